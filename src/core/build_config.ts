@@ -1,0 +1,27 @@
+/** Which peers the app talks to: the real ones in a release, the simulated ones in the demo. */
+export type PeerMode = "device" | "sim";
+
+export interface BuildConfig {
+  /** Site base of the web service, without a trailing slash. */
+  readonly serviceUrl: string;
+  /** Empty in a release; a non-empty channel shows the bench and developer fields. */
+  readonly buildChannel: string;
+  readonly peers: PeerMode;
+}
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, "");
+}
+
+export function readBuildConfig(env: Record<string, string | boolean | undefined>): BuildConfig {
+  const peers = env.VITE_PEERS === "sim" ? "sim" : "device";
+  return {
+    serviceUrl: trimSlash(String(env.VITE_SERVICE_URL ?? "https://zelvaron.example")),
+    buildChannel: String(env.VITE_BUILD_CHANNEL ?? ""),
+    peers,
+  };
+}
+
+export const buildConfig: BuildConfig = readBuildConfig(
+  (import.meta as unknown as { env?: Record<string, string> }).env ?? {},
+);

@@ -1,0 +1,114 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it, vi } from "vitest";
+import {
+  childPath,
+  FileNotFoundError,
+  type FileStore,
+  UnsafePathError,
+  utf8,
+  writeAtomic,
+} from "./file_store";
+import { MemoryFileStore } from "./memory_file_store";
+import { NodeFileStore } from "./node_file_store";
+
+const base = mkdtempSync(join(tmpdir(), "zv-files-"));
+afterAll(() => rmSync(base, { recursive: true, force: true }));
+
+let n = 0;
+const adapters: Array<[string, () => FileStore]> = [
+  ["memory", () => new MemoryFileStore()],
+  ["node", () => NodeFileStore.under(join(base, `s${++n}`))],
+];
+
+const unsafe = ["..", "a/../b", "./a", "a\\b", "a\u0000b", "a\nb", "a\u001fb", "/abs", "a//b", ""];
+
+describe.each(adapters)("FileStore (%s)", (_name, make) => {
+  it("refuses every path that could leave its folder", async () => {
+    const store = make();
+    for (const path of unsafe.filter((p) => p !== "")) {
+      await expect(store.writeText("documents", path, "x"), path).rejects.toBeInstanceOf(UnsafePathError);
+      await expect(store.readText("documents", path), path).rejects.toBeInstanceOf(UnsafePathError);
+      await expect(store.rename("documents", "ok.txt", path), path).rejects.toBeInstanceOf(UnsafePathError);
+      await expect(store.deleteRecursive("documents", path), path).rejects.toBeInstanceOf(UnsafePathError);
+    }
+    for (const name of ["a/b", "a\\b", "..", "a\u0000", "x\u0007y", ""]) {
+      expect(() => childPath("flight_sync", name), name).toThrow(UnsafePathError);
+    }
+  });
+
+  it("writes, appends, lists, stats, renames and deletes", async () => {
+    const store = make();
+    await store.writeText("support", "dir/a.txt", "one");
+    await store.appendText("support", "dir/a.txt", " two", { flush: true });
+    expect(await store.readText("support", "dir/a.txt")).toBe("one two");
+    expect((await store.stat("support", "dir/a.txt"))?.size).toBe(7);
+    expect((await store.stat("support", "dir"))?.isDirectory).toBe(true);
+    expect(await store.stat("support", "dir/none")).toBeNull();
+    await store.rename("support", "dir/a.txt", "dir/sub/b.txt");
+    expect(await store.list("support", "dir")).toEqual(["sub"]);
+    expect(await store.list("support", "missing")).toEqual([]);
+    await expect(store.readText("support", "dir/a.txt")).rejects.toBeInstanceOf(FileNotFoundError);
+    const w = await store.openWriter("temp", "big.part");
+    await w.write(utf8.encode("abc"));
+    await w.write(utf8.encode("de"));
+    expect(w.length).toBe(5);
+    await w.flush();
+    await w.close();
+    const chunks: string[] = [];
+    for await (const c of store.readChunks("temp", "big.part", 2)) chunks.push(utf8.decode(c));
+    expect(chunks).toEqual(["ab", "cd", "e"]);
+    await store.deleteRecursive("support", "dir");
+    await store.delete("support", "never-was");
+    expect(await store.exists("support", "dir/sub/b.txt")).toBe(false);
+    expect(await store.readText("documents", "never").catch((e) => e)).toBeInstanceOf(FileNotFoundError);
+  });
+
+  it("replaces a file atomically, and a crash before the rename leaves the old file readable", async () => {
+    const store = make();
+    await writeAtomic(store, "support", "ledger.json", '{"v":1}');
+    await writeAtomic(store, "support", "ledger.json", '{"v":2}');
+    expect(await store.readText("support", "ledger.json")).toBe('{"v":2}');
+    expect(await store.exists("support", "ledger.json.tmp")).toBe(false);
+
+    // the rename of the new file never happens: the crash came first
+    const rename = store.rename.bind(store);
+    const crash = vi
+      .spyOn(store, "rename")
+      .mockImplementation(async (f, from, to) =>
+        from.endsWith(".tmp") ? Promise.reject(new Error("power lost")) : rename(f, from, to),
+      );
+    await expect(writeAtomic(store, "support", "ledger.json", '{"v":3}')).rejects.toThrow("power lost");
+    crash.mockRestore();
+    expect(await store.readText("support", "ledger.json")).toBe('{"v":2}');
+    expect(await store.readText("support", "ledger.json.tmp")).toBe('{"v":3}');
+  });
+
+  it("never lets two holders of one lock overlap, and keeps their order", async () => {
+    const store = make();
+    const log: string[] = [];
+    let inside = 0;
+    const hold = (id: string, ms: number) =>
+      store.withLock("flight_sync/state.json", async () => {
+        inside++;
+        expect(inside).toBe(1);
+        log.push(`${id}+`);
+        await new Promise((r) => setTimeout(r, ms));
+        log.push(`${id}-`);
+        inside--;
+        return id;
+      });
+    const failing = store.withLock("flight_sync/state.json", async () => {
+      throw new Error("holder failed");
+    });
+    const results = await Promise.all([
+      hold("a", 5),
+      failing.catch(() => "failed"),
+      hold("b", 1),
+      hold("c", 0),
+    ]);
+    expect(results).toEqual(["a", "failed", "b", "c"]);
+    expect(log).toEqual(["a+", "a-", "b+", "b-", "c+", "c-"]);
+  });
+});

@@ -1,0 +1,182 @@
+import { promises as fs } from "node:fs";
+import * as nodePath from "node:path";
+import {
+  type FileStat,
+  type FileStore,
+  type FileWriter,
+  type Folder,
+  FileNotFoundError,
+  KeyedMutex,
+  pathSegments,
+  utf8,
+  type WriteOptions,
+} from "./file_store";
+
+/** Files on the local disk, one root directory per folder; flush means fsync. */
+export class NodeFileStore implements FileStore {
+  private readonly _mutex = new KeyedMutex();
+
+  constructor(private readonly _roots: Readonly<Record<Folder, string>>) {}
+
+  /** A store with the four folders under one base directory. */
+  static under(base: string): NodeFileStore {
+    return new NodeFileStore({
+      documents: nodePath.join(base, "documents"),
+      support: nodePath.join(base, "support"),
+      temp: nodePath.join(base, "temp"),
+      external: nodePath.join(base, "external"),
+    });
+  }
+
+  /** The absolute path on disk, for code that hands a path to a peer (a host copy, say). */
+  resolve(folder: Folder, path: string): string {
+    return nodePath.join(this._roots[folder], ...pathSegments(path));
+  }
+
+  private async _ensureParent(abs: string): Promise<void> {
+    await fs.mkdir(nodePath.dirname(abs), { recursive: true });
+  }
+
+  async readBytes(folder: Folder, path: string): Promise<Uint8Array> {
+    const abs = this.resolve(folder, path);
+    try {
+      return new Uint8Array(await fs.readFile(abs));
+    } catch (err) {
+      throw mapMissing(err, path);
+    }
+  }
+
+  async readText(folder: Folder, path: string): Promise<string> {
+    return utf8.decode(await this.readBytes(folder, path));
+  }
+
+  async *readChunks(folder: Folder, path: string, chunkSize = 64 * 1024): AsyncIterable<Uint8Array> {
+    const abs = this.resolve(folder, path);
+    let handle: fs.FileHandle;
+    try {
+      handle = await fs.open(abs, "r");
+    } catch (err) {
+      throw mapMissing(err, path);
+    }
+    try {
+      for (;;) {
+        const buf = new Uint8Array(chunkSize);
+        const { bytesRead } = await handle.read(buf, 0, chunkSize, null);
+        if (bytesRead === 0) return;
+        yield bytesRead === chunkSize ? buf : buf.subarray(0, bytesRead);
+      }
+    } finally {
+      await handle.close();
+    }
+  }
+
+  private async _write(abs: string, data: Uint8Array, flag: "w" | "a", options?: WriteOptions) {
+    await this._ensureParent(abs);
+    const handle = await fs.open(abs, flag);
+    try {
+      await handle.writeFile(data);
+      if (options?.flush) await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async writeBytes(folder: Folder, path: string, data: Uint8Array, options?: WriteOptions): Promise<void> {
+    await this._write(this.resolve(folder, path), data, "w", options);
+  }
+
+  async writeText(folder: Folder, path: string, text: string, options?: WriteOptions): Promise<void> {
+    await this.writeBytes(folder, path, utf8.encode(text), options);
+  }
+
+  async appendBytes(folder: Folder, path: string, data: Uint8Array, options?: WriteOptions): Promise<void> {
+    await this._write(this.resolve(folder, path), data, "a", options);
+  }
+
+  async appendText(folder: Folder, path: string, text: string, options?: WriteOptions): Promise<void> {
+    await this.appendBytes(folder, path, utf8.encode(text), options);
+  }
+
+  async openWriter(folder: Folder, path: string, options?: { append?: boolean }): Promise<FileWriter> {
+    const abs = this.resolve(folder, path);
+    await this._ensureParent(abs);
+    const handle = await fs.open(abs, options?.append ? "a" : "w");
+    let length = options?.append ? (await handle.stat()).size : 0;
+    let closed = false;
+    return {
+      get length() {
+        return length;
+      },
+      async write(chunk) {
+        if (closed) throw new Error("write after close");
+        await handle.write(chunk);
+        length += chunk.length;
+      },
+      async flush() {
+        if (!closed) await handle.sync();
+      },
+      async close() {
+        if (closed) return;
+        closed = true;
+        await handle.close();
+      },
+    };
+  }
+
+  async rename(folder: Folder, from: string, to: string): Promise<void> {
+    const src = this.resolve(folder, from);
+    const dst = this.resolve(folder, to);
+    await this._ensureParent(dst);
+    try {
+      await fs.rename(src, dst);
+    } catch (err) {
+      throw mapMissing(err, from);
+    }
+  }
+
+  async delete(folder: Folder, path: string): Promise<void> {
+    await fs.rm(this.resolve(folder, path), { force: true });
+  }
+
+  async deleteRecursive(folder: Folder, path: string): Promise<void> {
+    await fs.rm(this.resolve(folder, path), { force: true, recursive: true });
+  }
+
+  async list(folder: Folder, dir: string): Promise<string[]> {
+    try {
+      return (await fs.readdir(this.resolve(folder, dir))).sort();
+    } catch {
+      return [];
+    }
+  }
+
+  async stat(folder: Folder, path: string): Promise<FileStat | null> {
+    try {
+      const s = await fs.stat(this.resolve(folder, path));
+      return { size: s.size, isDirectory: s.isDirectory(), modifiedMs: s.mtimeMs };
+    } catch (err) {
+      if (isMissing(err)) return null;
+      throw err;
+    }
+  }
+
+  async exists(folder: Folder, path: string): Promise<boolean> {
+    return (await this.stat(folder, path)) !== null;
+  }
+
+  async mkdirp(folder: Folder, dir: string): Promise<void> {
+    await fs.mkdir(this.resolve(folder, dir), { recursive: true });
+  }
+
+  withLock<T>(key: string, fn: () => Promise<T>): Promise<T> {
+    return this._mutex.run(key, fn);
+  }
+}
+
+function isMissing(err: unknown): boolean {
+  return (err as NodeJS.ErrnoException)?.code === "ENOENT";
+}
+
+function mapMissing(err: unknown, path: string): unknown {
+  return isMissing(err) ? new FileNotFoundError(path) : err;
+}

@@ -1,0 +1,29 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+
+// Workers inherit the zone: every test runs in UTC unless it sets its own.
+process.env.TZ = "UTC";
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "core",
+          environment: "node",
+          include: ["src/**/*.test.ts", "sim/**/*.test.ts", "scripts/**/*.test.ts"],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "views",
+          environment: "happy-dom",
+          include: ["src/**/*.test.tsx", "sim/**/*.test.tsx"],
+        },
+      },
+    ],
+  },
+});
