@@ -4,7 +4,11 @@ import { type Clock, systemClock } from "../platform/clock/clock";
 import type { FileStore } from "../platform/files/file_store";
 import { MemoryFileStore } from "../platform/files/memory_file_store";
 import { OpfsFileStore } from "../platform/files/opfs_file_store";
-import { type AppLifecycle, BrowserAppLifecycle, ManualAppLifecycle } from "../platform/lifecycle/app_lifecycle";
+import {
+  type AppLifecycle,
+  BrowserAppLifecycle,
+  ManualAppLifecycle,
+} from "../platform/lifecycle/app_lifecycle";
 import { indexedDbBackend, SealedSecureStore } from "../platform/secure_store/sealed_secure_store";
 import { MemorySecureStore, type SecureStore } from "../platform/secure_store/secure_store";
 import { provider } from "../platform/state";
@@ -21,7 +25,10 @@ export const clockProvider = provider<Clock>(() => systemClock, { name: "clockPr
 
 export const fileStoreProvider = provider<FileStore>(
   () =>
-    inBrowser() && typeof navigator !== "undefined" && navigator.storage?.getDirectory
+    inBrowser() &&
+    typeof navigator !== "undefined" &&
+    "storage" in navigator &&
+    "getDirectory" in navigator.storage
       ? new OpfsFileStore()
       : new MemoryFileStore(),
   { name: "fileStoreProvider" },
