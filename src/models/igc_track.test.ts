@@ -138,6 +138,15 @@ describe("IgcTrack fix times across midnight UTC", () => {
     expect(track.duration).toBe(50 * 60 * 1000);
   });
 
+  it("keeps a fix that steps back a few seconds on the same day", () => {
+    const track = IgcTrack.parse(igc(b("120010"), b("120005"), b("120020")));
+    expect(track.points.map((p) => p.time)).toEqual([
+      at(JULY_15, 12, 0) + 10_000,
+      at(JULY_15, 12, 0) + 5_000,
+      at(JULY_15, 12, 0) + 20_000,
+    ]);
+  });
+
   it("counts each midnight of a multi-day file once", () => {
     const track = IgcTrack.parse(igc(b("230000"), b("010000"), b("230000"), b("010000")));
     expect(track.points.map((p) => p.time)).toEqual([

@@ -14,6 +14,7 @@ export interface TrackPoint {
   readonly valid: boolean;
 }
 
+const ROLLOVER_STEP_S = 12 * 3600;
 const DAY_MS = 86_400_000;
 const NO_DATE_DAY_MS = Date.UTC(2000, 0, 1);
 const MIN_B_LENGTH = 35;
@@ -33,7 +34,8 @@ export class IgcTrack {
     const points: TrackPoint[] = [];
     let date: number | null = null;
     let dayMs = NO_DATE_DAY_MS;
-    // Fix times carry only the time of day: a step back on the same date means midnight UTC passed.
+    // Fix times carry only the time of day: a large step back on the same date means midnight UTC
+    // passed; a small one is a receiver repeating or reordering a fix, not a new day.
     let daysPassed = 0;
     let previousSeconds = -1;
 
@@ -68,7 +70,7 @@ export class IgcTrack {
       const fix = readB(line);
       if (fix === null) continue;
       const seconds = fix.seconds;
-      if (previousSeconds >= 0 && seconds < previousSeconds) daysPassed++;
+      if (previousSeconds >= 0 && previousSeconds - seconds > ROLLOVER_STEP_S) daysPassed++;
       previousSeconds = seconds;
       points.push({
         time: dayMs + daysPassed * DAY_MS + seconds * 1000,
