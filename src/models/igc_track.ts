@@ -1,0 +1,189 @@
+/** One position fix of an IGC track. */
+export interface TrackPoint {
+  /** UTC time of the fix in epoch milliseconds, whole seconds. */
+  readonly time: number;
+  /** Degrees, south negative. */
+  readonly latitude: number;
+  /** Degrees, west negative. */
+  readonly longitude: number;
+  /** Whole metres, signed. */
+  readonly pressureAltitude: number;
+  /** Whole metres, signed. */
+  readonly gpsAltitude: number;
+  /** The fix validity character was "A". */
+  readonly valid: boolean;
+}
+
+const ROLLOVER_STEP_S = 12 * 3600;
+const DAY_MS = 86_400_000;
+const NO_DATE_DAY_MS = Date.UTC(2000, 0, 1);
+const MIN_B_LENGTH = 35;
+const SIX_DIGITS = /\d{6}/;
+
+/** A parsed IGC track: the date header and the position fixes, nothing else. */
+export class IgcTrack {
+  private constructor(
+    /** The fixes in file order. */
+    readonly points: readonly TrackPoint[],
+    /** The HFDTE date as epoch milliseconds at UTC midnight, or null when the file has none usable. */
+    readonly date: number | null,
+  ) {}
+
+  /** Reads an IGC text; never fails. Malformed B records are skipped, malformed date lines ignored. */
+  static parse(text: string): IgcTrack {
+    const points: TrackPoint[] = [];
+    let date: number | null = null;
+    let dayMs = NO_DATE_DAY_MS;
+    // Fix times carry only the time of day: a large step back on the same date means midnight UTC
+    // passed; a small one is a receiver repeating or reordering a fix, not a new day.
+    let daysPassed = 0;
+    let previousSeconds = -1;
+
+    let from = 0;
+    const end = text.length;
+    while (from <= end) {
+      let to = text.indexOf("\n", from);
+      if (to < 0) to = end;
+      let line = text.slice(from, to);
+      from = to + 1;
+      let first = line.charCodeAt(0);
+      if (first === 13) {
+        line = line.replaceAll("\r", "");
+        first = line.charCodeAt(0);
+      }
+      // only H and B records are read, so other lines are not worth cleaning
+      if (first !== 72 && first !== 66) continue;
+      if (line.includes("\r")) line = line.replaceAll("\r", "");
+      line = line.trimEnd();
+      if (first === 72) {
+        if (!line.startsWith("HFDTE")) continue;
+        const read = readDate(line);
+        if (read === null) continue;
+        date = read;
+        if (read !== dayMs) {
+          dayMs = read;
+          daysPassed = 0;
+          previousSeconds = -1;
+        }
+        continue;
+      }
+      const fix = readB(line);
+      if (fix === null) continue;
+      const seconds = fix.seconds;
+      if (previousSeconds >= 0 && previousSeconds - seconds > ROLLOVER_STEP_S) daysPassed++;
+      previousSeconds = seconds;
+      points.push({
+        time: dayMs + daysPassed * DAY_MS + seconds * 1000,
+        latitude: fix.latitude,
+        longitude: fix.longitude,
+        pressureAltitude: fix.pressureAltitude,
+        gpsAltitude: fix.gpsAltitude,
+        valid: fix.valid,
+      });
+    }
+    return new IgcTrack(Object.freeze(points), date);
+  }
+
+  /** Milliseconds from the first fix to the last, valid or not; 0 with fewer than two fixes. */
+  get duration(): number {
+    const n = this.points.length;
+    if (n < 2) return 0;
+    return this.points[n - 1]!.time - this.points[0]!.time;
+  }
+
+  /** At least two valid fixes. */
+  get hasUsableTrack(): boolean {
+    let valid = 0;
+    for (const p of this.points) {
+      if (p.valid && ++valid >= 2) return true;
+    }
+    return false;
+  }
+
+  /** The highest altitude in metres (GPS, or pressure where GPS reads 0; zeros skipped), or null. */
+  get maxAltitudeM(): number | null {
+    let best: number | null = null;
+    for (const p of this.points) {
+      const altitude = p.gpsAltitude !== 0 ? p.gpsAltitude : p.pressureAltitude;
+      if (altitude === 0) continue;
+      if (best === null || altitude > best) best = altitude;
+    }
+    return best;
+  }
+}
+
+/** DDMMYY from the first six-digit run; days past the month's end roll into the next month. */
+function readDate(line: string): number | null {
+  const match = SIX_DIGITS.exec(line);
+  if (match === null) return null;
+  const digits = match[0];
+  const day = Number(digits.slice(0, 2));
+  const month = Number(digits.slice(2, 4));
+  const year = 2000 + Number(digits.slice(4, 6));
+  if (day < 1 || day > 31 || month < 1 || month > 12) return null;
+  return Date.UTC(year, month - 1, day);
+}
+
+interface BFix {
+  seconds: number;
+  latitude: number;
+  longitude: number;
+  pressureAltitude: number;
+  gpsAltitude: number;
+  valid: boolean;
+}
+
+function readB(line: string): BFix | null {
+  if (line.length < MIN_B_LENGTH) return null;
+  const hour = field(line, 1, 3);
+  const minute = field(line, 3, 5);
+  const second = field(line, 5, 7);
+  const latDegrees = field(line, 7, 9);
+  const latMinutes = field(line, 9, 14);
+  const lonDegrees = field(line, 15, 18);
+  const lonMinutes = field(line, 18, 23);
+  const pressureAltitude = field(line, 25, 30);
+  const gpsAltitude = field(line, 30, 35);
+  if (
+    Number.isNaN(hour) ||
+    Number.isNaN(minute) ||
+    Number.isNaN(second) ||
+    Number.isNaN(latDegrees) ||
+    Number.isNaN(latMinutes) ||
+    Number.isNaN(lonDegrees) ||
+    Number.isNaN(lonMinutes) ||
+    Number.isNaN(pressureAltitude) ||
+    Number.isNaN(gpsAltitude)
+  ) {
+    return null;
+  }
+  const latitude = latDegrees + latMinutes / 1000 / 60;
+  const longitude = lonDegrees + lonMinutes / 1000 / 60;
+  return {
+    seconds: hour * 3600 + minute * 60 + second,
+    latitude: line[14] === "S" ? -latitude : latitude,
+    longitude: line[23] === "W" ? -longitude : longitude,
+    pressureAltitude,
+    gpsAltitude,
+    valid: line[24] === "A",
+  };
+}
+
+/** The decimal integer in [start, end) with an optional sign, or NaN when it is anything else. */
+function field(line: string, start: number, end: number): number {
+  let i = start;
+  let negative = false;
+  const c0 = line.charCodeAt(i);
+  if (c0 === 43 || c0 === 45) {
+    negative = c0 === 45;
+    i++;
+  }
+  if (i >= end) return Number.NaN;
+  let value = 0;
+  for (; i < end; i++) {
+    const d = line.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return Number.NaN;
+    value = value * 10 + d;
+  }
+  return negative ? 0 - value : value;
+}
