@@ -7,6 +7,8 @@ test("the demo page loads in Chromium without console errors", async ({ page }) 
   });
   page.on("pageerror", (err) => problems.push(String(err)));
   await page.goto("/");
-  await expect(page.getByTestId("app-first-frame")).toBeVisible();
+  await expect(page.getByTestId("setup-wizard-screen")).toBeVisible();
+  await expect(page).toHaveTitle("Zelvaron");
+  expect(await page.locator('meta[name="theme-color"]').getAttribute("content")).toBe("#ECEDE7");
   expect(problems).toEqual([]);
 });

@@ -1,62 +1,80 @@
-import { Component, type ErrorInfo, type ReactNode, StrictMode } from "react";
+import { type ErrorInfo, type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { ZelvaronApp } from "./app";
+import { buildConfig } from "./core/build_config";
+import { registerFontLicences } from "./core/font_licences";
 import { debugLog } from "./platform/log/debug_log";
-import { ProviderContainer, ProviderScope } from "./platform/state";
+import { type Override, ProviderContainer, ProviderScope } from "./platform/state";
+import { peerOverrides } from "./providers/peer_overrides";
+import { exportDeviceLogsAtStartup } from "./providers/root_seams";
+import { ViewBoundary } from "./widgets/error_view";
 
-const ERROR_TEXT = "Something went wrong.\nPlease restart the app.";
+export { ERROR_VIEW_TEXT, ErrorView } from "./widgets/error_view";
+
+/** The navigation-bar colour, which a browser shows as the page's theme colour. */
+export const SYSTEM_BAR_COLOUR = "#ECEDE7";
+
+function stackOf(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? "") : "";
+}
 
 function logUncaught(error: unknown): void {
-  const stack = error instanceof Error ? (error.stack ?? "") : "";
   debugLog(`Uncaught error: ${String(error)}`);
-  if (stack) debugLog(stack);
+  debugLog(stackOf(error));
 }
 
-/** Shown in place of a screen whose build failed. */
-export function ErrorView() {
-  return (
-    <div data-testid="error-view" style={{ padding: 24, whiteSpace: "pre-line", fontFamily: "sans-serif" }}>
-      {ERROR_TEXT}
-    </div>
-  );
+function logToolkitError(error: unknown, _info?: ErrorInfo): void {
+  debugLog(`[ui] error: ${String(error)}`);
+  debugLog(stackOf(error));
 }
 
-class ErrorBoundary extends Component<{ children?: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  override componentDidCatch(error: unknown, info: ErrorInfo) {
-    debugLog(`${String(error)}\n${info.componentStack ?? ""}`);
-  }
-  override render() {
-    return this.state.failed ? <ErrorView /> : this.props.children;
-  }
+/** Errors that escape an asynchronous step are logged and nothing more. */
+function installZoneHandler(win: Window): void {
+  win.addEventListener("error", (e) => logUncaught(e.error ?? e.message));
+  win.addEventListener("unhandledrejection", (e) => logUncaught(e.reason));
 }
 
-function FirstFrame() {
-  return (
-    <div data-testid="app-first-frame" style={{ display: "grid", placeItems: "center", height: "100vh" }}>
-      <div role="progressbar" aria-label="Loading" />
-    </div>
-  );
+function setSystemBarsStyle(doc: Document): void {
+  let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = doc.createElement("meta");
+    meta.name = "theme-color";
+    doc.head.appendChild(meta);
+  }
+  meta.content = SYSTEM_BAR_COLOUR;
+}
+
+export interface MainOptions {
+  /** The view to run instead of the app root (the e2e harness). */
+  readonly app?: ReactNode;
+  /** Extra overrides after the peers' (the e2e harness). */
+  readonly overrides?: readonly Override[];
+  readonly exportDeviceLogs?: () => Promise<void>;
 }
 
 /** The app entry: error hooks first, then the root inside the UI's one container. */
-export function main(rootElement: HTMLElement, app: ReactNode = <FirstFrame />): void {
-  window.addEventListener("error", (e) => logUncaught(e.error ?? e.message));
-  window.addEventListener("unhandledrejection", (e) => logUncaught(e.reason));
-  const container = new ProviderContainer();
+export async function main(rootElement: HTMLElement, options: MainOptions = {}): Promise<ProviderContainer> {
+  installZoneHandler(window);
+  // bounded by itself to a few seconds and never throws
+  await (options.exportDeviceLogs ?? exportDeviceLogsAtStartup)();
+  registerFontLicences();
+  setSystemBarsStyle(document);
+  const container = new ProviderContainer({
+    overrides: [...(await peerOverrides(buildConfig)), ...(options.overrides ?? [])],
+  });
   createRoot(rootElement, {
-    onUncaughtError: (error) => logUncaught(error),
-    onRecoverableError: (error) => logUncaught(error),
+    onCaughtError: logToolkitError,
+    onUncaughtError: logToolkitError,
+    onRecoverableError: logToolkitError,
   }).render(
     <StrictMode>
       <ProviderScope container={container}>
-        <ErrorBoundary>{app}</ErrorBoundary>
+        <ViewBoundary>{options.app ?? <ZelvaronApp />}</ViewBoundary>
       </ProviderScope>
     </StrictMode>,
   );
+  return container;
 }
 
 const root = typeof document !== "undefined" ? document.getElementById("root") : null;
-if (root) main(root);
+if (root) void main(root);

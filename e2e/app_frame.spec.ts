@@ -1,0 +1,133 @@
+import { expect, type Page, test } from "@playwright/test";
+
+// Records every screen the root shows, from the very first frame on.
+async function recordScreens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __screens: string[] }).__screens = seen;
+    new MutationObserver(() => {
+      const s = document.querySelector('[data-testid="app-root"]')?.getAttribute("data-screen");
+      if (s && seen.at(-1) !== s) seen.push(s);
+    }).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["data-screen"],
+    });
+  });
+}
+
+const screens = (page: Page) => page.evaluate(() => (window as unknown as { __screens: string[] }).__screens);
+
+function watchConsole(page: Page) {
+  const logs: string[] = [];
+  const problems: string[] = [];
+  page.on("console", (msg) => {
+    if (msg.type() === "error") problems.push(msg.text());
+    else logs.push(msg.text());
+  });
+  page.on("pageerror", (err) => problems.push(String(err)));
+  return { logs, problems };
+}
+
+// Writes through the app's own modules, as an earlier run of the app would have.
+async function storeSession(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const { OpfsFileStore } = await load("/src/platform/files/opfs_file_store.ts");
+    const { StorageService } = await load("/src/services/storage_service.ts");
+    const { SealedSecureStore, indexedDbBackend } = await load(
+      "/src/platform/secure_store/sealed_secure_store.ts",
+    );
+    await new SealedSecureStore(indexedDbBackend()).write("access_token", "kept-token");
+    await new StorageService(new OpfsFileStore()).cachePilot({
+      id: "17",
+      first_name: "Ada",
+      last_name: "Kite",
+    });
+  });
+}
+
+// What the local store holds now, read as the next start will.
+function stored(page: Page, getter: "getLocale" | "getWizardDismissed"): Promise<unknown> {
+  return page.evaluate(async (g) => {
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const { OpfsFileStore } = await load("/src/platform/files/opfs_file_store.ts");
+    const { StorageService } = await load("/src/services/storage_service.ts");
+    return new StorageService(new OpfsFileStore())[g]();
+  }, getter);
+}
+
+test.describe("app root", () => {
+  test("a first start shows the progress page, then the setup wizard", async ({ page }) => {
+    const { problems } = watchConsole(page);
+    await recordScreens(page);
+    await page.goto("/");
+    await expect(page.getByTestId("setup-wizard-screen")).toBeVisible();
+    expect(await screens(page)).toEqual(["progress", "wizard"]);
+    expect(problems).toEqual([]);
+  });
+
+  test("with the stored wizard flag, the login screen; dismissing stores it", async ({ page }) => {
+    await recordScreens(page);
+    await page.goto("/");
+    await page.getByTestId("wizard-dismiss").click();
+    await expect(page.getByTestId("login-screen")).toBeVisible();
+    await expect.poll(() => stored(page, "getWizardDismissed")).toBe(true);
+    await page.reload();
+    await expect(page.getByTestId("login-screen")).toBeVisible();
+    expect(await screens(page)).toEqual(["progress", "login"]);
+  });
+
+  test("with a stored session, the home screen", async ({ page }) => {
+    await recordScreens(page);
+    await page.goto("/");
+    await expect(page.getByTestId("setup-wizard-screen")).toBeVisible();
+    await storeSession(page);
+    await page.reload();
+    await expect(page.getByTestId("home-pilot")).toHaveText("Ada Kite");
+    expect(await screens(page)).toEqual(["progress", "home"]);
+  });
+
+  test("a chosen language stays for the next start", async ({ page }) => {
+    await page.goto("/");
+    await page.getByTestId("wizard-language").selectOption("fr");
+    await expect(page.locator("html")).toHaveAttribute("lang", "fr");
+    await expect.poll(() => stored(page, "getLocale")).toBe("fr");
+    await page.reload();
+    await expect(page.getByTestId("setup-wizard-screen")).toBeVisible();
+    await expect(page.locator("html")).toHaveAttribute("lang", "fr");
+  });
+});
+
+test.describe("app entry faults", () => {
+  test("a throwing restore writes one line and still leaves the progress page", async ({ page }) => {
+    const { logs, problems } = watchConsole(page);
+    await recordScreens(page);
+    await page.goto("/e2e/harness/index.html?scenario=restore-throws");
+    await expect(page.getByTestId("setup-wizard-screen")).toBeVisible();
+    expect(logs.filter((l) => l.startsWith("Session restore failed: "))).toEqual([
+      "Session restore failed: Error: keystore unavailable",
+    ]);
+    expect(await screens(page)).toEqual(["progress", "wizard"]);
+    expect(problems).toEqual([]);
+  });
+
+  test("a view that throws in its build shows the error view; the rest of the page stays", async ({
+    page,
+  }) => {
+    const { logs, problems } = watchConsole(page);
+    await page.goto("/e2e/harness/index.html?scenario=view-throws");
+    const errorView = page.getByTestId("harness-panel").getByTestId("error-view");
+    await expect(errorView).toBeVisible();
+    expect(await errorView.innerText()).toBe("Something went wrong.\nPlease restart the app.");
+    await expect(page.getByTestId("harness-header")).toHaveText("Flights");
+    await expect(page.getByTestId("harness-footer")).toHaveText("Places");
+    const box = await errorView.boundingBox();
+    expect(box?.height).toBe(240);
+    expect(await errorView.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(236, 237, 231)");
+    expect(logs).toContain("[ui] error view: Error: the gauge has no scale");
+    expect(logs).toContain("[ui] error: Error: the gauge has no scale");
+    expect(problems).toEqual([]);
+  });
+});

@@ -1,0 +1,186 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ZelvaronApp } from "./app";
+import { MemoryFileStore } from "./platform/files/memory_file_store";
+import { captureDebugLog, setDebugLogConsole } from "./platform/log/debug_log";
+import { MemorySecureStore } from "./platform/secure_store/secure_store";
+import { type Override, ProviderContainer, ProviderScope } from "./platform/state";
+import {
+  AuthNotifier,
+  AuthState,
+  authServiceProvider,
+  authStateProvider,
+  type SessionRestorer,
+} from "./providers/auth_provider";
+import { localeProvider, LocaleNotifier } from "./providers/locale_provider";
+import { PhoneVoiceSetting, phoneVoiceSettingProvider } from "./providers/phone_voice_setting_provider";
+import { fileStoreProvider, secureStoreProvider } from "./providers/platform_providers";
+import {
+  evlogTetherClockProvider,
+  flightSyncProvider,
+  IdleFlightSyncEngine,
+  TetherRegistrationController,
+  tetherLinkReleaseProvider,
+  tetherRegistrationProvider,
+} from "./providers/root_seams";
+import { StorageService } from "./services/storage_service";
+import { WizardDismissedNotifier, wizardDismissedProvider } from "./providers/wizard_dismissed_provider";
+
+let log: ReturnType<typeof captureDebugLog>;
+beforeEach(() => {
+  setDebugLogConsole(false);
+  log = captureDebugLog();
+});
+afterEach(() => {
+  cleanup();
+  log.stop();
+  setDebugLogConsole(true);
+});
+
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+
+function mount(opts: { files?: MemoryFileStore; secure?: MemorySecureStore; overrides?: Override[] } = {}) {
+  const files = opts.files ?? new MemoryFileStore();
+  const container = new ProviderContainer({
+    overrides: [
+      fileStoreProvider.overrideWithValue(files),
+      secureStoreProvider.overrideWithValue(opts.secure ?? new MemorySecureStore()),
+      ...(opts.overrides ?? []),
+    ],
+  });
+  render(
+    <ProviderScope container={container}>
+      <ZelvaronApp />
+    </ProviderScope>,
+  );
+  return { container, files, storage: new StorageService(files) };
+}
+
+const shown = () => screen.getByTestId("app-root").dataset.screen;
+
+describe("ZelvaronApp first screen", () => {
+  it("shows the progress page in the first frame, then the setup wizard on a new phone", async () => {
+    mount();
+    expect(shown()).toBe("progress");
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    await settle();
+    expect(screen.getByTestId("setup-wizard-screen")).toBeTruthy();
+    expect(document.title).toBe("Zelvaron");
+  });
+
+  it("goes from the wizard to the login screen when it is dismissed, and starts there next time", async () => {
+    const first = mount();
+    await settle();
+    fireEvent.click(screen.getByTestId("wizard-dismiss"));
+    expect(screen.getByTestId("login-screen")).toBeTruthy();
+    await settle();
+    cleanup();
+    mount({ files: first.files });
+    await settle();
+    expect(shown()).toBe("login");
+  });
+
+  it("shows the home screen for a stored session, and the sync engine comes up only then", async () => {
+    const secure = new MemorySecureStore();
+    secure.values.set("access_token", "tok");
+    const files = new MemoryFileStore();
+    await new StorageService(files).cachePilot({ id: "7", first_name: "Ada", last_name: "Kite" });
+    const { container } = mount({ files, secure });
+    expect(container.exists(flightSyncProvider)).toBe(false);
+    await settle();
+    expect(screen.getByTestId("home-pilot").textContent).toBe("Ada Kite");
+    expect(container.exists(flightSyncProvider)).toBe(true);
+    // a sign-out keeps the engine for the container's life
+    const engine = container.read(flightSyncProvider.notifier);
+    act(() => {
+      container.read(authStateProvider.notifier).state = AuthState.signedOut;
+    });
+    await settle();
+    expect(shown()).toBe("wizard");
+    expect(container.read(flightSyncProvider.notifier)).toBe(engine);
+  });
+
+  it("logs one line for a failed restore and still leaves the progress page", async () => {
+    const failing: SessionRestorer = {
+      restoreSession: async () => {
+        throw new Error("keystore gone");
+      },
+      currentPilot: null,
+      isOffline: false,
+    };
+    mount({ overrides: [authServiceProvider.overrideWithValue(failing)] });
+    await settle();
+    expect(shown()).toBe("wizard");
+    expect(log.lines.filter((l) => l.startsWith("Session restore failed: "))).toEqual([
+      "Session restore failed: Error: keystore gone",
+    ]);
+  });
+
+  it("shows the progress page while the session is loading", async () => {
+    const { container } = mount();
+    await settle();
+    const auth = container.read(authStateProvider.notifier);
+    act(() => {
+      auth.state = auth.state.copyWith({ isLoading: true });
+    });
+    expect(shown()).toBe("progress");
+    act(() => {
+      auth.state = auth.state.copyWith({ isLoading: false });
+    });
+    expect(shown()).toBe("wizard");
+  });
+});
+
+describe("ZelvaronApp services and locale", () => {
+  it("creates the watched services in the watch list's order", async () => {
+    const order: string[] = [];
+    const noting =
+      <T,>(name: string, make: () => T) =>
+      () => {
+        order.push(name);
+        return make();
+      };
+    const files = new MemoryFileStore();
+    const storage = new StorageService(files);
+    const secure = new MemorySecureStore();
+    secure.values.set("access_token", "tok");
+    await storage.cachePilot({ id: "1", name: "P" });
+    const restorer: SessionRestorer = {
+      restoreSession: async () => true,
+      currentPilot: { id: "1", name: "P" },
+      isOffline: false,
+    };
+    mount({
+      files,
+      secure,
+      overrides: [
+        authStateProvider.overrideWith(noting("auth", () => new AuthNotifier(restorer))),
+        wizardDismissedProvider.overrideWith(noting("wizard", () => new WizardDismissedNotifier(storage))),
+        localeProvider.overrideWith(noting("locale", () => new LocaleNotifier(storage))),
+        phoneVoiceSettingProvider.overrideWith(noting("voice", () => new PhoneVoiceSetting(storage))),
+        tetherRegistrationProvider.overrideWith(
+          noting("registration", () => new TetherRegistrationController()),
+        ),
+        evlogTetherClockProvider.overrideWith(noting("clock", () => null)),
+        tetherLinkReleaseProvider.overrideWith(noting("release", () => null)),
+        flightSyncProvider.overrideWith(noting("sync", () => new IdleFlightSyncEngine())),
+      ],
+    });
+    expect(order).toEqual(["auth", "wizard", "locale", "voice", "registration", "clock", "release"]);
+    await settle();
+    expect(order.at(-1)).toBe("sync");
+    expect(order.filter((o) => o === "sync")).toHaveLength(1);
+  });
+
+  it("follows a chosen language and returns to the phone's on null", async () => {
+    const { container } = mount();
+    await settle();
+    const root = screen.getByTestId("app-root");
+    const phone = root.lang;
+    fireEvent.change(screen.getByTestId("wizard-language"), { target: { value: "it" } });
+    expect(root.lang).toBe("it");
+    expect(document.documentElement.lang).toBe("it");
+    await act(() => container.read(localeProvider.notifier).setLocale(null));
+    expect(root.lang).toBe(phone);
+  });
+});

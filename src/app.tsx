@@ -1,0 +1,138 @@
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { resolveAppLocale } from "./core/locale";
+import { debugLog } from "./platform/log/debug_log";
+import {
+  type Listenable,
+  type ProviderContainer,
+  type ProviderSubscription,
+  useContainer,
+  useWatch,
+} from "./platform/state";
+import { authStateProvider } from "./providers/auth_provider";
+import { localeProvider } from "./providers/locale_provider";
+import { phoneVoiceSettingProvider } from "./providers/phone_voice_setting_provider";
+import {
+  evlogTetherClockProvider,
+  flightSyncProvider,
+  tetherLinkReleaseProvider,
+  tetherRegistrationProvider,
+} from "./providers/root_seams";
+import { wizardDismissedProvider } from "./providers/wizard_dismissed_provider";
+import { HomeScreen } from "./screens/home_screen";
+import { LoginScreen } from "./screens/login_screen";
+import { SetupWizardScreen } from "./screens/setup/setup_wizard_screen";
+import { AppLocaleContext } from "./widgets/app_locale";
+import { ViewBoundary } from "./widgets/error_view";
+import { ProgressPage } from "./widgets/progress_page";
+
+export const APP_TITLE = "Zelvaron";
+
+// one restore per container, however often the root mounts
+const restores = new WeakMap<ProviderContainer, Promise<void>>();
+
+function restoreOnce(container: ProviderContainer): Promise<void> {
+  let done = restores.get(container);
+  if (!done) {
+    done = (async () => {
+      try {
+        await container.read(authStateProvider.notifier).restoreSession();
+      } catch (err) {
+        debugLog(`Session restore failed: ${String(err)}`);
+      }
+      // so a stored flag never lets the wizard flash before the login screen
+      await container.read(wizardDismissedProvider.notifier).loaded;
+    })();
+    restores.set(container, done);
+  }
+  return done;
+}
+
+/**
+ * Keeps a provider alive without rebuilding on its changes. The first read is
+ * made during render, so the services come up in the watch list's order.
+ */
+function useHold<T>(listenable: Listenable<T>, enabled = true): void {
+  const container = useContainer();
+  const held = useRef<ProviderSubscription<T> | null>(null);
+  if (enabled && !held.current) held.current = container.listen(listenable, () => {});
+  useEffect(() => {
+    if (!enabled) return;
+    held.current ??= container.listen(listenable, () => {});
+    return () => {
+      held.current?.close();
+      held.current = null;
+    };
+  }, [container, listenable, enabled]);
+}
+
+function subscribeLanguages(onChange: () => void): () => void {
+  window.addEventListener("languagechange", onChange);
+  return () => window.removeEventListener("languagechange", onChange);
+}
+
+const phoneLanguagesKey = () =>
+  typeof navigator === "undefined" ? "" : (navigator.languages ?? [navigator.language]).join(",");
+
+/** The phone's preferred languages, in its order; follows a change of the system setting. */
+function usePhoneLanguages(): readonly string[] {
+  const key = useSyncExternalStore(subscribeLanguages, phoneLanguagesKey, phoneLanguagesKey);
+  return key === "" ? [] : key.split(",");
+}
+
+type Screen = "progress" | "home" | "login" | "wizard";
+
+/** The app root: restores the session once, starts the long-lived services and picks the first screen. */
+export function ZelvaronApp() {
+  const container = useContainer();
+  const [restored, setRestored] = useState(false);
+
+  useEffect(() => {
+    let mounted = true;
+    // after the first frame, which shows the progress page
+    queueMicrotask(() => {
+      void restoreOnce(container).then(() => {
+        if (mounted) setRestored(true);
+      });
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [container]);
+
+  const auth = useWatch(authStateProvider);
+  const wizardDismissed = useWatch(wizardDismissedProvider);
+  const locale = useWatch(localeProvider);
+  useWatch(phoneVoiceSettingProvider);
+  useHold(tetherRegistrationProvider);
+  useWatch(evlogTetherClockProvider);
+  useWatch(tetherLinkReleaseProvider);
+  // once made, the engine stays for the container's life, also after a sign-out
+  useHold(flightSyncProvider, auth.isAuthenticated);
+
+  const language = resolveAppLocale(locale, usePhoneLanguages());
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = language;
+  }, [language]);
+
+  let screen: Screen;
+  if (auth.isLoading || !restored) screen = "progress";
+  else if (auth.isAuthenticated) screen = "home";
+  else if (wizardDismissed) screen = "login";
+  else screen = "wizard";
+
+  const views: Record<Screen, () => ReactNode> = {
+    progress: () => <ProgressPage />,
+    home: () => <HomeScreen />,
+    login: () => <LoginScreen />,
+    wizard: () => <SetupWizardScreen />,
+  };
+
+  return (
+    <AppLocaleContext.Provider value={language}>
+      <div data-testid="app-root" data-screen={screen} lang={language} style={{ height: "100%" }}>
+        <ViewBoundary key={screen}>{views[screen]()}</ViewBoundary>
+      </div>
+    </AppLocaleContext.Provider>
+  );
+}

@@ -1,0 +1,25 @@
+import { useContainer } from "../../platform/state";
+import { wizardDismissedProvider } from "../../providers/wizard_dismissed_provider";
+import { LanguagePicker } from "../../widgets/language_picker";
+
+const page = { boxSizing: "border-box", padding: 24, fontFamily: "sans-serif" } as const;
+
+/** The first-run setup wizard; for now its welcome page with the language and a way past it. */
+export function SetupWizardScreen() {
+  const container = useContainer();
+  return (
+    <main data-testid="setup-wizard-screen" style={page}>
+      <h1>Welcome to Zelvaron</h1>
+      <p>
+        <LanguagePicker testId="wizard-language" />
+      </p>
+      <button
+        type="button"
+        data-testid="wizard-dismiss"
+        onClick={() => void container.read(wizardDismissedProvider.notifier).dismiss()}
+      >
+        Skip setup
+      </button>
+    </main>
+  );
+}
