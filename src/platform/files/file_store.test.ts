@@ -59,6 +59,10 @@ describe.each(adapters)("FileStore (%s)", (_name, make) => {
     const chunks: string[] = [];
     for await (const c of store.readChunks("temp", "big.part", 2)) chunks.push(utf8.decode(c));
     expect(chunks).toEqual(["ab", "cd", "e"]);
+    expect(utf8.decode(await store.readBytesFrom("temp", "big.part", 3))).toBe("de");
+    expect(await store.readBytesFrom("temp", "big.part", 5)).toHaveLength(0);
+    expect(await store.readBytesFrom("temp", "big.part", 9)).toHaveLength(0);
+    await expect(store.readBytesFrom("temp", "nothing", 0)).rejects.toBeInstanceOf(FileNotFoundError);
     await store.deleteRecursive("support", "dir");
     await store.delete("support", "never-was");
     expect(await store.exists("support", "dir/sub/b.txt")).toBe(false);

@@ -29,6 +29,8 @@ export interface FileWriter {
 export interface FileStore {
   readBytes(folder: Folder, path: string): Promise<Uint8Array>;
   readText(folder: Folder, path: string): Promise<string>;
+  /** The bytes from `offset` to the end; empty when the file is not longer than `offset`. */
+  readBytesFrom(folder: Folder, path: string, offset: number): Promise<Uint8Array>;
   /** Reads the file in chunks of at most `chunkSize` bytes, without holding it all. */
   readChunks(folder: Folder, path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
   writeBytes(folder: Folder, path: string, data: Uint8Array, options?: WriteOptions): Promise<void>;

@@ -44,6 +44,10 @@ export class MemoryFileStore implements FileStore {
     return this._get(folder, path).data.slice();
   }
 
+  async readBytesFrom(folder: Folder, path: string, offset: number): Promise<Uint8Array> {
+    return this._get(folder, path).data.slice(offset);
+  }
+
   async readText(folder: Folder, path: string): Promise<string> {
     return utf8.decode(await this.readBytes(folder, path));
   }

@@ -46,6 +46,29 @@ export class NodeFileStore implements FileStore {
     }
   }
 
+  async readBytesFrom(folder: Folder, path: string, offset: number): Promise<Uint8Array> {
+    let handle: fs.FileHandle;
+    try {
+      handle = await fs.open(this.resolve(folder, path), "r");
+    } catch (err) {
+      throw mapMissing(err, path);
+    }
+    try {
+      const size = (await handle.stat()).size;
+      if (size <= offset) return new Uint8Array(0);
+      const buf = new Uint8Array(size - offset);
+      let done = 0;
+      while (done < buf.length) {
+        const { bytesRead } = await handle.read(buf, done, buf.length - done, offset + done);
+        if (bytesRead === 0) break;
+        done += bytesRead;
+      }
+      return done === buf.length ? buf : buf.subarray(0, done);
+    } finally {
+      await handle.close();
+    }
+  }
+
   async readText(folder: Folder, path: string): Promise<string> {
     return utf8.decode(await this.readBytes(folder, path));
   }

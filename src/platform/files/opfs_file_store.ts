@@ -47,6 +47,11 @@ export class OpfsFileStore implements FileStore {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  async readBytesFrom(folder: Folder, path: string, offset: number): Promise<Uint8Array> {
+    const file = await (await this._file(folder, path, false)).getFile();
+    return new Uint8Array(await file.slice(offset).arrayBuffer());
+  }
+
   async readText(folder: Folder, path: string): Promise<string> {
     return utf8.decode(await this.readBytes(folder, path));
   }

@@ -1,0 +1,321 @@
+import { type Clock, systemClock } from "../../platform/clock/clock";
+import type { FileStore, Folder } from "../../platform/files/file_store";
+import { debugLog } from "../../platform/log/debug_log";
+import { BootClock } from "./boot_clock";
+import type { JsonValue } from "./canonical_json";
+import { EVLOG_FILE_NAME, EVLOG_GENESIS, EVLOG_SCHEMA, EvRecord } from "./ev_record";
+
+/** Where the log's lines go. */
+export interface EvLogFile {
+  readonly store: FileStore;
+  readonly folder: Folder;
+  readonly path: string;
+}
+
+/** Yields the app's build label, or nothing when it cannot be read. */
+export type BuildLabelLookup = () => Promise<string | null | undefined>;
+/** Appends the bytes to the file and waits until they are on storage. */
+export type LineWriter = (file: EvLogFile, bytes: Uint8Array) => Promise<void>;
+/** Fills the array with cryptographically secure random bytes. */
+export type RandomSource = (bytes: Uint8Array) => void;
+
+export type EvPayload = { readonly [key: string]: JsonValue };
+
+export interface EvLogOptions {
+  /** The log's file, or null when the app-support folder is not available. */
+  readonly file: () => Promise<EvLogFile | null> | EvLogFile | null;
+  readonly buildLabel: BuildLabelLookup;
+  readonly bootClock?: BootClock;
+  readonly clock?: Clock;
+  readonly random?: RandomSource;
+  readonly lineWriter?: LineWriter;
+  /** Offset from UTC in minutes, positive east of Greenwich. */
+  readonly tzOffsetMin?: (at: Date) => number;
+}
+
+/** What a request tells the server about the log: the last record's seq and hash. */
+export interface EvCommitment {
+  readonly deviceId: string;
+  readonly head: string;
+  readonly seq: number;
+}
+
+/** The three clocks read at one moment. */
+export interface EvClocks {
+  readonly bootId: string | null;
+  readonly monoMs: number | null;
+  /** UTC, in the `wall_utc` form. */
+  readonly wall: string;
+}
+
+export interface EvAppendOptions {
+  readonly flightKey?: string | null;
+  readonly surface?: string | null;
+}
+
+const secureRandom: RandomSource = (bytes) => {
+  globalThis.crypto.getRandomValues(bytes as Uint8Array<ArrayBuffer>);
+};
+
+const durableAppend: LineWriter = (file, bytes) =>
+  file.store.appendBytes(file.folder, file.path, bytes, { flush: true });
+
+const localOffsetMin = (at: Date) => -at.getTimezoneOffset();
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+const LINE_BREAK = /\r\n|\r|\n/;
+
+/**
+ * The append-only, hash-chained event log. One per provider container; the UI and the
+ * background job each hold one over the same file. Each append holds the file's lock
+ * and first reads whatever the other context appended, so both continue one chain with
+ * one run of sequence numbers.
+ */
+export class EvLog {
+  private readonly _file: () => Promise<EvLogFile | null> | EvLogFile | null;
+  private readonly _buildLabelLookup: BuildLabelLookup;
+  private readonly _bootClock: BootClock;
+  private readonly _clock: Clock;
+  private readonly _random: RandomSource;
+  private readonly _lineWriter: LineWriter;
+  private readonly _tzOffsetMin: (at: Date) => number;
+
+  private readonly _records: EvRecord[] = [];
+  private _deviceId: string | null = null;
+  private _nextSeq = 1;
+  private _head = EVLOG_GENESIS;
+  private _buildLabel: Promise<string> | null = null;
+  private _lostSeq: number | null = null;
+  private _queue: Promise<unknown> = Promise.resolve();
+  private _needsNewline = false;
+  /** How many bytes of the file this log has read or written. */
+  private _seenBytes = 0;
+
+  constructor(options: EvLogOptions) {
+    this._file = options.file;
+    this._buildLabelLookup = options.buildLabel;
+    this._bootClock = options.bootClock ?? BootClock.platform();
+    this._clock = options.clock ?? systemClock;
+    this._random = options.random ?? secureRandom;
+    this._lineWriter = options.lineWriter ?? durableAppend;
+    this._tzOffsetMin = options.tzOffsetMin ?? localOffsetMin;
+  }
+
+  /** The log in the app-support folder of `store`. */
+  static persistent(
+    store: FileStore,
+    buildLabel: BuildLabelLookup,
+    options?: { readonly clock?: Clock; readonly bootClock?: BootClock },
+  ): EvLog {
+    const file: EvLogFile = { store, folder: "support", path: EVLOG_FILE_NAME };
+    return new EvLog({ file: () => file, buildLabel, ...options });
+  }
+
+  /**
+   * Appends one event. Never throws: an event that could not be written yields null and
+   * one debug line. Calls are served one after another in call order.
+   */
+  append(event: string, payload: EvPayload, options?: EvAppendOptions): Promise<EvRecord | null> {
+    const step = this._queue.then(async () => {
+      try {
+        return await this._append(event, payload, options?.flightKey ?? null, options?.surface ?? null);
+      } catch (err) {
+        debugLog(`[evlog] ${event} not written: ${describe(err)}`);
+        return null;
+      }
+    });
+    // the queue must never stop, whatever a step ends with
+    const settled = step.catch(() => null);
+    this._queue = settled;
+    return settled;
+  }
+
+  /** The head to stamp on a request, or null before the log holds a record. */
+  get commitment(): EvCommitment | null {
+    const last = this._records[this._records.length - 1];
+    if (this._deviceId === null || last === undefined) return null;
+    return { deviceId: this._deviceId, head: this._head, seq: last.seq };
+  }
+
+  clocksNow(): EvClocks {
+    return {
+      bootId: this._bootClock.bootId(),
+      monoMs: this._bootClock.monoMs(),
+      wall: wallUtc(this._clock.now()),
+    };
+  }
+
+  /** The records of this process: those read from the file and those written since. */
+  get records(): readonly EvRecord[] {
+    return this._records;
+  }
+
+  private async _append(
+    event: string,
+    payload: EvPayload,
+    flightKey: string | null,
+    surface: string | null,
+  ): Promise<EvRecord | null> {
+    const label = await this._loadBuildLabel();
+    const file = await this._file();
+    if (file === null) return this._appendLoaded(null, label, event, payload, flightKey, surface);
+    return file.store.withLock(`${file.folder}/${file.path}`, async () => {
+      await this._catchUp(file);
+      return this._appendLoaded(file, label, event, payload, flightKey, surface);
+    });
+  }
+
+  private async _appendLoaded(
+    file: EvLogFile | null,
+    label: string,
+    event: string,
+    payload: EvPayload,
+    flightKey: string | null,
+    surface: string | null,
+  ): Promise<EvRecord | null> {
+    if (this._deviceId === null) {
+      this._deviceId = this._uuid4();
+      await this._write(file, label, "LOG_GENESIS", this._genesisPayload(), null, null);
+    }
+    if (this._lostSeq !== null) {
+      const fault = await this._write(file, label, "LOG_FAULT", { lost_seq: this._lostSeq }, null, null);
+      if (fault === null) return null;
+      this._lostSeq = null;
+    }
+    return this._write(file, label, event, payload, flightKey, surface);
+  }
+
+  private _genesisPayload(): EvPayload {
+    return {
+      mono_source: this._bootClock.source,
+      boot_id_source: this._bootClock.bootId() !== null ? "os" : "unavailable",
+    };
+  }
+
+  private async _write(
+    file: EvLogFile | null,
+    label: string,
+    event: string,
+    payload: EvPayload,
+    flightKey: string | null,
+    surface: string | null,
+  ): Promise<EvRecord | null> {
+    const wall = this._clock.now();
+    const seq = this._nextSeq++;
+    let record: EvRecord;
+    try {
+      record = EvRecord.fromFields({
+        app_build: label,
+        auto_time: "unknown",
+        boot_id: this._bootClock.bootId(),
+        device_id: this._deviceId,
+        event,
+        flight_key: flightKey,
+        log_schema: EVLOG_SCHEMA,
+        mono_ms: this._bootClock.monoMs(),
+        payload,
+        prev_sha256: this._head,
+        seq,
+        surface,
+        tz_offset_min: Math.trunc(this._tzOffsetMin(wall)),
+        wall_utc: wallUtc(wall),
+      });
+    } catch (err) {
+      debugLog(`[evlog] record ${seq} not built: ${describe(err)}`);
+      this._lostSeq ??= seq;
+      return null;
+    }
+    if (file !== null) {
+      const bytes = encoder.encode(`${this._needsNewline ? "\n" : ""}${record.line}\n`);
+      try {
+        await this._lineWriter(file, bytes);
+      } catch (err) {
+        debugLog(`[evlog] write failed at seq ${seq}: ${describe(err)}`);
+        this._lostSeq ??= seq;
+        return null;
+      }
+      this._needsNewline = false;
+      this._seenBytes += bytes.length;
+    }
+    this._records.push(record);
+    this._head = record.sha256;
+    return record;
+  }
+
+  private _loadBuildLabel(): Promise<string> {
+    this._buildLabel ??= this._buildLabelLookup().then(
+      (label) => label ?? "unknown",
+      (err) => {
+        debugLog(`[evlog] build label not read: ${describe(err)}`);
+        return "unknown";
+      },
+    );
+    return this._buildLabel;
+  }
+
+  /**
+   * Reads what the file gained since this log last saw it: everything on the first
+   * append, later only what another context appended. A read that fails leaves the
+   * log as it was, so the next append reads again.
+   */
+  private async _catchUp(file: EvLogFile): Promise<void> {
+    const stat = await file.store.stat(file.folder, file.path);
+    const size = stat?.size ?? 0;
+    if (size === this._seenBytes) return;
+    let from = this._seenBytes;
+    if (size < from) {
+      // only ever appended to by the app; someone else cut it, so read it whole again
+      debugLog(`[evlog] file shrank from ${from} to ${size} bytes, reading it again`);
+      from = 0;
+    }
+    const bytes =
+      from === 0
+        ? await file.store.readBytes(file.folder, file.path)
+        : await file.store.readBytesFrom(file.folder, file.path, from);
+    this._absorb(bytes, from === 0 && this._seenBytes > 0);
+    this._seenBytes = from + bytes.length;
+  }
+
+  private _absorb(bytes: Uint8Array, reread: boolean): void {
+    if (bytes.length === 0) return;
+    this._needsNewline = bytes[bytes.length - 1] !== 0x0a;
+    const ownRecords = this._records.length;
+    let last: EvRecord | null = null;
+    for (const line of decoder.decode(bytes).split(LINE_BREAK)) {
+      if (line.trim() === "") continue;
+      const record = EvRecord.parse(line);
+      if (record === null) continue;
+      // a log that holds nothing of its own takes the file's device id
+      if (last === null && (this._deviceId === null || ownRecords === 0)) this._deviceId = record.deviceId;
+      if (!reread) this._records.push(record);
+      last = record;
+    }
+    if (last === null) return;
+    this._nextSeq = last.seq + 1;
+    this._head = last.sha256;
+    if (this._lostSeq !== null) {
+      // the other context used the number this log lost; lose a fresh one so the
+      // fault record still explains a real gap
+      this._lostSeq = this._nextSeq++;
+    }
+  }
+
+  private _uuid4(): string {
+    const b = new Uint8Array(16);
+    this._random(b);
+    b[6] = (b[6]! & 0x0f) | 0x40;
+    b[8] = (b[8]! & 0x3f) | 0x80;
+    const hex = Array.from(b, (x) => x.toString(16).padStart(2, "0")).join("");
+    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  }
+}
+
+/** ISO-8601 UTC with milliseconds; the clocks here carry no microseconds. */
+function wallUtc(at: Date): string {
+  return at.toISOString();
+}
+
+function describe(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
