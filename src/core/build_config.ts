@@ -7,6 +7,9 @@ export interface BuildConfig {
   /** Empty in a release; a non-empty channel shows the bench and developer fields. */
   readonly buildChannel: string;
   readonly peers: PeerMode;
+  /** The app's version ("0.1.0") and build number (may be empty). */
+  readonly appVersion: string;
+  readonly buildNumber: string;
 }
 
 function trimSlash(url: string): string {
@@ -19,6 +22,8 @@ export function readBuildConfig(env: Record<string, string | boolean | undefined
     serviceUrl: trimSlash(String(env.VITE_SERVICE_URL ?? "https://zelvaron.example")),
     buildChannel: String(env.VITE_BUILD_CHANNEL ?? ""),
     peers,
+    appVersion: String(env.VITE_APP_VERSION ?? ""),
+    buildNumber: String(env.VITE_BUILD_NUMBER ?? ""),
   };
 }
 

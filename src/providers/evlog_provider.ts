@@ -1,7 +1,8 @@
 import { BootClock } from "../services/evlog/boot_clock";
 import { type BuildLabelLookup, EvLog } from "../services/evlog/ev_log";
 import { provider } from "../platform/state";
-import { clockProvider, fileStoreProvider } from "./platform_providers";
+import { appVersionLabel } from "../core/app_version_label";
+import { buildConfigProvider, clockProvider, fileStoreProvider } from "./platform_providers";
 
 export const bootClockProvider = provider<BootClock>(() => BootClock.platform(), {
   name: "bootClockProvider",
@@ -11,9 +12,15 @@ export const bootClockProvider = provider<BootClock>(() => BootClock.platform(),
  * How the log learns the app's build label, read once per log. Yielding nothing makes
  * the log write "unknown".
  */
-export const evlogBuildLabelProvider = provider<BuildLabelLookup>(() => async () => null, {
-  name: "evlogBuildLabelProvider",
-});
+export const evlogBuildLabelProvider = provider<BuildLabelLookup>(
+  (ref) => {
+    const config = ref.read(buildConfigProvider);
+    return async () => appVersionLabel(config.appVersion, config.buildNumber);
+  },
+  {
+    name: "evlogBuildLabelProvider",
+  },
+);
 
 /** The one event log of this container; never disposed, so it lives as long as the container. */
 export const evlogProvider = provider<EvLog>(
