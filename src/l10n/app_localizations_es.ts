@@ -62,7 +62,7 @@ const es: TranslatedTexts = {
   wizardAccountContinue: "Continuar",
   wizardAccountGreeting: (name) => "¡Bienvenido, " + name + "!",
   wizardSignedInAs: (name) => "Conectado como " + name,
-  wizardAccountPrimerTitle: "Sobre tu vuelo",
+  wizardAccountPrimerTitle: "Sobre cómo vuelas",
   wizardAccountPrimerBody: "Dos preguntas. Cámbialas cuando quieras en «You».",
   experience: "Experiencia",
   enClass: "Clase EN",
