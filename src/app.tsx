@@ -1,5 +1,7 @@
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { resolveAppLocale } from "./core/locale";
+import { ZvAppTheme } from "./core/theme";
+import { AppLocalizationsScope, useDeviceLocales } from "./l10n";
 import { debugLog } from "./platform/log/debug_log";
 import {
   type Listenable,
@@ -65,20 +67,6 @@ function useHold<T>(listenable: Listenable<T>, enabled = true): void {
   }, [container, listenable, enabled]);
 }
 
-function subscribeLanguages(onChange: () => void): () => void {
-  window.addEventListener("languagechange", onChange);
-  return () => window.removeEventListener("languagechange", onChange);
-}
-
-const phoneLanguagesKey = () =>
-  typeof navigator === "undefined" ? "" : (navigator.languages ?? [navigator.language]).join(",");
-
-/** The phone's preferred languages, in its order; follows a change of the system setting. */
-function usePhoneLanguages(): readonly string[] {
-  const key = useSyncExternalStore(subscribeLanguages, phoneLanguagesKey, phoneLanguagesKey);
-  return key === "" ? [] : key.split(",");
-}
-
 type Screen = "progress" | "home" | "login" | "wizard";
 
 /** The app root: restores the session once, starts the long-lived services and picks the first screen. */
@@ -109,7 +97,7 @@ export function ZelvaronApp() {
   // once made, the engine stays for the container's life, also after a sign-out
   useHold(flightSyncProvider, auth.isAuthenticated);
 
-  const language = resolveAppLocale(locale, usePhoneLanguages());
+  const language = resolveAppLocale(locale, useDeviceLocales());
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = language;
@@ -130,9 +118,13 @@ export function ZelvaronApp() {
 
   return (
     <AppLocaleContext.Provider value={language}>
-      <div data-testid="app-root" data-screen={screen} lang={language} style={{ height: "100%" }}>
-        <ViewBoundary key={screen}>{views[screen]()}</ViewBoundary>
-      </div>
+      <AppLocalizationsScope locale={language}>
+        <ZvAppTheme>
+          <div data-testid="app-root" data-screen={screen} lang={language} style={{ height: "100%" }}>
+            <ViewBoundary key={screen}>{views[screen]()}</ViewBoundary>
+          </div>
+        </ZvAppTheme>
+      </AppLocalizationsScope>
     </AppLocaleContext.Provider>
   );
 }

@@ -52,10 +52,14 @@ describe("lookup and loader", () => {
     if (cls) expect(table).toBeInstanceOf(cls);
   });
 
-  it.each(["pt-BR", "iw", "nl", "", "deu"])("%j raises the loader's error naming the locale", (locale) => {
+  it.each(["pt-BR", "iw", "nl", ""])("%j raises the loader's error naming the locale", (locale) => {
     expect(() => lookupAppLocalizations(locale)).toThrow(UnsupportedLocaleError);
     expect(() => lookupAppLocalizations(locale)).toThrow(`"${locale}"`);
     expect(AppLocalizations.delegate.isSupported(locale)).toBe(false);
+  });
+
+  it("reads a three-letter alias as its language", () => {
+    expect(lookupAppLocalizations("deu").localeName).toBe("de");
   });
 
   it("loads a fresh table at once and never asks to reload", () => {
@@ -73,7 +77,7 @@ describe("lookup and loader", () => {
     [["de-CH"], null, "de"],
     [[], null, "de"],
     [["en-US"], "it", "it"],
-    [["en-US"], "pt", "en"],
+    [["en-US"], "pt", "de"],
   ] as const)("device %j with choice %j shows %s", (device, chosen, shown) => {
     expect(resolveAppLocale(device, chosen)).toBe(shown);
   });
