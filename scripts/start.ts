@@ -1,11 +1,18 @@
 // npm start: the stand-in web service and the app's dev server, with the simulated peers.
+import { randomBytes } from "node:crypto";
 import { createServer } from "vite";
 import { startService } from "../sim/service/server";
 
 const servicePort = Number(process.env.ZV_SERVICE_PORT ?? 8787);
 const webPort = Number(process.env.ZV_WEB_PORT ?? 5173);
 
-const service = await startService(servicePort);
+// the demo account's sign-in is a setting of this run, never part of the app
+const demoEmail = process.env.ZV_DEMO_EMAIL ?? "demo@zelvaron.example";
+const demoPassword = process.env.ZV_DEMO_PASSWORD ?? `demo-${randomBytes(6).toString("base64url")}`;
+
+const service = await startService(servicePort, {
+  demoPilot: { email: demoEmail, password: demoPassword, firstName: "Demo", lastName: "Pilot" },
+});
 process.env.VITE_SERVICE_URL = service.url;
 process.env.VITE_PEERS = "sim";
 process.env.VITE_BUILD_CHANNEL ??= "demo";
@@ -19,6 +26,7 @@ await vite.listen();
 
 console.log(`Stand-in web service: ${service.url}`);
 console.log(`App (demo mode, simulated recorder): http://127.0.0.1:${webPort}/`);
+console.log(`Demo sign-in: e-mail ${demoEmail}, password ${demoPassword}`);
 
 let stopping = false;
 async function stop() {

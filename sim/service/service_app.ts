@@ -1,19 +1,41 @@
 import { Hono } from "hono";
 import { cors } from "hono/cors";
+import type { ContentfulStatusCode } from "hono/utils/http-status";
+import { authRoutes } from "./auth_routes";
 import { fail, ok } from "./envelope";
+import { flightRoutes } from "./flight_routes";
+import { pilotRoutes } from "./pilot_routes";
+import { readJsonObject, type ServiceEnv } from "./service_env";
+import { type CapabilityMode, type EndpointFault, type PilotSeed, ServiceState } from "./service_state";
+import { tetherRoutes } from "./tether_routes";
 
 export interface ServiceOptions {
   /** The service's clock; tests pin it. */
   readonly now?: () => Date;
+  /** Lifetime of an access token in seconds (15 min by default). */
+  readonly accessTokenLifetimeS?: number;
+  readonly caps?: CapabilityMode;
+  /** A pilot to create at start, as `npm start` does for the demo. */
+  readonly demoPilot?: PilotSeed;
 }
 
-/**
- * The stand-in for the maker's web service: in memory, loopback only. Routes
- * for each area are mounted on the returned app as they are written.
- */
+const CAPABILITY_MODES: readonly CapabilityMode[] = ["full", "noTrackFirst", "noFilesReceipt"];
+
+/** The part of a site path a fault is keyed by: the API path, or the site path outside the API. */
+function faultPath(path: string): string {
+  return path.startsWith("/api/v1/") ? path.slice("/api/v1".length) : path;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The stand-in for the maker's web service: in memory, loopback only. */
 export function createServiceApp(options: ServiceOptions = {}) {
   const now = options.now ?? (() => new Date());
-  const app = new Hono();
+  const state = new ServiceState({ accessTokenLifetimeS: options.accessTokenLifetimeS });
+  if (options.caps) state.caps = options.caps;
+  if (options.demoPilot) state.addPilot(options.demoPilot);
+
+  const app = new Hono<ServiceEnv>();
   app.use(
     "*",
     cors({
@@ -34,15 +56,70 @@ export function createServiceApp(options: ServiceOptions = {}) {
   );
   // the app anchors its event log to the server's clock, so every answer is dated
   app.use("*", async (c, next) => {
-    (c.set as (key: string, value: unknown) => void)("now", now);
+    c.set("now", now);
     await next();
     c.header("Date", now().toUTCString());
   });
+  app.use("*", async (c, next) => {
+    const url = new URL(c.req.url);
+    state.requests.push({
+      method: c.req.method,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers: c.req.header(),
+    });
+    const fault = url.pathname.startsWith("/_sim/")
+      ? null
+      : state.takeFault(`${c.req.method} ${faultPath(url.pathname)}`);
+    if (!fault) return next();
+    if (fault.delayMs) await sleep(fault.delayMs);
+    if (fault.drop) {
+      c.env?.incoming?.socket.destroy();
+      return c.body(null, 500);
+    }
+    const status = (fault.status ?? 200) as ContentfulStatusCode;
+    if (fault.json !== undefined) return c.json(fault.json as object, status);
+    if (fault.text !== undefined) return c.text(fault.text, status);
+    if (fault.status !== undefined) {
+      return fail(c, status, fault.error ?? "Refused by a test switch.", fault.code ?? null, fault.extra);
+    }
+    c.set("fault", fault);
+    return next();
+  });
+
   app.get("/health", (c) => c.json({ ok: true, time: now().toISOString() }));
-  const api = new Hono();
+
+  // outside the API and its envelope, and open to anyone
+  app.get("/api/firmware-registry.php", (c) => c.json(state.firmwareRegistry));
+
+  // switches for tests that drive a running stand-in from outside (end-to-end runs)
+  app.post("/_sim/faults", async (c) => {
+    const body = await readJsonObject(c);
+    if (typeof body?.key !== "string") return fail(c, 400, "key is required", "invalid_body");
+    if (body.fault && typeof body.fault === "object") state.faults.set(body.key, body.fault as EndpointFault);
+    else state.faults.delete(body.key);
+    return ok(c, { faults: Object.fromEntries(state.faults) });
+  });
+  app.post("/_sim/caps", async (c) => {
+    const mode = (await readJsonObject(c))?.mode as CapabilityMode;
+    if (!CAPABILITY_MODES.includes(mode)) return fail(c, 400, "unknown mode", "invalid_body");
+    state.caps = mode;
+    return ok(c, { caps: mode });
+  });
+
+  const api = new Hono<ServiceEnv>();
   api.get("/ping", (c) => ok(c, { pong: true }));
+  api.get("/app/flags", (c) => ok(c, { flags: state.flags }));
+  api.route("/auth", authRoutes(state));
+  api.route("/pilot", pilotRoutes(state));
+  api.route("/flights", flightRoutes(state));
+  const { devices, tethers } = tetherRoutes(state);
+  api.route("/devices", devices);
+  api.route("/tethers", tethers);
   app.route("/api/v1", api);
-  app.notFound((c) => fail(c, 404, "Not found", "not_found"));
+
+  // no code: an unknown page must not look like an endpoint that refused the request
+  app.notFound((c) => fail(c, 404, "Not found"));
   app.onError((err, c) => fail(c, 500, `Server error: ${err.message}`, "server_error"));
-  return { app, api, now };
+  return { app, api, now, state };
 }

@@ -1,0 +1,224 @@
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import { newRefreshToken, TokenSigner } from "./token_signer";
+
+/**
+ * What the service can do, as the three server generations in the field differ:
+ * `full` takes a track first and reports receipts; `noTrackFirst` wants the
+ * pressure log with every upload and has no attach; `noFilesReceipt` has no
+ * files receipt.
+ */
+export type CapabilityMode = "full" | "noTrackFirst" | "noFilesReceipt";
+
+/** One switch a test sets on an endpoint ("POST /flights/index.php", "GET /api/firmware-registry.php"). */
+export interface EndpointFault {
+  /** Answer with this status instead of handling the request. */
+  readonly status?: number;
+  readonly code?: string | null;
+  readonly error?: string;
+  /** Extra top-level keys of the failure envelope. */
+  readonly extra?: Record<string, unknown>;
+  /** Answer this JSON value as the whole body (with `status`, default 200), no envelope. */
+  readonly json?: unknown;
+  /** Answer this text as the whole body (with `status`, default 200). */
+  readonly text?: string;
+  /** Wait this long before answering. */
+  readonly delayMs?: number;
+  /** Close the connection without an answer. */
+  readonly drop?: boolean;
+  /** Handle the request, but spoil the receipt of the answer. */
+  readonly receipt?: "nonDurable" | "mismatch";
+  /** How many requests it applies to; every one when absent. */
+  readonly times?: number;
+}
+
+export interface LoggedRequest {
+  readonly method: string;
+  /** Path under the site root, e.g. "/api/v1/flights/index.php". */
+  readonly path: string;
+  readonly query: Record<string, string>;
+  /** Header names lower-cased. */
+  readonly headers: Record<string, string>;
+}
+
+export interface PilotRecord {
+  profile: Record<string, unknown> & { id: string; email: string };
+  passwordSalt: Buffer;
+  passwordHash: Buffer;
+  equipment: Array<Record<string, unknown> & { id: string }>;
+  points: { confirmed: number; pending: number; engineEnabled: boolean; programmeState: string };
+}
+
+export type PartKind = "igc" | "zvb" | "zve" | "csv";
+
+export interface StoredPart {
+  readonly part: PartKind;
+  readonly size: number;
+  readonly sha256: string;
+  readonly bytes: Uint8Array;
+}
+
+export interface StoredFlight {
+  readonly id: string;
+  readonly pilotId: string;
+  readonly flightDate: string | null;
+  readonly deviceClass: string | null;
+  readonly tetherSerial: string | null;
+  readonly gpsStripped: boolean;
+  readonly parts: Map<PartKind, StoredPart>;
+}
+
+/** One multipart request as it arrived: field names, upload names and sizes, in order. */
+export interface ReceivedUpload {
+  readonly path: string;
+  readonly fields: Array<{ name: string; filename: string | null; size: number; sha256: string | null }>;
+  readonly text: Record<string, string>;
+}
+
+export interface FirmwareRegistry {
+  latest_stable: string;
+  versions: Array<{ version: string; changelog: string; binary_url: string; is_mandatory: boolean }>;
+}
+
+export interface PilotSeed {
+  readonly email: string;
+  readonly password: string;
+  readonly firstName?: string;
+  readonly lastName?: string;
+}
+
+export const sha256Hex = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+
+// the recorder and receiver serial forms the maker issues
+const SERIAL = /^(?:ZV2|ZVR)-[A-Z0-9]{6}$|^ZELVARON-[A-Z0-9]{4,8}$/;
+export const isIssuedSerialForm = (serial: string) => SERIAL.test(serial);
+
+/** Everything the stand-in knows, in memory; tests read and change it directly. */
+export class ServiceState {
+  readonly signer = new TokenSigner();
+  accessTokenLifetimeS: number;
+  caps: CapabilityMode = "full";
+  readonly pilots = new Map<string, PilotRecord>();
+  /** Refresh token to pilot id; logout deletes the entry. */
+  readonly refreshTokens = new Map<string, string>();
+  readonly flights = new Map<string, StoredFlight>();
+  /** Serial to the pilot id it is claimed for. */
+  readonly claims = new Map<string, string>();
+  /** When set, only these serials exist; otherwise every serial of an issued form does. */
+  knownSerials: Set<string> | null = null;
+  /** Recorder id to the last status body and when it came (service clock, ms). */
+  readonly statuses = new Map<string, { body: unknown; atMs: number }>();
+  flags = { launch_phase_view: false, airtime_published: false };
+  firmwareRegistry: FirmwareRegistry = {
+    latest_stable: "v1.3.0",
+    versions: [
+      {
+        version: "v1.3.0",
+        changelog: "Steadier vario tone in thermals.",
+        binary_url: "/firmware/receiver-1.3.0.bin",
+        is_mandatory: false,
+      },
+    ],
+  };
+  readonly faults = new Map<string, EndpointFault>();
+  readonly requests: LoggedRequest[] = [];
+  readonly uploads: ReceivedUpload[] = [];
+  private _nextPilot = 1001;
+  private _nextFlight = 1;
+  private _nextEquipment = 1;
+
+  constructor(options: { accessTokenLifetimeS?: number } = {}) {
+    this.accessTokenLifetimeS = options.accessTokenLifetimeS ?? 900;
+  }
+
+  addPilot(seed: PilotSeed): PilotRecord {
+    const id = String(this._nextPilot++);
+    const salt = randomBytes(16);
+    const record: PilotRecord = {
+      profile: {
+        id,
+        name: [seed.firstName ?? "", seed.lastName ?? ""].join(" ").trim(),
+        email: seed.email,
+        first_name: seed.firstName ?? "",
+        last_name: seed.lastName ?? "",
+        country: "",
+        experience: "",
+        wing_brand: "",
+        wing_model: "",
+        wing_size: "",
+        wing_class: "B",
+        flight_type: "",
+        xcontest_username: "",
+        xcontest_url: "",
+        bhpa_rating: "",
+        avatar_color: "",
+        avatar_url: "",
+        email_verified: true,
+        registered_at: "2025-03-01T09:00:00Z",
+      },
+      passwordSalt: salt,
+      passwordHash: scryptSync(seed.password, salt, 32),
+      equipment: [],
+      points: { confirmed: 0, pending: 0, engineEnabled: false, programmeState: "pre_launch" },
+    };
+    this.pilots.set(id, record);
+    return record;
+  }
+
+  /** The pilot with this e-mail and password, or null. */
+  checkPassword(email: string, password: string): PilotRecord | null {
+    const wanted = email.trim().toLowerCase();
+    for (const pilot of this.pilots.values()) {
+      if (pilot.profile.email.toLowerCase() !== wanted) continue;
+      const hash = scryptSync(password, pilot.passwordSalt, 32);
+      return timingSafeEqual(hash, pilot.passwordHash) ? pilot : null;
+    }
+    return null;
+  }
+
+  startSession(pilotId: string, nowMs: number): { access: string; refresh: string } {
+    const refresh = newRefreshToken();
+    this.refreshTokens.set(refresh, pilotId);
+    return { access: this.accessToken(pilotId, nowMs), refresh };
+  }
+
+  accessToken(pilotId: string, nowMs: number): string {
+    return this.signer.sign(pilotId, Math.floor(nowMs / 1000), this.accessTokenLifetimeS);
+  }
+
+  /** The pilot a bearer token belongs to, or null when it is missing, forged or expired. */
+  pilotOfBearer(header: string | undefined, nowMs: number): PilotRecord | null {
+    const match = /^Bearer (\S+)$/.exec(header ?? "");
+    if (!match) return null;
+    const claims = this.signer.verify(match[1]!, Math.floor(nowMs / 1000));
+    return claims ? (this.pilots.get(claims.sub) ?? null) : null;
+  }
+
+  newFlightId(): string {
+    return `FLT-${String(this._nextFlight++).padStart(8, "0")}`;
+  }
+
+  newEquipmentId(): string {
+    return `EQ-${this._nextEquipment++}`;
+  }
+
+  serialExists(serial: string): boolean {
+    return this.knownSerials ? this.knownSerials.has(serial) : isIssuedSerialForm(serial);
+  }
+
+  /** Takes the fault set for an endpoint, counting it down. */
+  takeFault(key: string): EndpointFault | null {
+    const fault = this.faults.get(key);
+    if (!fault) return null;
+    if (fault.times !== undefined) {
+      if (fault.times <= 1) this.faults.delete(key);
+      else this.faults.set(key, { ...fault, times: fault.times - 1 });
+    }
+    return fault;
+  }
+
+  /** Requests to one API path ("/auth/refresh.php"), or to one site path when it starts "/api/". */
+  requestsTo(path: string): LoggedRequest[] {
+    const full = path.startsWith("/api/") ? path : `/api/v1${path}`;
+    return this.requests.filter((r) => r.path === full);
+  }
+}
