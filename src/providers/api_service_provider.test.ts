@@ -1,3 +1,4 @@
+import { readBuildConfig } from "../core/build_config";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type RunningService, startService } from "../../sim/service/server";
 import { MemoryFileStore } from "../platform/files/memory_file_store";
@@ -26,7 +27,9 @@ describe("apiServiceProvider", () => {
     };
     const container = new ProviderContainer({
       overrides: [
-        buildConfigProvider.overrideWithValue({ serviceUrl: service.url, buildChannel: "", peers: "sim" }),
+        buildConfigProvider.overrideWithValue(
+          readBuildConfig({ VITE_SERVICE_URL: service.url, VITE_PEERS: "sim" }),
+        ),
         fileStoreProvider.overrideWithValue(new MemoryFileStore()),
         apiEvLogProvider.overrideWithValue(log),
       ],

@@ -1,9 +1,12 @@
 import { provider } from "../platform/state";
 import { ApiService, type EvLogStamps } from "../services/api_service";
+import { evlogProvider } from "./evlog_provider";
 import { buildConfigProvider, clockProvider, fileStoreProvider } from "./platform_providers";
 
 /** The event log the REST client stamps its requests with and anchors to the server's clock. */
-export const apiEvLogProvider = provider<EvLogStamps | null>(() => null, { name: "apiEvLogProvider" });
+export const apiEvLogProvider = provider<EvLogStamps | null>((ref) => ref.read(evlogProvider), {
+  name: "apiEvLogProvider",
+});
 
 /** The one REST client of this container; flight files are read from the app-support folder. */
 export const apiServiceProvider = provider<ApiService>(

@@ -1,3 +1,6 @@
+import type { EvClocks, EvCommitment } from "./evlog/ev_log";
+
+export type { EvClocks, EvCommitment };
 import axios, {
   AxiosError,
   type AxiosInstance,
@@ -17,20 +20,6 @@ declare module "axios" {
     /** Notes on a request that stay on the phone. */
     extra?: Record<string, unknown>;
   }
-}
-
-/** The event log's head: device, last record's hash and sequence number. */
-export interface EvCommitment {
-  readonly deviceId: string;
-  readonly head: string;
-  readonly seq: number;
-}
-
-/** A reading of the phone's three clocks. */
-export interface EvClocks {
-  readonly bootId: string | null;
-  readonly monoMs: number | null;
-  readonly wall: string;
 }
 
 /** What the REST client needs of the event log to stamp requests and anchor to the server's clock. */

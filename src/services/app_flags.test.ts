@@ -1,3 +1,4 @@
+import { readBuildConfig } from "../core/build_config";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type RunningService, startService } from "../../sim/service/server";
 import { ProviderContainer } from "../platform/state";
@@ -43,7 +44,9 @@ describe("fetchAppFlags", () => {
     service.state.flags = { launch_phase_view: false, airtime_published: true };
     const container = new ProviderContainer({
       overrides: [
-        buildConfigProvider.overrideWithValue({ serviceUrl: service.url, buildChannel: "", peers: "sim" }),
+        buildConfigProvider.overrideWithValue(
+          readBuildConfig({ VITE_SERVICE_URL: service.url, VITE_PEERS: "sim" }),
+        ),
       ],
     });
     try {

@@ -250,3 +250,29 @@ describe("EvLog", () => {
     expect(evlog.clocksNow()).toEqual({ bootId: null, monoMs: null, wall: "2024-06-01T10:22:05.123Z" });
   });
 });
+
+describe("EvLog.anchor", () => {
+  it("writes the send and reply clocks, the server time and the carried head only when there was one", async () => {
+    const { make } = setup();
+    const evlog = make();
+    await evlog.append("APP_START", {});
+    const sent = evlog.clocksNow();
+    const committed = evlog.commitment;
+    const withHead = await evlog.anchor(committed, sent, "2024-06-01T10:22:06Z");
+    const bare = await evlog.anchor(null, sent, null);
+    expect(withHead?.fields.event).toBe("ANCHOR");
+    expect(withHead?.fields.payload).toEqual({
+      send_mono_ms: 12987,
+      send_wall_utc: sent.wall,
+      send_boot_id: "b007",
+      reply_mono_ms: 12987,
+      reply_wall_utc: sent.wall,
+      reply_boot_id: "b007",
+      server_utc: "2024-06-01T10:22:06Z",
+      committed_seq: committed?.seq,
+      committed_head: committed?.head,
+    });
+    expect(bare?.fields.payload).not.toHaveProperty("committed_seq");
+    expect(bare?.fields.payload).toMatchObject({ server_utc: null });
+  });
+});

@@ -146,6 +146,33 @@ export class EvLog {
     };
   }
 
+  /**
+   * Ties the log's clocks to the server's: appends one "ANCHOR" with the clocks as
+   * the request left, as the answer came back, the server's time and the head the
+   * request carried (left out when it carried none).
+   */
+  anchor(
+    commitment: EvCommitment | null,
+    sent: EvClocks,
+    serverTime: string | null,
+  ): Promise<EvRecord | null> {
+    const reply = this.clocksNow();
+    const payload: Record<string, JsonValue> = {
+      send_mono_ms: sent.monoMs,
+      send_wall_utc: sent.wall,
+      send_boot_id: sent.bootId,
+      reply_mono_ms: reply.monoMs,
+      reply_wall_utc: reply.wall,
+      reply_boot_id: reply.bootId,
+      server_utc: serverTime,
+    };
+    if (commitment) {
+      payload.committed_seq = commitment.seq;
+      payload.committed_head = commitment.head;
+    }
+    return this.append("ANCHOR", payload);
+  }
+
   /** The records of this process: those read from the file and those written since. */
   get records(): readonly EvRecord[] {
     return this._records;
