@@ -14,6 +14,8 @@ import {
   SERIAL,
   untilSettled,
 } from "./ble_probe";
+import { SimRecorder } from "../recorder/sim_recorder";
+import { SimAir } from "./sim_air";
 import { SimBleCentral } from "./sim_ble_central";
 import { REALISTIC } from "./sim_link_profile";
 
@@ -201,6 +203,42 @@ describe("connect and the link's end", () => {
     await settle();
     expect(probe.bytes("0203")).toEqual(file);
     expect(first.every((v) => v.every((b) => b === 0))).toBe(true);
+  });
+});
+
+describe("several recorders", () => {
+  it("are found, linked and heard apart in one air", async () => {
+    const air = new SimAir();
+    const a = new SimRecorder({ serial: "ZV2-AB12CD" });
+    const b = new SimRecorder({ serial: "ZV2-7Q0042", nameSuffix: "0042" });
+    const idA = air.add(a, { deviceId: a.suggestedDeviceId, rssi: -50 });
+    const idB = air.add(b, { deviceId: b.suggestedDeviceId, rssi: -80 });
+    const central = new SimBleCentral({ air });
+    open.push(central, a, b);
+    const probe = new BleProbe(central);
+    expect(idA).not.toBe(idB);
+    await central.startScan({ namePrefixes: ["ZV-T"] });
+    await settle();
+    expect(probe.events).toEqual([
+      { kind: "scan", deviceId: idA, name: "ZV-Tether-12CD", rssi: -50 },
+      { kind: "scan", deviceId: idB, name: "ZV-Tether-0042", rssi: -80 },
+    ]);
+    await central.stopScan();
+    await linkUp(central, idA.toLowerCase());
+    await linkUp(central, idB);
+    probe.clear();
+    a.announce(6);
+    b.announce(7);
+    await settle();
+    const said = (id: string) =>
+      probe.events.flatMap((e) =>
+        e.kind === "value" && e.deviceId === id && e.characteristic === char.status
+          ? [String.fromCharCode(...e.value)]
+          : [],
+      );
+    expect(said(idA).join("")).toContain(",6,I,GPS_FIX*");
+    expect(said(idB).join("")).toContain(",7,S,NO_GPS*");
+    expect(String.fromCharCode(...(await central.read(idB, DIS, char.serialNumber)))).toBe("ZV2-7Q0042");
   });
 });
 
