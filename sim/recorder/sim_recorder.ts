@@ -11,7 +11,7 @@ import { igcBytes } from "../fixtures/igc_fixture";
 import { ZVB_BYTES_PER_SECOND, zvbBytes } from "../fixtures/zvb_fixture";
 import { type ZveEvent, zveBytes, zveEvent } from "../fixtures/zve_fixture";
 import { type Calibration, RecorderCommandDesk, type VoiceSinkAnswer } from "./recorder_commands";
-import { RecorderEvent } from "./recorder_events";
+import { RecorderEvent, recorderEventClass, recorderEventName } from "./recorder_events";
 import { type ListedFile, RecorderFileService, type TransferFault } from "./recorder_file_service";
 import {
   COMMAND_CHAR,
@@ -42,7 +42,6 @@ import {
   zvnbaSentence,
   zvnodSentence,
 } from "./recorder_sentences";
-import { recorderEventClass, recorderEventName } from "./recorder_events";
 
 export type { TransferFault } from "./recorder_file_service";
 
