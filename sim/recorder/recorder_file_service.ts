@@ -1,0 +1,189 @@
+import type { SimLink } from "../ble/sim_peripheral";
+import { crc32Text, recorderCrc32 } from "./recorder_crc32";
+import { DATA_CHAR, FILE_STATUS_CHAR, LISTING_CHAR } from "./recorder_gatt";
+
+/** One way a GET goes wrong, for a test to switch on. */
+export interface TransferFault {
+  /** Only GETs of this file; every GET when absent. */
+  readonly file?: string;
+  /** Hang up once this many bytes of the file have been sent. */
+  readonly dropAtByte?: number;
+  /** Stop sending at this byte for `stallMs` (25 s when absent), then go on. */
+  readonly stallAtByte?: number;
+  readonly stallMs?: number;
+  /** Flip the bits of this byte on the way; the "END" CRC-32 stays the file's own. */
+  readonly corruptAtByte?: number;
+  /** Announce a CRC-32 that is not the file's. */
+  readonly wrongCrc?: boolean;
+  /** Stays for every matching GET; otherwise the first one uses it up. */
+  readonly persistent?: boolean;
+}
+
+export interface ListedFile {
+  readonly name: string;
+  readonly size: number;
+}
+
+/** What the file service needs of the recorder. */
+export interface FileServiceHost {
+  link(): SimLink | null;
+  listing(): readonly ListedFile[];
+  fileBytes(name: string): Uint8Array | null;
+  isRecording(): boolean;
+  /** Leave this many entries out of a listing while "LISTEND" still counts them. */
+  shortListing(): number;
+  /** Takes the fault for a GET of this file, using it up unless it is persistent. */
+  takeTransferFault(name: string): TransferFault | null;
+  /** Resolves after `ms`, or early when the link goes down. */
+  sleep(ms: number): Promise<void>;
+}
+
+interface Job {
+  cancelled: boolean;
+}
+
+/** Notifications a pump keeps queued ahead, so the link never idles between chunks. */
+const WINDOW = 4;
+const DEFAULT_STALL_MS = 25_000;
+
+const latin1 = (text: string) => Uint8Array.from(text, (ch) => ch.charCodeAt(0) & 0xff);
+
+/**
+ * The recorder's file service (0200): "LIST", "GET name" and "ABORT" on 0202;
+ * listing lines on 0201, file bytes on 0203 and status lines on 0204. A listing
+ * and a download may run side by side; a new GET replaces a running one.
+ */
+export class RecorderFileService {
+  private _get: Job | null = null;
+  private _list: Job | null = null;
+
+  constructor(private readonly _host: FileServiceHost) {}
+
+  onCommand(raw: string): void {
+    const link = this._host.link();
+    if (!link) return;
+    const text = raw.trim();
+    if (text === "LIST") {
+      if (this._list) this._list.cancelled = true;
+      const job: Job = { cancelled: false };
+      this._list = job;
+      void this._sendListing(link, job);
+      return;
+    }
+    if (text === "ABORT") {
+      this._cancel();
+      void this._status(link, "ERR aborted");
+      return;
+    }
+    if (text.startsWith("GET ")) {
+      const name = text.slice(4).trim();
+      if (this._get) this._get.cancelled = true;
+      this._get = null;
+      if (this._host.isRecording()) {
+        void this._status(link, "ERR still recording this flight");
+        return;
+      }
+      const bytes = this._host.fileBytes(name);
+      if (bytes === null) {
+        void this._status(link, "ERR no such file");
+        return;
+      }
+      const job: Job = { cancelled: false };
+      this._get = job;
+      void this._sendFile(link, job, name, bytes, this._host.takeTransferFault(name));
+      return;
+    }
+    void this._status(link, "ERR unknown command");
+  }
+
+  /** The link is gone: whatever ran stops. */
+  onLinkDown(): void {
+    this._cancel();
+  }
+
+  /** A delete made through another client, reported on 0204. */
+  reportDeleted(path: string, bytes: Uint8Array, leakClusters = 0): string {
+    const line = `DELETED ${path} ${bytes.length} ${crc32Text(recorderCrc32(bytes))}${leakClusters > 0 ? ` LEAK ${leakClusters}` : ""}`;
+    this._statusIfLinked(line);
+    return line;
+  }
+
+  reportDeleteRefused(code: string, path?: string): string {
+    const line = `ERR DELETE ${code}${path === undefined ? "" : ` ${path}`}`;
+    this._statusIfLinked(line);
+    return line;
+  }
+
+  private _statusIfLinked(line: string): void {
+    const link = this._host.link();
+    if (link) void this._status(link, line);
+  }
+
+  private _cancel(): void {
+    if (this._get) this._get.cancelled = true;
+    if (this._list) this._list.cancelled = true;
+    this._get = null;
+    this._list = null;
+  }
+
+  private _status(link: SimLink, line: string): Promise<boolean> {
+    return link.notify(FILE_STATUS_CHAR, latin1(line));
+  }
+
+  private async _sendListing(link: SimLink, job: Job): Promise<void> {
+    const entries = this._host.listing();
+    const sent = entries.slice(0, Math.max(0, entries.length - this._host.shortListing()));
+    const inFlight: Promise<boolean>[] = [];
+    for (const entry of sent) {
+      if (job.cancelled || !link.up) return;
+      inFlight.push(link.notify(LISTING_CHAR, latin1(`${entry.name}\t${entry.size}`)));
+      if (inFlight.length >= WINDOW && !(await inFlight.shift())) return;
+    }
+    if (job.cancelled || !link.up) return;
+    if (this._list === job) this._list = null;
+    await this._status(link, `LISTEND ${entries.length}`);
+  }
+
+  private async _sendFile(
+    link: SimLink,
+    job: Job,
+    name: string,
+    bytes: Uint8Array,
+    fault: TransferFault | null,
+  ): Promise<void> {
+    void this._status(link, `BEGIN ${name} ${bytes.length}`);
+    const crc = recorderCrc32(bytes);
+    const inFlight: Promise<boolean>[] = [];
+    let stalled = false;
+    let offset = 0;
+    for (;;) {
+      if (job.cancelled || !link.up) return;
+      if (fault?.dropAtByte === offset) {
+        await link.flush();
+        if (!job.cancelled) link.drop("The Baton ended the connection (status 19)");
+        return;
+      }
+      if (fault?.stallAtByte === offset && !stalled) {
+        stalled = true;
+        await link.flush();
+        await this._host.sleep(fault.stallMs ?? DEFAULT_STALL_MS);
+        continue;
+      }
+      if (offset >= bytes.length) break;
+      let end = Math.min(bytes.length, offset + Math.max(1, link.mtu - 3));
+      for (const stop of [fault?.dropAtByte, stalled ? undefined : fault?.stallAtByte]) {
+        if (stop !== undefined && stop > offset && stop < end) end = stop;
+      }
+      const chunk = bytes.slice(offset, end);
+      const corrupt = fault?.corruptAtByte;
+      if (corrupt !== undefined && corrupt >= offset && corrupt < end) chunk[corrupt - offset]! ^= 0xff;
+      inFlight.push(link.notify(DATA_CHAR, chunk));
+      offset = end;
+      if (inFlight.length >= WINDOW && !(await inFlight.shift())) return;
+    }
+    if (job.cancelled || !link.up) return;
+    if (this._get === job) this._get = null;
+    const announced = fault?.wrongCrc ? (crc ^ 0x00010000) >>> 0 : crc;
+    await this._status(link, `END ${crc32Text(announced)}`);
+  }
+}
