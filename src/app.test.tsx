@@ -12,11 +12,11 @@ import {
   authStateProvider,
   type SessionRestorer,
 } from "./providers/auth_provider";
+import { evlogTetherClockProvider } from "./providers/evlog_tether_clock_provider";
 import { localeProvider, LocaleNotifier } from "./providers/locale_provider";
 import { PhoneVoiceSetting, phoneVoiceSettingProvider } from "./providers/phone_voice_setting_provider";
 import { fileStoreProvider, secureStoreProvider } from "./providers/platform_providers";
 import {
-  evlogTetherClockProvider,
   flightSyncProvider,
   IdleFlightSyncEngine,
   TetherRegistrationController,

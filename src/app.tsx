@@ -11,10 +11,10 @@ import {
   useWatch,
 } from "./platform/state";
 import { authStateProvider } from "./providers/auth_provider";
+import { evlogTetherClockProvider } from "./providers/evlog_tether_clock_provider";
 import { localeProvider } from "./providers/locale_provider";
 import { phoneVoiceSettingProvider } from "./providers/phone_voice_setting_provider";
 import {
-  evlogTetherClockProvider,
   flightSyncProvider,
   tetherLinkReleaseProvider,
   tetherRegistrationProvider,

@@ -101,7 +101,7 @@ function attachKind(field: string): PartKind | null {
   return field === "zvb_file" ? "zvb" : field === "zve_file" ? "zve" : null;
 }
 
-/** Flight upload, sensor attach and the files receipt. */
+/** Flight upload, sensor attach, the files receipt and deletion. */
 export function flightRoutes(state: ServiceState) {
   const r = new Hono<ServiceEnv>();
   r.use("*", requirePilot(state));
@@ -181,6 +181,17 @@ export function flightRoutes(state: ServiceState) {
       return fail(c, 404, "Flight not found.", "flight_not_found");
     }
     return ok(c, { receipt: receiptOf(flight, c.get("fault")?.receipt) });
+  });
+
+  // deleting a flight from the account; someone else's flight is as unknown as a missing one
+  r.delete("/flight.php", (c) => {
+    const id = c.req.query("id") ?? "";
+    const flight = state.flights.get(id);
+    if (!flight || flight.pilotId !== c.get("pilot").profile.id) {
+      return fail(c, 404, "Flight not found.", "flight_not_found");
+    }
+    state.flights.delete(id);
+    return ok(c, { id, deleted: true });
   });
 
   return r;

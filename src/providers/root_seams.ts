@@ -21,9 +21,6 @@ export const tetherRegistrationProvider = notifierProvider<
   TetherRegistrationState
 >(() => new TetherRegistrationController(), { name: "tetherRegistrationProvider" });
 
-/** Anchors the event log to each new recorder link; there is no link yet. */
-export const evlogTetherClockProvider = provider<null>(() => null, { name: "evlogTetherClockProvider" });
-
 /** Lets the recorder link go in the background; there is no link yet. */
 export const tetherLinkReleaseProvider = provider<null>(() => null, { name: "tetherLinkReleaseProvider" });
 

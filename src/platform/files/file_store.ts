@@ -53,6 +53,13 @@ export interface FileStore {
   withLock<T>(key: string, fn: () => Promise<T>): Promise<T>;
 }
 
+/** One file of a store, as a service is handed it. */
+export interface FileRef {
+  readonly store: FileStore;
+  readonly folder: Folder;
+  readonly path: string;
+}
+
 export class FileNotFoundError extends Error {
   constructor(readonly path: string) {
     super(`No such file: ${path}`);

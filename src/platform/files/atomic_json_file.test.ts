@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FixedClock } from "../clock/clock";
+import { captureDebugLog, setDebugLogConsole } from "../log/debug_log";
+import { AtomicJsonFile } from "./atomic_json_file";
+import type { FileRef } from "./file_store";
+import { MemoryFileStore } from "./memory_file_store";
+
+let log: ReturnType<typeof captureDebugLog>;
+beforeEach(() => {
+  setDebugLogConsole(false);
+  log = captureDebugLog();
+});
+afterEach(() => {
+  log.stop();
+  setDebugLogConsole(true);
+});
+
+const clock = new FixedClock(1_717_236_125_000);
+
+/** A holder of a list of words kept in one file. */
+function holder(file: FileRef) {
+  const words: string[] = [];
+  const merges: Array<{ disk: unknown; base: unknown }> = [];
+  const json = new AtomicJsonFile({
+    file: () => file,
+    serialise: () => ({ words }),
+    merge: (disk, base) => {
+      merges.push({ disk, base });
+      for (const w of (disk as { words: string[] }).words) if (!words.includes(w)) words.push(w);
+    },
+    unreadableLine: "[t] unreadable: ",
+    saveFailedLine: "[t] not saved: ",
+    clock,
+  });
+  return { words, merges, json };
+}
+
+describe("AtomicJsonFile", () => {
+  it("writes memory as it is when each write's turn comes", async () => {
+    const store = new MemoryFileStore();
+    const h = holder({ store, folder: "support", path: "w.json" });
+    await h.json.load();
+    h.words.push("one");
+    const first = h.json.save();
+    h.words.push("two");
+    const second = h.json.save();
+    await first;
+    expect(await store.readText("support", "w.json")).toBe('{"words":["one","two"]}');
+    await second;
+    expect(await store.exists("support", "w.json.tmp")).toBe(false);
+    expect(h.merges).toEqual([]);
+  });
+
+  it("folds in what another holder wrote since this one last saw the file", async () => {
+    const store = new MemoryFileStore();
+    const file: FileRef = { store, folder: "support", path: "w.json" };
+    const ui = holder(file);
+    const job = holder(file);
+    await Promise.all([ui.json.load(), job.json.load()]);
+    ui.words.push("ui");
+    await ui.json.save();
+    job.words.push("job");
+    await job.json.save();
+    expect(job.merges).toEqual([{ disk: { words: ["ui"] }, base: undefined }]);
+    ui.words.push("ui2");
+    await ui.json.save();
+    expect(ui.merges).toEqual([{ disk: { words: ["job", "ui"] }, base: { words: ["ui"] } }]);
+    expect(JSON.parse(await store.readText("support", "w.json")).words.sort()).toEqual(["job", "ui", "ui2"]);
+  });
+
+  it("moves an unreadable file aside and falls back on a good twin", async () => {
+    const store = new MemoryFileStore();
+    await store.writeText("support", "w.json", '{"words":["cut');
+    await store.writeText("support", "w.json.tmp", '{"words":["whole"]}');
+    const h = holder({ store, folder: "support", path: "w.json" });
+    expect(await h.json.load()).toEqual({ words: ["whole"] });
+    expect(await store.readText("support", `w.json.unreadable-${clock.nowMs()}`)).toBe('{"words":["cut');
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^\[t\] unreadable: /);
+  });
+
+  it("reads and writes nothing without a file, and keeps going after a failed write", async () => {
+    const none = new AtomicJsonFile({
+      file: () => null,
+      serialise: () => ({}),
+      unreadableLine: "u: ",
+      saveFailedLine: "s: ",
+    });
+    expect(await none.load()).toBeUndefined();
+    await none.save();
+
+    const store = new MemoryFileStore();
+    const h = holder({ store, folder: "support", path: "w.json" });
+    store.faults.write = new Error("disk full");
+    h.words.push("kept");
+    await h.json.save();
+    expect(log.lines).toEqual(["[t] not saved: disk full"]);
+    delete store.faults.write;
+    await h.json.save();
+    expect(await store.readText("support", "w.json")).toBe('{"words":["kept"]}');
+  });
+});

@@ -1,0 +1,138 @@
+import { type Clock, systemClock } from "../clock/clock";
+import { debugLog } from "../log/debug_log";
+import { type FileRef, parentPath, writeAtomic } from "./file_store";
+
+export interface AtomicJsonFileOptions {
+  /**
+   * The file, or null when its folder cannot be had: then nothing is read or written.
+   * Asked again on the load and on every write, so its own log line comes once per attempt.
+   */
+  readonly file: () => Promise<FileRef | null> | FileRef | null;
+  /** The whole document from memory, as it is when the write's turn comes. */
+  readonly serialise: () => unknown;
+  /**
+   * Called under the file's lock when another holder rewrote the file since this one
+   * last read or wrote it: `disk` is what it holds now, `base` what this one saw last
+   * (undefined when there was no file). The owner folds `disk` into memory.
+   */
+  readonly merge?: (disk: unknown, base: unknown) => void;
+  /** The log line's start for a file that cannot be read, before the error. */
+  readonly unreadableLine: string;
+  /** The log line's start for a write that failed, before the error. */
+  readonly saveFailedLine: string;
+  readonly clock?: Clock;
+}
+
+interface Current {
+  /** The decoded document; undefined when unchanged or when there is none. */
+  readonly value: unknown;
+  readonly text: string | null;
+  /** False when the file holds exactly what this holder last read or wrote. */
+  readonly changed: boolean;
+}
+
+/**
+ * One JSON document kept whole in one file, written so that a crash at any point
+ * leaves the old or the new document: "<file>.tmp", flush, rename over the file.
+ * The document is loaded once (from the ".tmp" twin when the file is missing); a
+ * file that cannot be read is moved aside to "<name>.unreadable-<epoch ms>" and the
+ * owner starts empty. Writes run one after another, each taking the file's lock and
+ * folding in what another holder (the other execution context) wrote meanwhile.
+ */
+export class AtomicJsonFile {
+  private readonly _options: AtomicJsonFileOptions;
+  private readonly _clock: Clock;
+  private _load: Promise<unknown> | null = null;
+  private _tail: Promise<void> = Promise.resolve();
+  /** The file's text as this holder last read or wrote it; null when there was none. */
+  private _known: string | null = null;
+
+  constructor(options: AtomicJsonFileOptions) {
+    this._options = options;
+    this._clock = options.clock ?? systemClock;
+  }
+
+  /**
+   * The decoded document, read once and shared by every caller: undefined when there
+   * is no file, no folder, or only an unreadable file. Never rejects.
+   */
+  load(): Promise<unknown> {
+    this._load ??= this._loadOnce();
+    return this._load;
+  }
+
+  /**
+   * Queues one whole-file write behind the earlier ones and resolves when it is done
+   * or has failed (one log line; memory stays as it is and the next write tries again).
+   */
+  save(): Promise<void> {
+    const step = this._tail.then(() => this._saveOnce());
+    this._tail = step;
+    return step;
+  }
+
+  private async _loadOnce(): Promise<unknown> {
+    try {
+      const file = await this._options.file();
+      if (file === null) return undefined;
+      return await file.store.withLock(lockKey(file), async () => (await this._readCurrent(file)).value);
+    } catch (err) {
+      debugLog(`${this._options.unreadableLine}${describe(err)}`);
+      return undefined;
+    }
+  }
+
+  private async _saveOnce(): Promise<void> {
+    await this.load();
+    try {
+      const file = await this._options.file();
+      if (file === null) return;
+      await file.store.withLock(lockKey(file), async () => {
+        const before = this._known;
+        const now = await this._readCurrent(file);
+        if (now.changed && now.text !== null) {
+          this._options.merge?.(now.value, before === null ? undefined : JSON.parse(before));
+        }
+        const text = JSON.stringify(this._options.serialise());
+        await file.store.mkdirp(file.folder, parentPath(file.path));
+        await writeAtomic(file.store, file.folder, file.path, text);
+        this._known = text;
+      });
+    } catch (err) {
+      debugLog(`${this._options.saveFailedLine}${describe(err)}`);
+    }
+  }
+
+  /**
+   * Reads the file, or its ".tmp" twin when the file is missing (a crash before the
+   * first rename). What cannot be read or decoded is moved aside, and the twin is
+   * tried next. Text this holder already knows is not decoded again.
+   */
+  private async _readCurrent(file: FileRef): Promise<Current> {
+    const { store, folder } = file;
+    const before = this._known;
+    for (const path of [file.path, `${file.path}.tmp`]) {
+      if (!(await store.exists(folder, path))) continue;
+      try {
+        const text = await store.readText(folder, path);
+        if (text === before) return { value: undefined, text, changed: false };
+        const value: unknown = JSON.parse(text);
+        this._known = text;
+        return { value, text, changed: true };
+      } catch (err) {
+        debugLog(`${this._options.unreadableLine}${describe(err)}`);
+        await store.rename(folder, path, `${path}.unreadable-${this._clock.nowMs()}`).catch(() => {});
+      }
+    }
+    this._known = null;
+    return { value: undefined, text: null, changed: before !== null };
+  }
+}
+
+function lockKey(file: FileRef): string {
+  return `${file.folder}/${file.path}`;
+}
+
+function describe(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

@@ -1,0 +1,230 @@
+import { ApiConfig } from "../core/api_config";
+import type { Clock } from "../platform/clock/clock";
+import { Emitter, type Event } from "../platform/events/emitter";
+import { AtomicJsonFile } from "../platform/files/atomic_json_file";
+import type { FileRef, FileStore } from "../platform/files/file_store";
+import { debugLog } from "../platform/log/debug_log";
+import type { ApiService } from "./api_service";
+import type { FileFingerprint } from "./flight_sync/file_fingerprint";
+import { flightSizesOf } from "./flight_sync/flight_file_kind";
+import { UploadRecord } from "./upload_record";
+
+export const UPLOAD_LEDGER_FILE = "upload_ledger.json";
+
+/**
+ * The account scope that keeps two pilots' uploads apart on one phone: the site base,
+ * trimmed, lower-cased and without trailing "/", then "|" and the pilot id (empty when
+ * no one is signed in).
+ */
+export function uploadLedgerScope(pilotId: string | null, siteBase: string = ApiConfig.siteBase): string {
+  return `${siteBase.trim().toLowerCase().replace(/\/+$/, "")}|${pilotId ?? ""}`;
+}
+
+/** The web report page of a flight. */
+export function flightReportUrl(flightId: string, siteBase: string = ApiConfig.siteBase): string {
+  return `${siteBase.trim().replace(/\/+$/, "")}/flight-report.php?id=${encodeURIComponent(flightId)}`;
+}
+
+/**
+ * Deletes a flight from the pilot's account, then forgets it in the ledger. A refusal
+ * reaches the caller as the client's `ApiException` and leaves the ledger as it was.
+ */
+export async function deleteFlightFromAccount(
+  api: Pick<ApiService, "delete">,
+  ledger: UploadLedger,
+  flightId: string,
+): Promise<void> {
+  await api.delete(`/flights/flight.php?id=${encodeURIComponent(flightId)}`);
+  await ledger.removeFlightId(flightId);
+}
+
+export interface UploadLedgerOptions {
+  /** The ledger's file, or null to keep the records in memory only; asked on every load and write. */
+  readonly file?: () => Promise<FileRef | null> | FileRef | null;
+  /** The current account scope; a ledger without one holds and sees only records without a scope. */
+  readonly scope?: () => string | null;
+  readonly clock?: Clock;
+}
+
+function recordsOf(document: unknown): UploadRecord[] {
+  if (document === null || typeof document !== "object" || Array.isArray(document)) return [];
+  const list = (document as { records?: unknown }).records;
+  if (!Array.isArray(list)) return [];
+  return list.map((item) => UploadRecord.fromJson(item)).filter((r): r is UploadRecord => r !== null);
+}
+
+const textOf = (record: UploadRecord) => JSON.stringify(record.toJson());
+
+/**
+ * The phone's lasting memory of what it uploaded, one record per flight and account,
+ * in the app-support folder's "upload_ledger.json". One per provider container: the
+ * UI and the background job each hold one over the same file. Every change rewrites
+ * the file whole; each write first folds in what the other context wrote since.
+ */
+export class UploadLedger {
+  private readonly _scope: (() => string | null) | null;
+  private readonly _file: AtomicJsonFile;
+  private _records: UploadRecord[] = [];
+  private _load: Promise<void> | null = null;
+  private readonly _changes = new Emitter<void>();
+  /** One empty event after every change of the records in memory, before the file is written. */
+  readonly changes: Event<void> = this._changes.event;
+
+  constructor(options: UploadLedgerOptions = {}) {
+    this._scope = options.scope ?? null;
+    this._file = new AtomicJsonFile({
+      file: options.file ?? (() => null),
+      serialise: () => ({ version: 1, records: this._records.map((r) => r.toJson()) }),
+      merge: (disk, base) => this._merge(recordsOf(disk), recordsOf(base)),
+      unreadableLine: "[UploadLedger] unreadable record kept aside: ",
+      saveFailedLine: "[UploadLedger] could not save the upload record: ",
+      clock: options.clock,
+    });
+  }
+
+  /** The ledger in the app-support folder of `store`. */
+  static persistent(
+    store: FileStore,
+    scope: () => string | null,
+    options: { readonly clock?: Clock } = {},
+  ): UploadLedger {
+    return new UploadLedger({ file: () => defaultFile(store), scope, clock: options.clock });
+  }
+
+  /** Loads the file once; every later call shares the first load. */
+  load(): Promise<void> {
+    this._load ??= this._file.load().then((document) => {
+      this._records.push(...recordsOf(document));
+    });
+    return this._load;
+  }
+
+  get currentScope(): string | null {
+    return this._scope ? this._scope() : null;
+  }
+
+  /**
+   * Stores a record under its scope (the current one when it has none), taking the
+   * track flag of the newest matching record when it has none, and replacing earlier
+   * records of the same scope, stem and fingerprints. Resolves once the file is
+   * written or the write has failed.
+   */
+  async add(record: UploadRecord): Promise<void> {
+    await this.load();
+    const scope = record.scope ?? this.currentScope;
+    const same = (r: UploadRecord) => r.scope === scope && r.matchesFiles(record.stem, record.files);
+    let hasTrack = record.hasTrack;
+    if (hasTrack === null) hasTrack = this._newest((r) => same(r) && r.hasTrack !== null)?.hasTrack ?? null;
+    const stored = record.copyWith({ scope, hasTrack });
+    this._records = this._records.filter((r) => !same(r));
+    this._records.push(stored);
+    this._changes.fire();
+    await this._file.save();
+  }
+
+  /** Forgets every record, of any scope, of this flight id; writes only when one went. */
+  async removeFlightId(flightId: string): Promise<void> {
+    await this.load();
+    const before = this._records.length;
+    this._records = this._records.filter((r) => r.flightId !== flightId);
+    if (this._records.length === before) return;
+    this._changes.fire();
+    await this._file.save();
+  }
+
+  /**
+   * The newest confirmed record of the current scope for this stem that holds each
+   * given flight file kind at the given size; other kinds are not looked at. Memory
+   * only: callers load first.
+   */
+  confirmedCovering(stem: string, sizes: ReadonlyMap<string, number>): UploadRecord | null {
+    const kept = flightSizesOf(sizes);
+    if (kept.size === 0) return null;
+    const scope = this.currentScope;
+    return this._newest((r) => {
+      if (r.scope !== scope || r.stem !== stem || !r.serverChecksumConfirmed) return false;
+      for (const [kind, size] of kept) if (r.files.get(kind)?.size !== size) return false;
+      return true;
+    });
+  }
+
+  /** The newest record of the current scope that `matchesSizes`; memory only, callers load first. */
+  lookupBySizes(stem: string, sizes: ReadonlyMap<string, number>): UploadRecord | null {
+    const scope = this.currentScope;
+    return this._newest((r) => r.scope === scope && r.matchesSizes(stem, sizes));
+  }
+
+  async findBySizes(stem: string, sizes: ReadonlyMap<string, number>): Promise<UploadRecord | null> {
+    await this.load();
+    return this.lookupBySizes(stem, sizes);
+  }
+
+  /** The newest record of the current scope that `matchesFiles`. */
+  async findByFiles(stem: string, files: ReadonlyMap<string, FileFingerprint>): Promise<UploadRecord | null> {
+    await this.load();
+    const scope = this.currentScope;
+    return this._newest((r) => r.scope === scope && r.matchesFiles(stem, files));
+  }
+
+  /** The current scope's records, oldest first. */
+  async inScope(): Promise<UploadRecord[]> {
+    await this.load();
+    const scope = this.currentScope;
+    return this._records.filter((r) => r.scope === scope);
+  }
+
+  dispose(): void {
+    this._changes.dispose();
+  }
+
+  private _newest(test: (r: UploadRecord) => boolean): UploadRecord | null {
+    for (let i = this._records.length - 1; i >= 0; i--) {
+      const r = this._records[i]!;
+      if (test(r)) return r;
+    }
+    return null;
+  }
+
+  /**
+   * Folds the file as the other context left it into memory, by record identity:
+   * what it added or changed comes in, what it removed goes, unless this ledger
+   * changed that record itself since it last saw the file. Records this ledger added
+   * or changed go after the others, newest last.
+   */
+  private _merge(disk: UploadRecord[], base: UploadRecord[]): void {
+    const seen = new Map(base.map((r) => [r.identity, textOf(r)]));
+    const mine = new Map(this._records.map((r) => [r.identity, r]));
+    const onDisk = new Set(disk.map((r) => r.identity));
+    const changedHere = (r: UploadRecord) => seen.get(r.identity) !== textOf(r);
+    const merged: UploadRecord[] = [];
+    const placed = new Set<string>();
+    for (const d of disk) {
+      const id = d.identity;
+      if (placed.has(id)) continue;
+      const m = mine.get(id);
+      if (m ? changedHere(m) : seen.has(id)) continue;
+      merged.push(d);
+      placed.add(id);
+    }
+    for (const m of this._records) {
+      const id = m.identity;
+      if (placed.has(id)) continue;
+      if (!onDisk.has(id) && !changedHere(m)) continue;
+      merged.push(m);
+      placed.add(id);
+    }
+    const before = this._records.map(textOf).join("\n");
+    this._records = merged;
+    if (merged.map(textOf).join("\n") !== before) this._changes.fire();
+  }
+}
+
+async function defaultFile(store: FileStore): Promise<FileRef | null> {
+  try {
+    await store.mkdirp("support", "");
+    return { store, folder: "support", path: UPLOAD_LEDGER_FILE };
+  } catch (err) {
+    debugLog(`[UploadLedger] no support directory, memory only: ${err instanceof Error ? err.message : err}`);
+    return null;
+  }
+}
