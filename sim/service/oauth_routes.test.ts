@@ -49,14 +49,14 @@ async function roundTrip(challenge: string, redirect = LOOPBACK, decision = "app
   return { status: decided.status, location: decided.headers.get("location") };
 }
 
-const exchange = (code: string, code_verifier: string) =>
-  service.app
-    .request("/api/v1/auth/exchange.php", {
-      method: "POST",
-      body: JSON.stringify({ code, code_verifier }),
-      headers: { "Content-Type": "application/json" },
-    })
-    .then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> }));
+async function exchange(code: string, code_verifier: string) {
+  const r = await service.app.request("/api/v1/auth/exchange.php", {
+    method: "POST",
+    body: JSON.stringify({ code, code_verifier }),
+    headers: { "Content-Type": "application/json" },
+  });
+  return { status: r.status, body: (await r.json()) as Record<string, unknown> };
+}
 
 const codeOf = (location: string | null) => new URL(location ?? "http://x/").searchParams.get("code") ?? "";
 
