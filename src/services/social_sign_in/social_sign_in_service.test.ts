@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { SimBrowser } from "../../../sim/browser/sim_browser";
 import { type RunningService, startService } from "../../../sim/service/server";
 import type { AppLinks } from "../../platform/app_links/app_links";
 import { Emitter } from "../../platform/events/emitter";
@@ -43,31 +44,6 @@ function social(options: Partial<SocialSignInOptions> = {}) {
 
 const query = (url: string) => new URL(url).searchParams;
 
-/**
- * Plays the system browser: opens the start page, presses a button on the
- * provider's page and follows the redirect to the callback, keeping the page it shows.
- */
-function browser(decision: "approve" | "cancel" = "approve") {
-  const pages: string[] = [];
-  let walk: Promise<void> = Promise.resolve();
-  const open: BrowserOpener = async (url) => {
-    walk = (async () => {
-      const start = await fetch(url);
-      const html = await start.text();
-      const request = /name="request" value="([^"]+)"/.exec(html)?.[1] ?? "";
-      const decided = await fetch(`${service.url}/oauth_start.php`, {
-        method: "POST",
-        body: new URLSearchParams({ request, decision }),
-        redirect: "manual",
-      });
-      const callback = await fetch(decided.headers.get("location")!);
-      pages.push(/<p>(.*)<\/p>/.exec(await callback.text())?.[1] ?? "");
-    })();
-    return true;
-  };
-  return { open, pages, done: () => walk };
-}
-
 /** A browser that goes straight back to the callback with a query of its own making. */
 function straightBack(make: (start: URLSearchParams) => string) {
   const pages: string[] = [];
@@ -89,7 +65,7 @@ const errorOf = (p: Promise<unknown>) =>
 
 describe("social sign-in in Node, through the loopback listener", () => {
   it("completes a round trip against the stand-in and trades the code for a session", async () => {
-    const b = browser();
+    const b = new SimBrowser();
     const flow = social({ openBrowser: b.open });
     const grant = await flow.authorize();
     await b.done();
@@ -145,7 +121,7 @@ describe("social sign-in in Node, through the loopback listener", () => {
   });
 
   it("turns the provider page's cancel into the cancelled error", async () => {
-    const b = browser("cancel");
+    const b = new SimBrowser("cancel");
     expect(await errorOf(social({ openBrowser: b.open }).authorize())).toBe("cancelled");
   });
 
@@ -205,6 +181,29 @@ describe("cancel and a newer attempt", () => {
     await flow.cancel();
     expect(await result).toBe("cancelledByUser");
     await flow.cancel();
+  });
+
+  it("ends an attempt cancelled while its listener is still being made, and closes that listener", async () => {
+    let bound: (() => void) | null = null;
+    const closed = vi.fn(async () => {});
+    let opened = false;
+    const flow = social({
+      bindLoopback: () =>
+        new Promise((resolve) => {
+          bound = () =>
+            resolve({ redirectUri: "http://127.0.0.1:1/callback", next: async () => null, close: closed });
+        }),
+      openBrowser: async () => {
+        opened = true;
+        return true;
+      },
+    });
+    const result = errorOf(flow.authorize());
+    await vi.waitFor(() => expect(bound).not.toBeNull());
+    await flow.cancel();
+    bound!();
+    expect(await result).toBe("cancelledByUser");
+    expect([opened, closed.mock.calls.length]).toEqual([false, 1]);
   });
 
   it("gives the first attempt up for a second, which rejects the first one's late callback", async () => {

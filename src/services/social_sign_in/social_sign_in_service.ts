@@ -117,8 +117,8 @@ export class SocialSignInService {
   /** One browser round trip; fails with `SocialSignInException`. */
   async authorize(): Promise<SocialGrant> {
     if (this.platform === SocialPlatform.unsupported) throw fail(SocialSignInError.failed);
-    const attempt = ++this._attempt;
     await this.cancel();
+    const attempt = ++this._attempt;
     const pkce = Pkce.generate(this._random);
     const state = randomUrlSafe(this._random);
     const page: PageBuilder = (uri) =>
@@ -131,7 +131,7 @@ export class SocialSignInService {
       throw err instanceof SocialSignInException ? err : fail(SocialSignInError.failed);
     }
     if (attempt !== this._attempt) {
-      // a newer attempt began while this one was still setting up
+      // cancelled, or a newer attempt began, while this one was still setting up
       await receiver.close();
       throw fail(SocialSignInError.cancelledByUser);
     }
@@ -159,6 +159,8 @@ export class SocialSignInService {
 
   /** Gives up the waiting attempt, if any; returns once its receiver is closed. */
   async cancel(): Promise<void> {
+    // an attempt still making its receiver sees this and gives up too
+    this._attempt++;
     const current = this._current;
     this._current = null;
     if (current) await current.close();
