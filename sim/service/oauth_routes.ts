@@ -35,7 +35,8 @@ function page(title: string, body: string): string {
 const PAGE_HEADERS = {
   "Cache-Control": "no-store",
   "Referrer-Policy": "no-referrer",
-  "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+  // no form-action: the approval's redirect leaves for the app's return address
+  "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
 };
 
 const s256 = (verifier: string) => createHash("sha256").update(verifier, "ascii").digest("base64url");

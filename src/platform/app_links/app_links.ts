@@ -46,3 +46,21 @@ export function pageMessageAppLinks(win: Window, path: string): AppLinks {
 export function noAppLinks(callbackUri: string): AppLinks {
   return { callbackUri, links: () => () => {} };
 }
+
+/** The parts of a window that the callback page needs. */
+export type CallbackPageWindow = Pick<Window, "location" | "history" | "opener">;
+
+/**
+ * Run by the callback page: hands its full address to the window that opened
+ * it, on the page's own origin only, and keeps the one-time code out of the
+ * history. False when no opening window is there to take it.
+ */
+export function postAppLinkToOpener(win: CallbackPageWindow): boolean {
+  const url = win.location.href;
+  win.history.replaceState(null, "", win.location.pathname);
+  const opener = win.opener as Window | null;
+  if (!opener || opener.closed) return false;
+  const message: AppLinkMessage = { type: "app-link", url };
+  opener.postMessage(message, win.location.origin);
+  return true;
+}

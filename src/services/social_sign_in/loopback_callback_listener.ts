@@ -1,4 +1,4 @@
-import type * as NodeHttp from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { awaitWithLimit, type CallbackReceiver } from "./callback_receiver";
 import { Completion } from "./completion";
 
@@ -34,15 +34,10 @@ export function loopbackPageHtml(message: string): string {
   );
 }
 
-// Loaded only when a listener is bound, so a browser build never pulls Node's
-// server in; the name is assembled so that no bundler resolves it.
-const HTTP_MODULE = ["node", "http"].join(":");
-
-async function nodeHttp(): Promise<typeof NodeHttp> {
-  return (await import(/* @vite-ignore */ HTTP_MODULE)) as typeof NodeHttp;
-}
-
 /**
+ * Node only: the sign-in flow loads this module at run time, so no browser
+ * build carries it.
+ *
  * A one-shot HTTP listener on 127.0.0.1 at a port the system picks. It takes the
  * first GET or HEAD of "/callback", shows the pilot a one-line page, hands the
  * address on and closes; everything else gets a bare 404.
@@ -54,7 +49,7 @@ export class LoopbackCallbackListener implements CallbackReceiver {
   private _answered = false;
 
   private constructor(
-    private readonly _server: NodeHttp.Server,
+    private readonly _server: Server,
     readonly port: number,
     private readonly _page: PageBuilder,
   ) {
@@ -65,8 +60,7 @@ export class LoopbackCallbackListener implements CallbackReceiver {
   }
 
   static async bind(page: PageBuilder): Promise<LoopbackCallbackListener> {
-    const http = await nodeHttp();
-    const server = http.createServer();
+    const server = createServer();
     await new Promise<void>((resolve, reject) => {
       const onError = (err: Error) => reject(err);
       server.once("error", onError);
@@ -107,11 +101,11 @@ export class LoopbackCallbackListener implements CallbackReceiver {
     });
   }
 
-  private _onRequest(req: NodeHttp.IncomingMessage, res: NodeHttp.ServerResponse): void {
+  private _onRequest(req: IncomingMessage, res: ServerResponse): void {
     void this._answer(req, res).catch(() => {});
   }
 
-  private async _answer(req: NodeHttp.IncomingMessage, res: NodeHttp.ServerResponse): Promise<void> {
+  private async _answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = req.url ?? "";
     const at = target.indexOf("?");
     const path = at < 0 ? target : target.slice(0, at);
@@ -142,7 +136,7 @@ export class LoopbackCallbackListener implements CallbackReceiver {
   }
 }
 
-function endQuietly(res: NodeHttp.ServerResponse, body?: string): Promise<void> {
+function endQuietly(res: ServerResponse, body?: string): Promise<void> {
   return new Promise<void>((resolve) => {
     try {
       res.once("error", () => resolve());

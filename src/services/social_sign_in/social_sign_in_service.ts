@@ -2,7 +2,7 @@ import { type UrlLauncher, noUrlLauncher } from "../../platform/launcher/url_lau
 import type { ApiService } from "../api_service";
 import { AppLinkCallbackReceiver, AppLinkInbox } from "./app_link_inbox";
 import { type CallbackReceiver, CallbackTimeoutException } from "./callback_receiver";
-import { LoopbackCallbackListener, type PageBuilder } from "./loopback_callback_listener";
+import type { LoopbackCallbackListener, PageBuilder } from "./loopback_callback_listener";
 import { buildOAuthStartUri, parseOAuthCallback } from "./oauth_callback";
 import { Pkce, type RandomSource, randomUrlSafe, secureRandom } from "./pkce";
 import { SocialSignInError, SocialSignInException } from "./social_sign_in_error";
@@ -78,6 +78,17 @@ const CALLBACK_WAIT_MS = 180_000;
 const PROVIDERS_TIMEOUT_MS = 8_000;
 const SIGNED_IN_PAGE = "Signed in. You can close this tab and go back to Zelvaron.";
 const NOT_FINISHED_PAGE = "Sign-in did not finish. You can close this tab and go back to Zelvaron.";
+
+// The listener speaks Node's http and is loaded only where a runtime picks the
+// loopback; the name is assembled so that no bundler pulls it into a browser build.
+const LISTENER_MODULE = ["./loopback_callback_listener", "ts"].join(".");
+
+async function bindLoopbackListener(page: PageBuilder): Promise<LoopbackCallbackListener> {
+  const listener = (await import(/* @vite-ignore */ LISTENER_MODULE)) as {
+    LoopbackCallbackListener: typeof LoopbackCallbackListener;
+  };
+  return listener.LoopbackCallbackListener.bind(page);
+}
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === "object" && !Array.isArray(v);
@@ -195,7 +206,7 @@ export class SocialSignInService {
         return async () => new AppLinkCallbackReceiver(inbox, inbox.wait());
       }
       case SocialPlatform.loopback:
-        return options.bindLoopback ?? ((page) => LoopbackCallbackListener.bind(page));
+        return options.bindLoopback ?? bindLoopbackListener;
       default:
         return async () => {
           throw fail(SocialSignInError.failed);
