@@ -1,5 +1,5 @@
 import { ApiConfig } from "../core/api_config";
-import { Pilot } from "../models/pilot";
+import type { Pilot } from "../models/pilot";
 import { futureProvider, notifierProvider, provider, StateNotifier } from "../platform/state";
 import { ApiException } from "../services/api_exception";
 import { AuthService } from "../services/auth_service";
@@ -15,8 +15,6 @@ import type { StorageService } from "../services/storage_service";
 import { apiServiceProvider } from "./api_service_provider";
 import { secureStoreProvider, urlLauncherProvider } from "./platform_providers";
 import { storageServiceProvider } from "./storage_service_provider";
-
-export { Pilot, SocialSignInError };
 
 interface AuthStateFields {
   readonly isLoading: boolean;
