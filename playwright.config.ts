@@ -1,4 +1,5 @@
 import { execSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { defineConfig } from "@playwright/test";
 
 function chromiumPath(): string {
@@ -16,6 +17,12 @@ function chromiumPath(): string {
 
 const webPort = Number(process.env.ZV_E2E_WEB_PORT ?? 5183);
 const servicePort = Number(process.env.ZV_E2E_SERVICE_PORT ?? 8797);
+
+// The demo account of this run, for the tests that sign in; the workers inherit
+// it from the runner, so all of them see the same one.
+process.env.ZV_DEMO_EMAIL ??= "e2e-pilot@zelvaron.example";
+process.env.ZV_DEMO_PASSWORD ??= `e2e-${randomBytes(9).toString("base64url")}`;
+process.env.ZV_E2E_SERVICE_URL = `http://127.0.0.1:${servicePort}`;
 
 export default defineConfig({
   testDir: "e2e",
@@ -43,6 +50,11 @@ export default defineConfig({
     url: `http://127.0.0.1:${webPort}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { ZV_WEB_PORT: String(webPort), ZV_SERVICE_PORT: String(servicePort) },
+    env: {
+      ZV_WEB_PORT: String(webPort),
+      ZV_SERVICE_PORT: String(servicePort),
+      ZV_DEMO_EMAIL: process.env.ZV_DEMO_EMAIL,
+      ZV_DEMO_PASSWORD: process.env.ZV_DEMO_PASSWORD,
+    },
   },
 });

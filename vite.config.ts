@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -18,6 +19,11 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     rolldownOptions: {
+      // the social sign-in's callback page ships beside the app
+      input: {
+        main: fileURLToPath(new URL("./index.html", import.meta.url)),
+        authCallback: fileURLToPath(new URL("./auth/callback.html", import.meta.url)),
+      },
       output: {
         // the font licence keeps its asset path, as the dev server serves it
         assetFileNames: (asset) =>

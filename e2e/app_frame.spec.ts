@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { demoEmail, demoPassword, serviceUrl } from "./e2e_env";
 
 // Records every screen the root shows, from the very first frame on.
 async function recordScreens(page: Page): Promise<void> {
@@ -30,22 +31,23 @@ function watchConsole(page: Page) {
   return { logs, problems };
 }
 
-// Writes through the app's own modules, as an earlier run of the app would have.
+// Signs the demo pilot in at the stand-in and keeps the session through the
+// app's own modules, as an earlier run of the app would have.
 async function storeSession(page: Page): Promise<void> {
-  await page.evaluate(async () => {
+  const res = await page.request.post(`${serviceUrl}/api/v1/auth/login.php`, {
+    data: { email: demoEmail, password: demoPassword },
+  });
+  expect(res.ok()).toBe(true);
+  const { data } = (await res.json()) as { data: { access_token: string; refresh_token: string } };
+  await page.evaluate(async (tokens) => {
     const load = (path: string) => import(/* @vite-ignore */ path);
-    const { OpfsFileStore } = await load("/src/platform/files/opfs_file_store.ts");
-    const { StorageService } = await load("/src/services/storage_service.ts");
     const { SealedSecureStore, indexedDbBackend } = await load(
       "/src/platform/secure_store/sealed_secure_store.ts",
     );
-    await new SealedSecureStore(indexedDbBackend()).write("access_token", "kept-token");
-    await new StorageService(new OpfsFileStore()).cachePilot({
-      id: "17",
-      first_name: "Ada",
-      last_name: "Kite",
-    });
-  });
+    const secure = new SealedSecureStore(indexedDbBackend());
+    await secure.write("access_token", tokens.access_token);
+    await secure.write("refresh_token", tokens.refresh_token);
+  }, data);
 }
 
 // What the local store holds now, read as the next start will.
@@ -85,7 +87,7 @@ test.describe("app root", () => {
     await expect(page.getByTestId("setup-wizard-screen")).toBeVisible();
     await storeSession(page);
     await page.reload();
-    await expect(page.getByTestId("home-pilot")).toHaveText("Ada Kite");
+    await expect(page.getByTestId("home-pilot")).toHaveText("Demo Pilot");
     expect(await screens(page)).toEqual(["progress", "home"]);
   });
 

@@ -12,6 +12,8 @@ const demoPassword = process.env.ZV_DEMO_PASSWORD ?? `demo-${randomBytes(6).toSt
 
 const service = await startService(servicePort, {
   demoPilot: { email: demoEmail, password: demoPassword, firstName: "Demo", lastName: "Pilot" },
+  // the app's own callback page may receive a social sign-in
+  appOrigins: [`http://127.0.0.1:${webPort}`, `http://localhost:${webPort}`],
 });
 process.env.VITE_SERVICE_URL = service.url;
 process.env.VITE_PEERS = "sim";

@@ -5,13 +5,10 @@ import { MemoryFileStore } from "./platform/files/memory_file_store";
 import { captureDebugLog, setDebugLogConsole } from "./platform/log/debug_log";
 import { MemorySecureStore } from "./platform/secure_store/secure_store";
 import { type Override, ProviderContainer, ProviderScope } from "./platform/state";
-import {
-  AuthNotifier,
-  AuthState,
-  authServiceProvider,
-  authStateProvider,
-  type SessionRestorer,
-} from "./providers/auth_provider";
+import { AxiosError } from "axios";
+import { Pilot } from "./models/pilot";
+import { apiServiceProvider } from "./providers/api_service_provider";
+import { AuthNotifier, AuthState, authServiceProvider, authStateProvider } from "./providers/auth_provider";
 import { evlogTetherClockProvider } from "./providers/evlog_tether_clock_provider";
 import { localeProvider, LocaleNotifier } from "./providers/locale_provider";
 import { PhoneVoiceSetting, phoneVoiceSettingProvider } from "./providers/phone_voice_setting_provider";
@@ -23,6 +20,10 @@ import {
   tetherLinkReleaseProvider,
   tetherRegistrationProvider,
 } from "./providers/root_seams";
+import { ApiService } from "./services/api_service";
+import { AuthService } from "./services/auth_service";
+import { SecureStorageShim } from "./services/secure_storage_shim";
+import { SocialSignInService } from "./services/social_sign_in/social_sign_in_service";
 import { StorageService } from "./services/storage_service";
 import { WizardDismissedNotifier, wizardDismissedProvider } from "./providers/wizard_dismissed_provider";
 
@@ -37,6 +38,26 @@ afterEach(() => {
   setDebugLogConsole(true);
 });
 
+/** A REST client on a phone without network: every request fails before it leaves. */
+function offlineApi(): ApiService {
+  const api = new ApiService({ siteBase: "https://zelvaron.example" });
+  api.http.defaults.adapter = async (config) => {
+    throw new AxiosError("Network Error", AxiosError.ERR_NETWORK, config);
+  };
+  return api;
+}
+
+/** A sign-in session whose restore is the given step. */
+function authWith(restore: (auth: AuthService) => Promise<boolean>): AuthService {
+  const auth = new AuthService(
+    offlineApi(),
+    new SecureStorageShim(new MemorySecureStore()),
+    new StorageService(new MemoryFileStore()),
+  );
+  auth.restoreSession = () => restore(auth);
+  return auth;
+}
+
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 function mount(opts: { files?: MemoryFileStore; secure?: MemorySecureStore; overrides?: Override[] } = {}) {
@@ -45,6 +66,7 @@ function mount(opts: { files?: MemoryFileStore; secure?: MemorySecureStore; over
     overrides: [
       fileStoreProvider.overrideWithValue(files),
       secureStoreProvider.overrideWithValue(opts.secure ?? new MemorySecureStore()),
+      apiServiceProvider.overrideWith(() => offlineApi()),
       ...(opts.overrides ?? []),
     ],
   });
@@ -101,13 +123,9 @@ describe("ZelvaronApp first screen", () => {
   });
 
   it("logs one line for a failed restore and still leaves the progress page", async () => {
-    const failing: SessionRestorer = {
-      restoreSession: async () => {
-        throw new Error("keystore gone");
-      },
-      currentPilot: null,
-      isOffline: false,
-    };
+    const failing = authWith(async () => {
+      throw new Error("keystore gone");
+    });
     mount({ overrides: [authServiceProvider.overrideWithValue(failing)] });
     await settle();
     expect(shown()).toBe("wizard");
@@ -145,16 +163,16 @@ describe("ZelvaronApp services and locale", () => {
     const secure = new MemorySecureStore();
     secure.values.set("access_token", "tok");
     await storage.cachePilot({ id: "1", name: "P" });
-    const restorer: SessionRestorer = {
-      restoreSession: async () => true,
-      currentPilot: { id: "1", name: "P" },
-      isOffline: false,
-    };
+    const restorer = authWith(async (auth) => {
+      auth.currentPilot = Pilot.fromJson({ id: "1", name: "P" });
+      return true;
+    });
+    const social = () => new SocialSignInService(restorer.api, { platform: "unsupported" });
     mount({
       files,
       secure,
       overrides: [
-        authStateProvider.overrideWith(noting("auth", () => new AuthNotifier(restorer))),
+        authStateProvider.overrideWith(noting("auth", () => new AuthNotifier(restorer, storage, social))),
         wizardDismissedProvider.overrideWith(noting("wizard", () => new WizardDismissedNotifier(storage))),
         localeProvider.overrideWith(noting("locale", () => new LocaleNotifier(storage))),
         phoneVoiceSettingProvider.overrideWith(noting("voice", () => new PhoneVoiceSetting(storage))),

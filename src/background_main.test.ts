@@ -1,14 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SimHost } from "../sim/host/sim_host";
+import { type RunningService, startService } from "../sim/service/server";
 import { leg2BackgroundMain } from "./background_main";
 import { CHANNELS, MissingPluginException } from "./platform/channels/method_channel";
 import { MemoryFileStore } from "./platform/files/memory_file_store";
 import { captureDebugLog, setDebugLogConsole } from "./platform/log/debug_log";
 import { MemorySecureStore } from "./platform/secure_store/secure_store";
-import { authStateProvider } from "./providers/auth_provider";
+import { apiServiceProvider } from "./providers/api_service_provider";
+import { authServiceProvider, authStateProvider } from "./providers/auth_provider";
 import { fileStoreProvider, hostBridgeProvider, secureStoreProvider } from "./providers/platform_providers";
 import { flightSyncProvider } from "./providers/root_seams";
+import { ApiService } from "./services/api_service";
+import { AuthService } from "./services/auth_service";
+import { SecureStorageShim } from "./services/secure_storage_shim";
 import { StorageService } from "./services/storage_service";
+
+const EMAIL = "ada@example.test";
+const PASSWORD = "known only to this test";
+
+let service: RunningService;
+beforeAll(async () => {
+  service = await startService(0, {
+    demoPilot: { email: EMAIL, password: PASSWORD, firstName: "Ada", lastName: "Vole" },
+  });
+});
+afterAll(() => service.close());
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
@@ -25,6 +41,7 @@ function platform(host: SimHost, files = new MemoryFileStore(), secure = new Mem
     hostBridgeProvider.overrideWithValue(host.bridge),
     fileStoreProvider.overrideWithValue(files),
     secureStoreProvider.overrideWithValue(secure),
+    apiServiceProvider.overrideWith(() => new ApiService({ siteBase: service.url, adapter: "http" })),
   ];
 }
 
@@ -45,21 +62,42 @@ describe("leg2BackgroundMain", () => {
     expect(other).not.toBe(container);
   });
 
-  it("restores a stored session in the background", async () => {
+  it("restores the session the app kept, over its own REST client", async () => {
     const files = new MemoryFileStore();
-    await new StorageService(files).cachePilot({ id: "9", name: "Ada" });
     const secure = new MemorySecureStore();
-    secure.values.set("access_token", "tok");
+    const ui = new AuthService(
+      new ApiService({ siteBase: service.url, adapter: "http" }),
+      new SecureStorageShim(secure),
+      new StorageService(files),
+    );
+    await ui.login(EMAIL, PASSWORD, true);
     const container = await leg2BackgroundMain(platform(new SimHost(), files, secure));
-    expect(container.read(authStateProvider).pilot).toEqual({ id: "9", name: "Ada" });
+    expect(container.read(authStateProvider)).toMatchObject({ isAuthenticated: true, isOffline: false });
+    expect(container.read(authStateProvider).pilot?.name).toBe("Ada Vole");
+    expect(container.read(apiServiceProvider)).not.toBe(ui.api);
+    ui.api.dispose();
+    container.read(apiServiceProvider).dispose();
   });
 
   it("goes on after a failed restore and logs a failed ready", async () => {
     const host = new SimHost();
     host.knobs.missing.add(CHANNELS.leg2);
-    const secure = new MemorySecureStore();
-    secure.failing = new Error("keystore gone");
-    const container = await leg2BackgroundMain(platform(host, undefined, secure));
+    class ThrowingRestore extends AuthService {
+      override async restoreSession(): Promise<boolean> {
+        throw new Error("keystore gone");
+      }
+    }
+    const container = await leg2BackgroundMain([
+      ...platform(host),
+      authServiceProvider.overrideWith(
+        (ref) =>
+          new ThrowingRestore(
+            ref.read(apiServiceProvider),
+            new SecureStorageShim(new MemorySecureStore()),
+            new StorageService(new MemoryFileStore()),
+          ),
+      ),
+    ]);
     expect(container.exists(flightSyncProvider)).toBe(true);
     expect(log.lines).toEqual([
       "[sync] background: session not restored: Error: keystore gone",

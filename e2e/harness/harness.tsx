@@ -1,25 +1,71 @@
 // Starts the app entry with one fault put in, for the end-to-end tests; never part of a build.
 import { main } from "../../src/main";
-import { authServiceProvider, type SessionRestorer } from "../../src/providers/auth_provider";
+import { apiServiceProvider } from "../../src/providers/api_service_provider";
+import { useContainer, useWatch } from "../../src/platform/state";
+import { authServiceProvider, authStateProvider } from "../../src/providers/auth_provider";
+import { secureStoreProvider } from "../../src/providers/platform_providers";
+import { storageServiceProvider } from "../../src/providers/storage_service_provider";
+import { AuthService } from "../../src/services/auth_service";
+import { SecureStorageShim } from "../../src/services/secure_storage_shim";
 import { ViewBoundary } from "../../src/widgets/error_view";
 
 function Broken(): never {
   throw new Error("the gauge has no scale");
 }
 
-const failingRestore: SessionRestorer = {
-  restoreSession: async () => {
+/** A sign-in session whose restore throws, as a broken keystore might make it. */
+class FailingRestore extends AuthService {
+  override async restoreSession(): Promise<boolean> {
     throw new Error("keystore unavailable");
-  },
-  currentPilot: null,
-  isOffline: false,
-};
+  }
+}
+
+/** Drives the social sign-in the way the login screen's buttons will, and shows where it ended. */
+function SocialSignInPanel() {
+  const container = useContainer();
+  const auth = useWatch(authStateProvider);
+  const notifier = () => container.read(authStateProvider.notifier);
+  let shown = "signed out";
+  if (auth.isLoading) shown = "loading";
+  else if (auth.isAuthenticated) shown = `signed in: ${auth.pilot?.name ?? ""}`;
+  else if (auth.oauthError) shown = `error: ${auth.oauthError}`;
+  return (
+    <main>
+      <button
+        type="button"
+        data-testid="harness-google"
+        onClick={() => void notifier().signInWithProvider(true)}
+      >
+        Continue with Google
+      </button>
+      <button
+        type="button"
+        data-testid="harness-cancel"
+        onClick={() => void notifier().cancelProviderSignIn()}
+      >
+        Cancel
+      </button>
+      <p data-testid="harness-auth">{shown}</p>
+    </main>
+  );
+}
 
 const rootElement = document.getElementById("harness-root")!;
 const scenario = new URLSearchParams(location.search).get("scenario");
 
 if (scenario === "restore-throws") {
-  void main(rootElement, { overrides: [authServiceProvider.overrideWithValue(failingRestore)] });
+  void main(rootElement, {
+    overrides: [
+      authServiceProvider.overrideWith(
+        (ref) =>
+          new FailingRestore(
+            ref.read(apiServiceProvider),
+            new SecureStorageShim(ref.read(secureStoreProvider)),
+            ref.read(storageServiceProvider),
+          ),
+      ),
+    ],
+  });
 } else if (scenario === "view-throws") {
   void main(rootElement, {
     app: (
@@ -34,4 +80,6 @@ if (scenario === "restore-throws") {
       </div>
     ),
   });
+} else if (scenario === "social-sign-in") {
+  void main(rootElement, { app: <SocialSignInPanel /> });
 }

@@ -4,6 +4,7 @@ import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { authRoutes } from "./auth_routes";
 import { fail, ok } from "./envelope";
 import { flightRoutes } from "./flight_routes";
+import { oauthRoutes } from "./oauth_routes";
 import { pilotRoutes } from "./pilot_routes";
 import { readJsonObject, type ServiceEnv } from "./service_env";
 import { type CapabilityMode, type EndpointFault, type PilotSeed, ServiceState } from "./service_state";
@@ -17,6 +18,8 @@ export interface ServiceOptions {
   readonly caps?: CapabilityMode;
   /** A pilot to create at start, as `npm start` does for the demo. */
   readonly demoPilot?: PilotSeed;
+  /** Origins of the web app, whose "/auth/callback" page may receive a social sign-in. */
+  readonly appOrigins?: readonly string[];
 }
 
 const CAPABILITY_MODES: readonly CapabilityMode[] = ["full", "noTrackFirst", "noFilesReceipt"];
@@ -34,6 +37,7 @@ export function createServiceApp(options: ServiceOptions = {}) {
   const state = new ServiceState({ accessTokenLifetimeS: options.accessTokenLifetimeS });
   if (options.caps) state.caps = options.caps;
   if (options.demoPilot) state.addPilot(options.demoPilot);
+  if (options.appOrigins) state.appOrigins = [...options.appOrigins];
 
   const app = new Hono<ServiceEnv>();
   app.use(
@@ -100,6 +104,14 @@ export function createServiceApp(options: ServiceOptions = {}) {
     else state.faults.delete(body.key);
     return ok(c, { faults: Object.fromEntries(state.faults) });
   });
+  app.post("/_sim/oauth", async (c) => {
+    const body = await readJsonObject(c);
+    if (!body) return fail(c, 400, "send a JSON object", "invalid_body");
+    if ("refusal" in body) state.oauthRefusal = typeof body.refusal === "string" ? body.refusal : null;
+    if ("account" in body) state.oauthAccountEmail = typeof body.account === "string" ? body.account : null;
+    if (typeof body.google === "boolean") state.oauthProviders.google = body.google;
+    return ok(c, { refusal: state.oauthRefusal, account: state.oauthAccountEmail, ...state.oauthProviders });
+  });
   app.post("/_sim/caps", async (c) => {
     const mode = (await readJsonObject(c))?.mode as CapabilityMode;
     if (!CAPABILITY_MODES.includes(mode)) return fail(c, 400, "unknown mode", "invalid_body");
@@ -107,10 +119,14 @@ export function createServiceApp(options: ServiceOptions = {}) {
     return ok(c, { caps: mode });
   });
 
+  const oauth = oauthRoutes(state);
+  app.route("/", oauth.pages);
+
   const api = new Hono<ServiceEnv>();
   api.get("/ping", (c) => ok(c, { pong: true }));
   api.get("/app/flags", (c) => ok(c, { flags: state.flags }));
   api.route("/auth", authRoutes(state));
+  api.route("/auth", oauth.api);
   api.route("/pilot", pilotRoutes(state));
   api.route("/flights", flightRoutes(state));
   const { devices, tethers } = tetherRoutes(state);

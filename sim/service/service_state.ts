@@ -86,6 +86,21 @@ export interface PilotSeed {
   readonly lastName?: string;
 }
 
+/** A social sign-in that waits on the provider's page. */
+export interface OAuthRequest {
+  readonly challenge: string;
+  readonly redirectUri: string;
+  readonly appState: string;
+  readonly expiresMs: number;
+}
+
+/** A code handed back to the app, waiting for its exchange. */
+export interface OAuthGrant {
+  readonly pilotId: string;
+  readonly challenge: string;
+  readonly expiresMs: number;
+}
+
 export const sha256Hex = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
 // the recorder and receiver serial forms the maker issues
@@ -119,6 +134,15 @@ export class ServiceState {
       },
     ],
   };
+  /** The web app's origins whose "/auth/callback" page is a registered sign-in return address. */
+  appOrigins: string[] = [];
+  oauthProviders = { google: true, apple: false };
+  readonly oauthRequests = new Map<string, OAuthRequest>();
+  readonly oauthCodes = new Map<string, OAuthGrant>();
+  /** When set, the provider's page answers an approval with this error code. */
+  oauthRefusal: string | null = null;
+  /** The e-mail of the account the provider's page signs in; the first pilot when unset. */
+  oauthAccountEmail: string | null = null;
   readonly faults = new Map<string, EndpointFault>();
   readonly requests: LoggedRequest[] = [];
   readonly uploads: ReceivedUpload[] = [];
@@ -191,6 +215,15 @@ export class ServiceState {
     if (!match) return null;
     const claims = this.signer.verify(match[1]!, Math.floor(nowMs / 1000));
     return claims ? (this.pilots.get(claims.sub) ?? null) : null;
+  }
+
+  /** The account the stand-in's provider page signs in, or null when there is none. */
+  oauthAccount(): PilotRecord | null {
+    const wanted = this.oauthAccountEmail?.toLowerCase();
+    for (const pilot of this.pilots.values()) {
+      if (wanted === undefined || pilot.profile.email.toLowerCase() === wanted) return pilot;
+    }
+    return null;
   }
 
   newFlightId(): string {

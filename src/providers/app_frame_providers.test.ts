@@ -6,13 +6,13 @@ import { captureDebugLog, setDebugLogConsole } from "../platform/log/debug_log";
 import { MemorySecureStore } from "../platform/secure_store/secure_store";
 import { ProviderContainer } from "../platform/state";
 import { StorageService } from "../services/storage_service";
-import { AuthNotifier, AuthState, CachedSessionRestorer, authStateProvider } from "./auth_provider";
+import { Pilot } from "../models/pilot";
+import { AuthState, authStateProvider } from "./auth_provider";
 import { buildChannelProvider, demoModeProvider, showBenchProvider } from "./build_channel_provider";
 import { localeProvider } from "./locale_provider";
 import { phoneVoiceSettingProvider } from "./phone_voice_setting_provider";
 import { buildConfigProvider, fileStoreProvider, secureStoreProvider } from "./platform_providers";
 import { wizardDismissedProvider } from "./wizard_dismissed_provider";
-import { SecureStorageShim } from "../services/secure_storage_shim";
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -152,54 +152,15 @@ describe("PhoneVoiceSetting", () => {
   });
 });
 
-describe("session restore", () => {
+describe("auth state", () => {
   it("starts signed out and not loading", () => {
     const { container } = setup();
     expect(container.read(authStateProvider)).toBe(AuthState.signedOut);
   });
 
-  it.each([
-    ["no stored token", {}, { first_name: "Ada", last_name: "Kite" }, false],
-    ["a token and no cached profile", { access_token: "a" }, null, false],
-    ["a token and a cached profile", { access_token: "a" }, { first_name: "Ada", last_name: "Kite" }, true],
-    ["only a refresh token", { refresh_token: "r" }, { id: "7", name: "Ada K." }, true],
-    ["a profile with a numeric id", { access_token: "a" }, { id: 7 }, false],
-  ])("with %s, signed in: %s", async (_, keys, profile, signedIn) => {
-    const secure = new MemorySecureStore();
-    for (const [k, v] of Object.entries(keys)) secure.values.set(k, v);
-    const { container, storage } = setup(undefined, secure);
-    if (profile) await storage.cachePilot(profile);
-    const notifier = container.read(authStateProvider.notifier);
-    const states: AuthState[] = [];
-    container.listen(authStateProvider, (_p, next) => states.push(next));
-    await notifier.restoreSession();
-    expect(states[0]?.isLoading).toBe(true);
-    const end = container.read(authStateProvider);
-    expect(end.isLoading).toBe(false);
-    expect(end.isAuthenticated).toBe(signedIn);
-    expect(end.isOffline).toBe(signedIn);
-    if (signedIn) {
-      expect(end.pilot?.name).toMatch(/^Ada/);
-      expect(log.lines).toEqual(["Session restored OFFLINE from cached profile"]);
-    } else {
-      expect(end).toBe(AuthState.signedOut);
-    }
-  });
-
-  it("ends signed out and passes a failure on", async () => {
-    const secure = new MemorySecureStore();
-    secure.failing = new Error("keystore gone");
-    const restorer = new CachedSessionRestorer(
-      new SecureStorageShim(secure),
-      new StorageService(new MemoryFileStore()),
-    );
-    const notifier = new AuthNotifier(restorer);
-    await expect(notifier.restoreSession()).rejects.toThrow("keystore gone");
-    expect(notifier.state).toBe(AuthState.signedOut);
-  });
-
   it("clears both errors on a change that does not name them, and keeps the rest", () => {
-    const base = AuthState.signedIn({ id: "1", name: "A" }, true).copyWith({
+    const pilot = Pilot.fromJson({ id: "1", name: "A" });
+    const base = AuthState.signedIn(pilot, true).copyWith({
       error: "x",
       oauthError: "expired",
     });
@@ -212,6 +173,6 @@ describe("session restore", () => {
       error: null,
       oauthError: null,
     });
-    expect(next.pilot).toEqual({ id: "1", name: "A" });
+    expect(next.pilot).toBe(pilot);
   });
 });

@@ -1,33 +1,20 @@
-import { debugLog } from "../platform/log/debug_log";
-import { notifierProvider, provider, StateNotifier } from "../platform/state";
+import { ApiConfig } from "../core/api_config";
+import type { Pilot } from "../models/pilot";
+import { futureProvider, notifierProvider, provider, StateNotifier } from "../platform/state";
+import { ApiException } from "../services/api_exception";
+import { AuthService } from "../services/auth_service";
 import { SecureStorageShim } from "../services/secure_storage_shim";
+import {
+  defaultSocialPlatform,
+  SignInProviders,
+  SocialPlatform,
+  SocialSignInService,
+} from "../services/social_sign_in/social_sign_in_service";
+import { SocialSignInError, SocialSignInException } from "../services/social_sign_in/social_sign_in_error";
 import type { StorageService } from "../services/storage_service";
-import { secureStoreProvider } from "./platform_providers";
+import { apiServiceProvider } from "./api_service_provider";
+import { secureStoreProvider, urlLauncherProvider } from "./platform_providers";
 import { storageServiceProvider } from "./storage_service_provider";
-
-/** The signed-in pilot, as far as the app frame needs it: who it is and what to call them. */
-export interface Pilot {
-  readonly id: string;
-  readonly name: string;
-}
-
-/** Reads a cached profile object leniently; a present field of the wrong type makes it unreadable. */
-export function pilotFromProfile(json: Readonly<Record<string, unknown>>): Pilot | null {
-  const text = (key: string): string | null | undefined => {
-    const value = json[key];
-    if (value === undefined || value === null) return undefined;
-    return typeof value === "string" ? value : null;
-  };
-  const id = text("id");
-  const name = text("name");
-  const first = text("first_name");
-  const last = text("last_name");
-  if (id === null || name === null || first === null || last === null) return null;
-  return { id: id ?? "", name: name ?? `${first ?? ""} ${last ?? ""}`.trim() };
-}
-
-/** The social sign-in failure kinds the login screen tells apart. */
-export type SocialSignInError = "cancelledByUser" | "network" | "expired" | "failed" | (string & {});
 
 interface AuthStateFields {
   readonly isLoading: boolean;
@@ -90,63 +77,68 @@ export class AuthState implements AuthStateFields {
   }
 }
 
-/** What the session holder needs of the sign-in service to restore a session at start. */
-export interface SessionRestorer {
-  /** True when a pilot is signed in afterwards. */
-  restoreSession(): Promise<boolean>;
-  readonly currentPilot: Pilot | null;
-  readonly isOffline: boolean;
+const SOCKET_TROUBLE = ["XMLHttpRequest", "SocketException", "Connection refused"];
+
+/** The social error of a failed code exchange. */
+export function exchangeError(err: ApiException): SocialSignInError {
+  if (SocialSignInError.isServerCode(err.code)) return SocialSignInError.fromServerCode(err.code);
+  if (err.statusCode === 0) return SocialSignInError.network;
+  if ([400, 401, 403, 404, 410].includes(err.statusCode)) return SocialSignInError.expired;
+  return SocialSignInError.failed;
 }
 
-/**
- * Restores a kept session without the web service: a stored token plus the
- * cached profile sign the pilot in offline, as the full restore does when the
- * service cannot be reached. The sign-in service replaces it.
- */
-export class CachedSessionRestorer implements SessionRestorer {
-  currentPilot: Pilot | null = null;
-  isOffline = false;
-
-  constructor(
-    private readonly _secure: SecureStorageShim,
-    private readonly _storage: StorageService,
-  ) {}
-
-  async restoreSession(): Promise<boolean> {
-    const access = await this._secure.read("access_token");
-    if (access === null) {
-      const refresh = await this._secure.read("refresh_token").catch(() => null);
-      if (refresh === null) return false;
-    }
-    const cached = await this._storage.getCachedPilot();
-    const pilot = cached ? pilotFromProfile(cached) : null;
-    if (!pilot) return false;
-    this.currentPilot = pilot;
-    this.isOffline = true;
-    debugLog("Session restored OFFLINE from cached profile");
-    return true;
-  }
-}
-
-export const authServiceProvider = provider<SessionRestorer>(
-  (ref) =>
-    new CachedSessionRestorer(
-      new SecureStorageShim(ref.watch(secureStoreProvider), {
-        encryptedSharedPreferences: true,
-        resetOnError: true,
-      }),
-      ref.watch(storageServiceProvider),
-    ),
-  { name: "authServiceProvider" },
-);
-
-/** Holds the observable sign-in state and runs the session's steps. */
+/** Holds the observable sign-in state and runs the pilot's session actions. */
 export class AuthNotifier extends StateNotifier<AuthState> {
-  constructor(private readonly _auth: SessionRestorer) {
+  constructor(
+    private readonly _auth: AuthService,
+    private readonly _storage: StorageService,
+    private readonly _social: () => SocialSignInService,
+  ) {
     super(AuthState.signedOut);
   }
 
-  /** Passes through loading; a failure ends signed out and reaches the caller. */
+  /** E-mail sign-in; a failure ends with its text in `error`. */
+  async login(email: string, password: string, options: { persist?: boolean } = {}): Promise<void> {
+    this.state = this.state.copyWith({ isLoading: true, error: null });
+    try {
+      const pilot = await this._auth.login(email, password, options.persist ?? true);
+      if (this.mounted) this.state = AuthState.signedIn(pilot, false);
+    } catch (err) {
+      if (this.mounted) this.state = this.state.copyWith({ isLoading: false, error: this._loginError(err) });
+    }
+  }
+
+  /** Social sign-in through the browser; failures land in `oauthError`, a cancel leaves none. */
+  async signInWithProvider(keep: boolean): Promise<void> {
+    const social = this._social();
+    if (social.platform === SocialPlatform.unsupported) return;
+    this.state = this.state.copyWith({});
+    let grant: Awaited<ReturnType<SocialSignInService["authorize"]>>;
+    try {
+      grant = await social.authorize();
+    } catch (err) {
+      if (!(err instanceof SocialSignInException)) throw err;
+      if (err.error !== SocialSignInError.cancelledByUser && this.mounted) {
+        this.state = this.state.copyWith({ oauthError: err.error });
+      }
+      return;
+    }
+    if (!this.mounted) return;
+    this.state = this.state.copyWith({ isLoading: true });
+    try {
+      const pilot = await this._auth.loginWithCode(grant.code, grant.codeVerifier, keep);
+      if (this.mounted) this.state = AuthState.signedIn(pilot, false);
+    } catch (err) {
+      const oauthError = err instanceof ApiException ? exchangeError(err) : SocialSignInError.failed;
+      if (this.mounted) this.state = this.state.copyWith({ isLoading: false, oauthError });
+    }
+  }
+
+  cancelProviderSignIn(): Promise<void> {
+    return this._social().cancel();
+  }
+
+  /** Passes through loading; ends signed in (maybe offline) or signed out. */
   async restoreSession(): Promise<void> {
     this.state = this.state.copyWith({ isLoading: true });
     let restored: boolean;
@@ -161,9 +153,83 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     const pilot = this._auth.currentPilot;
     this.state = restored && pilot ? AuthState.signedIn(pilot, this._auth.isOffline) : AuthState.signedOut;
   }
+
+  /** Sends the edited profile; the state takes it on success. */
+  async updateProfile(pilot: Pilot): Promise<boolean> {
+    try {
+      await this._auth.api.updateProfile(pilot.toUpdateJson());
+      if (this.mounted) this.state = this.state.copyWith({ pilot });
+      return true;
+    } catch (err) {
+      if (this.mounted) this.state = this.state.copyWith({ error: `Profile update failed: ${String(err)}` });
+      return false;
+    }
+  }
+
+  /** Clears the local cache, ends the session and always ends signed out. */
+  async logout(): Promise<void> {
+    await this._storage.clearAll();
+    try {
+      await this._auth.logout();
+    } finally {
+      if (this.mounted) this.state = AuthState.signedOut;
+    }
+  }
+
+  private _loginError(err: unknown): string {
+    if (err instanceof ApiException) return err.message;
+    const text = String(err);
+    if (SOCKET_TROUBLE.some((s) => text.includes(s))) {
+      return `Cannot reach ${ApiConfig.hostOf(this._auth.api.siteBase)}. Check your internet connection.`;
+    }
+    return text;
+  }
 }
 
+/** The sign-in session of this container, over its REST client. */
+export const authServiceProvider = provider<AuthService>(
+  (ref) =>
+    new AuthService(
+      ref.read(apiServiceProvider),
+      new SecureStorageShim(ref.read(secureStoreProvider), {
+        encryptedSharedPreferences: true,
+        resetOnError: true,
+      }),
+      ref.read(storageServiceProvider),
+    ),
+  { name: "authServiceProvider" },
+);
+
+/** How this runtime receives the social sign-in callback. */
+export const socialPlatformProvider = provider<SocialPlatform>(() => defaultSocialPlatform(), {
+  name: "socialPlatformProvider",
+});
+
+export const socialSignInServiceProvider = provider<SocialSignInService>(
+  (ref) => {
+    const service = new SocialSignInService(ref.read(apiServiceProvider), {
+      platform: ref.watch(socialPlatformProvider),
+      launcher: ref.read(urlLauncherProvider),
+    });
+    ref.onDispose(() => void service.cancel());
+    return service;
+  },
+  { name: "socialSignInServiceProvider" },
+);
+
+/** The social providers the login screen offers; none where social sign-in is not offered. */
+export const signInProvidersProvider = futureProvider<SignInProviders>(
+  async (ref) => {
+    if (ref.watch(socialPlatformProvider) === SocialPlatform.unsupported) return SignInProviders.empty;
+    return ref.read(socialSignInServiceProvider).fetchProviders();
+  },
+  { name: "signInProvidersProvider", autoDispose: true },
+);
+
 export const authStateProvider = notifierProvider<AuthNotifier, AuthState>(
-  (ref) => new AuthNotifier(ref.read(authServiceProvider)),
+  (ref) =>
+    new AuthNotifier(ref.read(authServiceProvider), ref.read(storageServiceProvider), () =>
+      ref.read(socialSignInServiceProvider),
+    ),
   { name: "authStateProvider" },
 );

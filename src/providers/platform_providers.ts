@@ -9,6 +9,7 @@ import {
   BrowserAppLifecycle,
   ManualAppLifecycle,
 } from "../platform/lifecycle/app_lifecycle";
+import { noUrlLauncher, type UrlLauncher, WindowUrlLauncher } from "../platform/launcher/url_launcher";
 import { indexedDbBackend, SealedSecureStore } from "../platform/secure_store/sealed_secure_store";
 import { MemorySecureStore, type SecureStore } from "../platform/secure_store/secure_store";
 import { provider } from "../platform/state";
@@ -52,4 +53,10 @@ export const appLifecycleProvider = provider<AppLifecycle>(
     return lifecycle;
   },
   { name: "appLifecycleProvider" },
+);
+
+/** Opens addresses outside the app: the browser's new tab, or nothing where there is no browser. */
+export const urlLauncherProvider = provider<UrlLauncher>(
+  () => (inBrowser() && typeof window.open === "function" ? new WindowUrlLauncher(window) : noUrlLauncher),
+  { name: "urlLauncherProvider" },
 );

@@ -9,7 +9,9 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from "axios";
 import { ApiConfig } from "../core/api_config";
+import { Equipment } from "../models/equipment";
 import { firmwareUpdateFrom, type FirmwareUpdateInfo } from "../models/firmware_update_info";
+import { PilotPoints } from "../models/pilot_points";
 import { type Clock, systemClock } from "../platform/clock/clock";
 import { ValueNotifier } from "../platform/events/value_notifier";
 import { debugLog } from "../platform/log/debug_log";
@@ -314,6 +316,55 @@ export class ApiService {
     const bytes = toBytes(response.data);
     if (!bytes || bytes.length === 0) throw new ApiException(`getRaw ${path} failed`, response.status);
     return bytes;
+  }
+
+  // ---- the pilot's profile, gear and points
+
+  /** Sends profile keys; yields the service's profile, or an empty map when it sent none. */
+  async updateProfile(fields: JsonMap): Promise<JsonMap> {
+    const data = (await this.patch("/pilot/profile.php", fields)).data;
+    return isObject(data) && isObject(data.pilot) ? data.pilot : {};
+  }
+
+  /** The gear list; a refusal gives an empty list, an item of the wrong shape fails the call. */
+  async getEquipment(): Promise<Equipment[]> {
+    let body: JsonMap;
+    try {
+      body = await this.get("/pilot/equipment.php");
+    } catch (err) {
+      if (err instanceof ApiException) return [];
+      throw err;
+    }
+    const list = isObject(body.data) ? body.data.equipment : undefined;
+    if (!Array.isArray(list)) return [];
+    return list.filter(isObject).map((item) => Equipment.fromJson(item));
+  }
+
+  async addEquipment(body: JsonMap): Promise<Equipment> {
+    const data = (await this.post("/pilot/equipment.php", body)).data;
+    const item = isObject(data) ? data.equipment : undefined;
+    if (!isObject(item)) throw new ApiException("Invalid response format", 200);
+    return Equipment.fromJson(item);
+  }
+
+  async updateEquipment(id: string, body: JsonMap): Promise<void> {
+    await this.patch("/pilot/equipment.php", body, { id });
+  }
+
+  async deleteEquipment(id: string): Promise<void> {
+    await this.delete("/pilot/equipment.php", { id });
+  }
+
+  /** The points summary, or null on any failure or a document of the wrong shape. */
+  async getPoints(): Promise<PilotPoints | null> {
+    try {
+      const body = await this.get("/pilot/points.php");
+      if (isObject(body.data)) return PilotPoints.fromJson(body.data);
+      if ("points" in body) return PilotPoints.fromJson(body);
+      return null;
+    } catch {
+      return null;
+    }
   }
 
   // ---- flights

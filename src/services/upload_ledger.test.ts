@@ -1,3 +1,4 @@
+import { Pilot } from "../models/pilot";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RunningService, startService } from "../../sim/service/server";
 import { readBuildConfig } from "../core/build_config";
@@ -337,7 +338,10 @@ describe("UploadLedger in two contexts over one file", () => {
         buildConfigProvider.overrideWithValue(readBuildConfig({ VITE_SERVICE_URL: `${SITE}/` })),
       ],
     });
-    container.read(authStateProvider.notifier).state = AuthState.signedIn({ id: pilotId, name: "P" }, false);
+    container.read(authStateProvider.notifier).state = AuthState.signedIn(
+      Pilot.fromJson({ id: pilotId, name: "P" }),
+      false,
+    );
     return container;
   }
 
@@ -378,7 +382,7 @@ describe("UploadLedger in two contexts over one file", () => {
     expect(container.read(uploadLedgerProvider)).toBe(ledger);
     await ledger.add(rec("s", [["igc", fp(1)]]));
     expect(ledger.currentScope).toBe(PILOT);
-    container.read(authStateProvider.notifier).state = AuthState.signedIn({ id: "88", name: "Q" }, false);
+    container.read(authStateProvider.notifier).state = AuthState.signedIn(Pilot.fromJson({ id: "88", name: "Q" }), false);
     expect(await ledger.inScope()).toEqual([]);
     container.read(authStateProvider.notifier).state = AuthState.signedOut;
     expect(ledger.currentScope).toBe(`${SITE}|`);

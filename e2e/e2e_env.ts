@@ -1,0 +1,4 @@
+// What the end-to-end run set up: the stand-in's address and the demo account (see playwright.config.ts).
+export const serviceUrl = process.env.ZV_E2E_SERVICE_URL ?? "";
+export const demoEmail = process.env.ZV_DEMO_EMAIL ?? "";
+export const demoPassword = process.env.ZV_DEMO_PASSWORD ?? "";
