@@ -16,13 +16,13 @@ import { evlogTetherClockProvider } from "./providers/evlog_tether_clock_provide
 import { localeProvider, LocaleNotifier } from "./providers/locale_provider";
 import { PhoneVoiceSetting, phoneVoiceSettingProvider } from "./providers/phone_voice_setting_provider";
 import { fileStoreProvider, secureStoreProvider } from "./providers/platform_providers";
+import { flightSyncPassesProvider, flightSyncProvider } from "./providers/flight_sync_provider";
 import {
-  flightSyncProvider,
-  IdleFlightSyncEngine,
   TetherRegistrationController,
   tetherLinkReleaseProvider,
   tetherRegistrationProvider,
 } from "./providers/root_seams";
+import { emptyPasses } from "./services/flight_sync/flight_sync_passes";
 import { StorageService } from "./services/storage_service";
 import { WizardDismissedNotifier, wizardDismissedProvider } from "./providers/wizard_dismissed_provider";
 
@@ -163,7 +163,7 @@ describe("ZelvaronApp services and locale", () => {
         ),
         evlogTetherClockProvider.overrideWith(noting("clock", () => null)),
         tetherLinkReleaseProvider.overrideWith(noting("release", () => null)),
-        flightSyncProvider.overrideWith(noting("sync", () => new IdleFlightSyncEngine())),
+        flightSyncPassesProvider.overrideWith(noting("sync", () => emptyPasses)),
       ],
     });
     expect(order).toEqual(["auth", "wizard", "locale", "voice", "registration", "clock", "release"]);

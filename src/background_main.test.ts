@@ -7,7 +7,7 @@ import { captureDebugLog, setDebugLogConsole } from "./platform/log/debug_log";
 import { MemorySecureStore } from "./platform/secure_store/secure_store";
 import { authStateProvider } from "./providers/auth_provider";
 import { fileStoreProvider, hostBridgeProvider, secureStoreProvider } from "./providers/platform_providers";
-import { flightSyncProvider } from "./providers/root_seams";
+import { flightSyncProvider } from "./providers/flight_sync_provider";
 import { StorageService } from "./services/storage_service";
 
 let log: ReturnType<typeof captureDebugLog>;
