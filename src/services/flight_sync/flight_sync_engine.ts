@@ -245,11 +245,15 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
   }
 
   update(stem: string, change: EntryUpdate): Promise<SyncEntry> {
-    const entry = this.store.entry(this.scope(), stem);
-    if (entry === null) return Promise.reject(new Error(`no record of ${stem}`));
-    const next = typeof change === "function" ? change(entry) : entry.copyWith(change);
-    if (next.key !== entry.key) {
-      return Promise.reject(new Error(`a change of ${stem} must keep its stem and scope`));
+    // no await before the put: the two loops' changes must never overwrite each other
+    let next: SyncEntry;
+    try {
+      const entry = this.store.entry(this.scope(), stem);
+      if (entry === null) throw new Error(`no record of ${stem}`);
+      next = typeof change === "function" ? change(entry) : entry.copyWith(change);
+      if (next.key !== entry.key) throw new Error(`a change of ${stem} must keep its stem and scope`);
+    } catch (err) {
+      return Promise.reject(err);
     }
     const written = this.store.put(next);
     this.publishEntries();
