@@ -13,9 +13,8 @@ import { evlogTetherClockProvider } from "./providers/evlog_tether_clock_provide
 import { localeProvider, LocaleNotifier } from "./providers/locale_provider";
 import { PhoneVoiceSetting, phoneVoiceSettingProvider } from "./providers/phone_voice_setting_provider";
 import { fileStoreProvider, secureStoreProvider } from "./providers/platform_providers";
+import { flightSyncPassesProvider, flightSyncProvider } from "./providers/flight_sync_provider";
 import {
-  flightSyncProvider,
-  IdleFlightSyncEngine,
   TetherRegistrationController,
   tetherLinkReleaseProvider,
   tetherRegistrationProvider,
@@ -24,6 +23,7 @@ import { ApiService } from "./services/api_service";
 import { AuthService } from "./services/auth_service";
 import { SecureStorageShim } from "./services/secure_storage_shim";
 import { SocialSignInService } from "./services/social_sign_in/social_sign_in_service";
+import { emptyPasses } from "./services/flight_sync/flight_sync_passes";
 import { StorageService } from "./services/storage_service";
 import { WizardDismissedNotifier, wizardDismissedProvider } from "./providers/wizard_dismissed_provider";
 
@@ -181,7 +181,7 @@ describe("ZelvaronApp services and locale", () => {
         ),
         evlogTetherClockProvider.overrideWith(noting("clock", () => null)),
         tetherLinkReleaseProvider.overrideWith(noting("release", () => null)),
-        flightSyncProvider.overrideWith(noting("sync", () => new IdleFlightSyncEngine())),
+        flightSyncPassesProvider.overrideWith(noting("sync", () => emptyPasses)),
       ],
     });
     expect(order).toEqual(["auth", "wizard", "locale", "voice", "registration", "clock", "release"]);

@@ -9,7 +9,7 @@ import { MemorySecureStore } from "./platform/secure_store/secure_store";
 import { apiServiceProvider } from "./providers/api_service_provider";
 import { authServiceProvider, authStateProvider } from "./providers/auth_provider";
 import { fileStoreProvider, hostBridgeProvider, secureStoreProvider } from "./providers/platform_providers";
-import { flightSyncProvider } from "./providers/root_seams";
+import { flightSyncProvider } from "./providers/flight_sync_provider";
 import { ApiService } from "./services/api_service";
 import { AuthService } from "./services/auth_service";
 import { SecureStorageShim } from "./services/secure_storage_shim";

@@ -5,7 +5,7 @@ import { type Override, ProviderContainer } from "./platform/state";
 import { authStateProvider } from "./providers/auth_provider";
 import { peerOverrides } from "./providers/peer_overrides";
 import { hostBridgeProvider } from "./providers/platform_providers";
-import { flightSyncProvider } from "./providers/root_seams";
+import { flightSyncProvider } from "./providers/flight_sync_provider";
 
 /**
  * The background entry the native host starts for leg 2. It builds its own

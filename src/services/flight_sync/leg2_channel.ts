@@ -1,4 +1,10 @@
-import { CHANNELS, type HostBridge, MissingPluginException } from "../../platform/channels/method_channel";
+import {
+  CHANNELS,
+  type HostBridge,
+  MethodChannel,
+  MissingPluginException,
+} from "../../platform/channels/method_channel";
+import { debugLog } from "../../platform/log/debug_log";
 
 /** What the next background job needs of the network. */
 export type Leg2Need = "none" | "any" | "unmetered";
@@ -37,4 +43,30 @@ export async function runLeg2Now(engine: Leg2Engine): Promise<Leg2Plan> {
   engine.poke();
   await engine.settle();
   return engine.backgroundPlan;
+}
+
+/** Tells the host when the next background job is needed. */
+export interface Leg2Scheduler {
+  /** Never rejects: a host that cannot be told hears again with the next plan. */
+  schedule(plan: Leg2Plan): Promise<void>;
+}
+
+/** Sends "schedule" on the background-job channel; a failure is one log line. */
+export class ChannelLeg2Scheduler implements Leg2Scheduler {
+  private readonly _channel: MethodChannel;
+
+  constructor(bridge: HostBridge) {
+    this._channel = new MethodChannel(CHANNELS.leg2, bridge);
+  }
+
+  async schedule(plan: Leg2Plan): Promise<void> {
+    try {
+      await this._channel.invokeMethod<boolean>("schedule", {
+        need: plan.need,
+        delayMs: Math.max(0, Math.trunc(plan.delayMs)),
+      });
+    } catch (err) {
+      debugLog(`[sync] leg 2 job: ${String(err)}`);
+    }
+  }
 }

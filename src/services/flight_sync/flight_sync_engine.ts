@@ -1,0 +1,567 @@
+import { type Clock, systemClock } from "../../platform/clock/clock";
+import { systemTimers, type Timers } from "../../platform/clock/timers";
+import type { Unsubscribe } from "../../platform/events/emitter";
+import type { FileRef } from "../../platform/files/file_store";
+import type { LifecycleState } from "../../platform/lifecycle/app_lifecycle";
+import { debugLog } from "../../platform/log/debug_log";
+import { StateNotifier } from "../../platform/state";
+import { tetherStartFromStem } from "../../tether_tool/logs/flight";
+import type { UploadLedger } from "../upload_ledger";
+import {
+  type EntryUpdate,
+  emptyPasses,
+  type FlightSyncPasses,
+  type OnAcquired,
+  type OnConfirmed,
+  type SyncBackoff,
+  type SyncPassHost,
+  type SyncWork,
+} from "./flight_sync_passes";
+import { FlightSyncState } from "./flight_sync_state";
+import type { Leg2Engine, Leg2Plan, Leg2Scheduler } from "./leg2_channel";
+import type { NetworkProbe } from "./network_probe";
+import type { PhoneStore } from "./phone_store";
+import type { SyncApi } from "./sync_api";
+import { SyncEntry } from "./sync_entry";
+import type { TetherReach } from "./tether_reach";
+
+/** The foreground service that keeps a copy going while the phone is put away, as the engine holds it. */
+export interface SyncKeepAlive {
+  /** Answers whether the service runs; never rejects. */
+  acquire(name: string, notice: { readonly title?: string; readonly text?: string }): Promise<boolean>;
+  release(name: string): Promise<void>;
+}
+
+/** No foreground service: nothing is held. */
+export const noKeepAlive: SyncKeepAlive = {
+  acquire: async () => false,
+  release: async () => {},
+};
+
+const BACKOFF_S = [15, 30, 60, 120, 300, 600];
+
+/** 15, 30, 60, 120 and 300 s for attempts 1 to 5, then 600 s. */
+export const defaultSyncBackoff: SyncBackoff = (attempt) =>
+  BACKOFF_S[Math.min(Math.max(Math.trunc(attempt), 1), BACKOFF_S.length) - 1]! * 1000;
+
+/** Resumed and inactive count as the foreground; every other state as the background. */
+export function isForegroundState(state: LifecycleState): boolean {
+  return state === "resumed" || state === "inactive";
+}
+
+export const CABLE_TICK_MS = 3_000;
+export const SEND_TICK_MS = 20_000;
+export const MIN_RETRY_MS = 1_000;
+export const SETTLE_LOOK_MS = 15;
+export const SETTLE_MAX_MS = 480_000;
+const SETTLE_IDLE_LOOKS = 3;
+const PAUSE_WAIT_MS = 10_000;
+const PRUNE_AGE_MS = 2_592_000_000;
+/** Failed send attempts that stop a flight. */
+export const MAX_SEND_ATTEMPTS = 6;
+/** Failed copies that stop a flight. */
+export const MAX_COPY_FAILURES = 3;
+export const COPY_NOTICE = {
+  title: "Zelvaron is copying your flights",
+  text: "From your Baton to this phone.",
+} as const;
+const KEEP_HOLDER = "sync";
+
+export interface FlightSyncEngineOptions {
+  readonly store: PhoneStore;
+  readonly api: SyncApi;
+  readonly scheduler: Leg2Scheduler;
+  readonly keepAlive: SyncKeepAlive;
+  readonly ledger: () => UploadLedger;
+  readonly network: NetworkProbe;
+  readonly reach: TetherReach;
+  /** The current account scope. */
+  readonly scope: () => string;
+  /** The service's site base. */
+  readonly siteBase: () => string;
+  readonly passes?: FlightSyncPasses;
+  readonly backoff?: SyncBackoff;
+  readonly clock?: Clock;
+  readonly timers?: Timers;
+}
+
+interface Pending {
+  readonly done: Promise<void>;
+  cancel(): void;
+}
+
+const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const stackOf = (err: unknown) => (err instanceof Error && err.stack ? err.stack : "");
+
+/**
+ * Carries every flight from the recorder to the phone (leg 1) and from the phone to
+ * the pilot's account (leg 2), and publishes what it holds and does. The same class
+ * runs in the app and, with its own memory, in the host's background job. The work
+ * itself is in its passes; this frame runs them one at a time each, keeps the
+ * timers, and owns the one way every entry changes.
+ */
+export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements SyncPassHost, Leg2Engine {
+  readonly store: PhoneStore;
+  readonly api: SyncApi;
+  readonly reach: TetherReach;
+  readonly network: NetworkProbe;
+  readonly clock: Clock;
+  readonly backoff: SyncBackoff;
+  readonly work: SyncWork = {
+    copyBytesLeft: 0,
+    cableSwitch: false,
+    blePaused: false,
+    holdingKeep: false,
+    copyFailures: new Map(),
+    skipStems: new Set(),
+    cableListing: null,
+    lastProbeAt: null,
+  };
+  onAcquired: OnAcquired | null = null;
+  onConfirmed: OnConfirmed | null = null;
+
+  private readonly _scheduler: Leg2Scheduler;
+  private readonly _keepAlive: SyncKeepAlive;
+  private readonly _ledger: () => UploadLedger;
+  private readonly _scope: () => string;
+  private readonly _siteBase: () => string;
+  private readonly _passes: FlightSyncPasses;
+  private readonly _timers: Timers;
+
+  private _start: Promise<void> | null = null;
+  /** The store is loaded and the timers run: pokes count from here on. */
+  private _running = false;
+  private _foreground = true;
+  private _pokes = 0;
+  private _copyBusy = false;
+  private _copyAgain = false;
+  private _copyDone: Promise<void> = Promise.resolve();
+  private _sendBusy = false;
+  private _sendAgain = false;
+  private _stopCableTick: (() => void) | null = null;
+  private _stopSendTick: (() => void) | null = null;
+  private _retryTimer: unknown = null;
+  private readonly _waits = new Set<Pending>();
+  private _offStore: Unsubscribe | null = null;
+
+  constructor(options: FlightSyncEngineOptions) {
+    super(FlightSyncState.initial);
+    this.store = options.store;
+    this.api = options.api;
+    this.reach = options.reach;
+    this.network = options.network;
+    this.clock = options.clock ?? systemClock;
+    this.backoff = options.backoff ?? defaultSyncBackoff;
+    this._scheduler = options.scheduler;
+    this._keepAlive = options.keepAlive;
+    this._ledger = options.ledger;
+    this._scope = options.scope;
+    this._siteBase = options.siteBase;
+    this._passes = options.passes ?? emptyPasses;
+    this._timers = options.timers ?? systemTimers;
+  }
+
+  get foreground(): boolean {
+    return this._foreground;
+  }
+
+  /** True while the published copy runs over BLE. */
+  get copyingOverBle(): boolean {
+    return this.state.copy?.route === "bluetooth";
+  }
+
+  /** No copy loop, no send loop and no poke whose route refresh is still running. */
+  get idle(): boolean {
+    return !this._copyBusy && !this._sendBusy && this._pokes === 0;
+  }
+
+  ledger(): UploadLedger {
+    return this._ledger();
+  }
+
+  scope(): string {
+    return this._scope();
+  }
+
+  siteBase(): string {
+    return this._siteBase();
+  }
+
+  /** The plan the host books the next background job by. */
+  get backgroundPlan(): Leg2Plan {
+    return this._passes.backgroundPlan(this);
+  }
+
+  /**
+   * Loads the phone store, clears what the last process left half done, publishes,
+   * starts the timers and pokes. Runs once: every call shares the one promise, which
+   * resolves once the store is loaded, so a background run never plans from an empty
+   * store.
+   */
+  start(): Promise<void> {
+    this._start ??= this._startOnce();
+    return this._start;
+  }
+
+  private async _startOnce(): Promise<void> {
+    await this.store.load();
+    try {
+      const removed = await this.store.removeParts();
+      if (removed > 0) debugLog(`[sync] ${removed} dropped copies will start again`);
+    } catch (err) {
+      debugLog(`[sync] dropped copies not cleared: ${describe(err)}`);
+    }
+    await this._prune();
+    if (!this.mounted) return;
+    this.state = this.state.copyWith({ loaded: true, caps: this.store.caps });
+    this.publishEntries();
+    // the other context's entries arrive when this one next writes
+    this._offStore = this.store.changes(() => {
+      if (!this.mounted) return;
+      this.state = this.state.copyWith({ caps: this.store.caps });
+      this.publishEntries();
+    });
+    this._running = true;
+    this._stopCableTick = this._every(CABLE_TICK_MS, () => void this.tickCable());
+    this._stopSendTick = this._every(SEND_TICK_MS, () => this._pokeSendIfWaiting());
+    this.poke();
+  }
+
+  /** Asks for a fresh look at the recorder, then a copy pass and a send pass. */
+  poke(): void {
+    if (!this.mounted || !this._running) return;
+    this._pokes++;
+    this._passes.refreshReach(this).then(
+      () => {
+        this._pokes--;
+        void this.copyLoop();
+        void this.sendLoop();
+      },
+      (err: unknown) => {
+        this._pokes--;
+        debugLog(`[sync] reach: ${describe(err)}\n${stackOf(err)}`);
+      },
+    );
+  }
+
+  update(stem: string, change: EntryUpdate): Promise<SyncEntry> {
+    // no await before the put: the two loops' changes must never overwrite each other
+    let next: SyncEntry;
+    try {
+      const entry = this.store.entry(this.scope(), stem);
+      if (entry === null) throw new Error(`no record of ${stem}`);
+      next = typeof change === "function" ? change(entry) : entry.copyWith(change);
+      if (next.key !== entry.key) throw new Error(`a change of ${stem} must keep its stem and scope`);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    const written = this.store.put(next);
+    this.publishEntries();
+    return written.then(() => next);
+  }
+
+  /** The current scope's entries, newest first: by the stem's start, or when added for a stem without a date. */
+  publishEntries(): void {
+    if (!this.mounted) return;
+    const sortTime = (e: SyncEntry) => {
+      const start = tetherStartFromStem(e.stem);
+      return start.getFullYear() >= 1971 ? start.getTime() : e.addedAt.getTime();
+    };
+    const timed = this.store.entries(this.scope()).map((e) => ({ e, t: sortTime(e) }));
+    timed.sort((a, b) => b.t - a.t);
+    this.state = this.state.copyWith({ entries: timed.map(({ e }) => e) });
+  }
+
+  copyLoop(): Promise<void> {
+    if (!this.mounted) return Promise.resolve();
+    if (this._copyBusy) {
+      this._copyAgain = true;
+      return Promise.resolve();
+    }
+    this._copyBusy = true;
+    let finish: () => void = () => {};
+    this._copyDone = new Promise<void>((resolve) => (finish = resolve));
+    return this._runCopyLoop(finish);
+  }
+
+  private async _runCopyLoop(finish: () => void): Promise<void> {
+    try {
+      do {
+        this._copyAgain = false;
+        await this._passes.copyPass(this);
+      } while (this._copyAgain && this.mounted);
+    } catch (err) {
+      debugLog(`[sync] copy: ${describe(err)}\n${stackOf(err)}`);
+    } finally {
+      this._copyBusy = false;
+      this.work.cableSwitch = false;
+      if (this.mounted) this.state = this.state.copyWith({ clearCopy: true });
+      await this.releaseKeep();
+      if (this.mounted && !this._foreground) void this._scheduleBackground();
+      finish();
+      if (this.mounted) {
+        this._passes.refreshReach(this).catch((err: unknown) => debugLog(`[sync] reach: ${describe(err)}`));
+      }
+    }
+  }
+
+  sendLoop(): Promise<void> {
+    if (!this.mounted) return Promise.resolve();
+    if (this._sendBusy) {
+      this._sendAgain = true;
+      return Promise.resolve();
+    }
+    this._sendBusy = true;
+    return this._runSendLoop();
+  }
+
+  private async _runSendLoop(): Promise<void> {
+    try {
+      do {
+        this._sendAgain = false;
+        await this._passes.sendPass(this);
+      } while (this._sendAgain && this.mounted);
+    } catch (err) {
+      debugLog(`[sync] send: ${describe(err)}\n${stackOf(err)}`);
+    } finally {
+      this._sendBusy = false;
+      if (this.mounted) {
+        this.state = this.state.copyWith({ clearSend: true });
+        this._scheduleRetry();
+        if (!this._foreground) void this._scheduleBackground();
+      }
+    }
+  }
+
+  /** One timer at the earliest next try among the entries without a problem, never sooner than 1 s. */
+  private _scheduleRetry(): void {
+    if (this._retryTimer !== null) this._timers.clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    let earliest: number | null = null;
+    for (const e of this.state.entries) {
+      if (e.problem !== null || e.nextTryAt === null) continue;
+      const at = e.nextTryAt.getTime();
+      if (earliest === null || at < earliest) earliest = at;
+    }
+    if (earliest === null) return;
+    const wait = Math.max(MIN_RETRY_MS, earliest - this.clock.nowMs());
+    this._retryTimer = this._timers.setTimeout(() => {
+      this._retryTimer = null;
+      void this.sendLoop();
+    }, wait);
+  }
+
+  /** The 3 s look at the cable, only in the foreground or while a copy runs. */
+  async tickCable(): Promise<void> {
+    if (!this.mounted) return;
+    void this.reach.cableSupported;
+    if (!this._foreground && this.state.copy === null) return;
+    let ready = false;
+    try {
+      ready = await this.reach.cableReady();
+    } catch {
+      ready = false;
+    }
+    if (!this.mounted) return;
+    if (ready && this.copyingOverBle && !this.work.cableSwitch) {
+      debugLog("[sync] the cable is in: the rest goes over it");
+      this.work.cableSwitch = true;
+      try {
+        await this.reach.abortBle();
+      } catch {
+        // the copy pass sees the switch before its next file either way
+      }
+    } else if (ready !== (this.state.reach === "cable")) {
+      this.poke();
+    }
+  }
+
+  /** The 20 s look for anything still to send or to verify. */
+  private _pokeSendIfWaiting(): void {
+    if (!this.mounted) return;
+    const receipts = this.state.caps.files === "present";
+    const waiting = this.state.entries.some(
+      (e) => e.problem === null && (!e.onlineByReceipt || (!e.verified && receipts)),
+    );
+    if (waiting) void this.sendLoop();
+  }
+
+  setForeground(foreground: boolean): void {
+    this._foreground = foreground;
+    if (foreground) this.poke();
+    else void this._scheduleBackground();
+  }
+
+  private async _scheduleBackground(): Promise<void> {
+    if (!this.mounted || !this._running) return;
+    try {
+      await this._scheduler.schedule(this.backgroundPlan);
+    } catch (err) {
+      debugLog(`[sync] leg 2 job: ${describe(err)}`);
+    }
+  }
+
+  /**
+   * The pilot's tap on a stopped flight. An adopted entry, or one the service no
+   * longer has, starts afresh (an adopted one is copied again); any other keeps its
+   * data and loses its problem and counters.
+   */
+  async retry(stem: string): Promise<void> {
+    const scope = this.scope();
+    const entry = this.store.entry(scope, stem);
+    if (entry === null) return;
+    const next =
+      entry.legacy || entry.problem === "goneOnline"
+        ? new SyncEntry({
+            stem,
+            scope,
+            addedAt: entry.addedAt,
+            serial: entry.serial,
+            listed: entry.listed,
+            durationS: entry.durationS,
+            copied: entry.legacy ? new Map() : entry.copied,
+          })
+        : entry.copyWith({ clearProblem: true, attempts: 0, verifyTries: 0, clearNextTry: true });
+    this.work.copyFailures.delete(stem);
+    this.work.skipStems.delete(stem);
+    const written = this.store.put(next);
+    this.publishEntries();
+    this.poke();
+    await written;
+  }
+
+  /** The phone copy of one file of a flight, when the engine made it and it is still there. */
+  async localFile(stem: string, kind: string): Promise<FileRef | null> {
+    const entry = this.store.entry(this.scope(), stem);
+    if (entry === null || entry.legacy || !entry.copied.has(kind)) return null;
+    try {
+      const file = await this.store.fileFor(stem, kind);
+      const stat = await file.store.stat(file.folder, file.path);
+      return stat !== null && !stat.isDirectory ? file : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Resolves once three looks in a row, 15 ms apart, find the engine idle, or after
+   * 480 s at the latest, or when the engine is disposed.
+   */
+  async settle(): Promise<void> {
+    const deadline = this.clock.nowMs() + SETTLE_MAX_MS;
+    let idleLooks = 0;
+    while (idleLooks < SETTLE_IDLE_LOOKS) {
+      if (!this.mounted || this.clock.nowMs() >= deadline) return;
+      await this._wait(SETTLE_LOOK_MS).done;
+      idleLooks = this.idle ? idleLooks + 1 : 0;
+    }
+  }
+
+  /** Leaves BLE to another user of the file service; a BLE copy is cut and waited for (10 s at most). */
+  async pauseBle(): Promise<void> {
+    this.work.blePaused = true;
+    if (!this.copyingOverBle) return;
+    try {
+      await this.reach.abortBle();
+    } catch {
+      // the pass stops at its next file anyway
+    }
+    const timeout = this._wait(PAUSE_WAIT_MS);
+    await Promise.race([this._copyDone, timeout.done]);
+    timeout.cancel();
+  }
+
+  resumeBle(): void {
+    this.work.blePaused = false;
+    this.poke();
+  }
+
+  async holdKeep(): Promise<void> {
+    if (this.work.holdingKeep) return;
+    // set first: a service that did not start is not asked again in this loop
+    this.work.holdingKeep = true;
+    try {
+      await this._keepAlive.acquire(KEEP_HOLDER, COPY_NOTICE);
+    } catch (err) {
+      debugLog(`[keepalive] ${KEEP_HOLDER}: the service did not start: ${describe(err)}`);
+    }
+  }
+
+  async releaseKeep(): Promise<void> {
+    if (!this.work.holdingKeep) return;
+    this.work.holdingKeep = false;
+    try {
+      await this._keepAlive.release(KEEP_HOLDER);
+    } catch (err) {
+      debugLog(`[keepalive] ${KEEP_HOLDER}: release: ${describe(err)}`);
+    }
+  }
+
+  /** Stops every timer and wait, lets the keep-alive go, and publishes nothing more. */
+  override dispose(): void {
+    if (!this.mounted) return;
+    this._stopCableTick?.();
+    this._stopSendTick?.();
+    if (this._retryTimer !== null) this._timers.clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    for (const wait of [...this._waits]) wait.cancel();
+    this._offStore?.();
+    if (this.work.holdingKeep) void this.releaseKeep();
+    super.dispose();
+  }
+
+  /**
+   * Deletes the phone copies of flights that may go: freed, verified, proven online
+   * and added more than 30 days ago.
+   */
+  private async _prune(): Promise<void> {
+    const cutoff = this.clock.nowMs() - PRUNE_AGE_MS;
+    for (const e of this.store.entries(this.scope())) {
+      if (e.freed && e.verified && e.onlineByReceipt && e.addedAt.getTime() < cutoff) {
+        await this.store.removeFiles(e.stem);
+      }
+    }
+  }
+
+  /** A repeating timer; each turn is armed before it runs, like a periodic timer. */
+  private _every(ms: number, run: () => void): () => void {
+    let live = true;
+    let handle: unknown = null;
+    const arm = () => {
+      handle = this._timers.setTimeout(() => {
+        if (!live) return;
+        arm();
+        run();
+      }, ms);
+    };
+    arm();
+    return () => {
+      live = false;
+      this._timers.clearTimeout(handle);
+    };
+  }
+
+  /** A wait that dispose ends early; `cancel` ends it at once. */
+  private _wait(ms: number): Pending {
+    let resolve: () => void = () => {};
+    const done = new Promise<void>((r) => (resolve = r));
+    if (!this.mounted) {
+      resolve();
+      return { done, cancel: () => {} };
+    }
+    const pending: Pending = {
+      done,
+      cancel: () => {
+        this._timers.clearTimeout(handle);
+        this._waits.delete(pending);
+        resolve();
+      },
+    };
+    const handle = this._timers.setTimeout(() => {
+      this._waits.delete(pending);
+      resolve();
+    }, ms);
+    this._waits.add(pending);
+    return pending;
+  }
+}

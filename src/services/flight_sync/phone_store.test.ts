@@ -1,0 +1,350 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FixedClock } from "../../platform/clock/clock";
+import type { FileStore, Folder } from "../../platform/files/file_store";
+import { MemoryFileStore } from "../../platform/files/memory_file_store";
+import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
+import { PhoneStore } from "./phone_store";
+import { ServerCaps } from "./server_caps";
+import { LocalFile, SyncEntry } from "./sync_entry";
+
+let log: ReturnType<typeof captureDebugLog>;
+beforeEach(() => {
+  setDebugLogConsole(false);
+  log = captureDebugLog();
+});
+afterEach(() => {
+  log.stop();
+  setDebugLogConsole(true);
+});
+
+const T0 = Date.UTC(2025, 5, 1, 12);
+const clock = new FixedClock(T0);
+const SCOPE = "https://zelvaron.example|7";
+const OTHER = "https://zelvaron.example|8";
+const STATE = "flight_sync/state.json";
+const sha = (n: number) => n.toString(16).padStart(64, "0");
+
+const entry = (stem: string, scope = SCOPE, over: Partial<ConstructorParameters<typeof SyncEntry>[0]> = {}) =>
+  new SyncEntry({ stem, scope, addedAt: new Date(T0), ...over });
+
+const storedEntry = (stem: string, scope = SCOPE, listed: Record<string, number> = {}) => ({
+  stem,
+  scope,
+  added_at: new Date(T0).toISOString(),
+  listed,
+  copied: {},
+});
+
+async function open(files: MemoryFileStore): Promise<PhoneStore> {
+  const store = PhoneStore.persistent(files, { clock });
+  await store.load();
+  return store;
+}
+
+async function seed(files: MemoryFileStore, path: string, value: unknown): Promise<void> {
+  await files.writeText("support", path, typeof value === "string" ? value : JSON.stringify(value));
+}
+
+const stems = (store: PhoneStore, scope = SCOPE) => store.entries(scope).map((e) => e.stem);
+const onDisk = async (files: MemoryFileStore) => JSON.parse(await files.readText("support", STATE));
+
+describe("PhoneStore file", () => {
+  it("writes one compact document: version, caps, then every scope's flights in the store's order", async () => {
+    const files = new MemoryFileStore();
+    const store = await open(files);
+    await store.put(entry("b"));
+    await store.put(entry("a", OTHER));
+    await store.setCaps(new ServerCaps("present", "absent", new Date(T0), "https://zelvaron.example"));
+    const text = await files.readText("support", STATE);
+    expect(text).not.toMatch(/\n/);
+    const doc = JSON.parse(text);
+    expect(Object.keys(doc)).toEqual(["version", "caps", "flights"]);
+    expect(doc.version).toBe(1);
+    expect(doc.caps).toEqual({
+      track_first: "present",
+      files: "absent",
+      checked_at: "2025-06-01T12:00:00.000Z",
+      server: "https://zelvaron.example",
+    });
+    expect(doc.flights.map((f: { stem: string }) => f.stem)).toEqual(["b", "a"]);
+
+    const again = await open(files);
+    expect(stems(again)).toEqual(["b"]);
+    expect(stems(again, OTHER)).toEqual(["a"]);
+    expect(again.caps.equals(store.caps)).toBe(true);
+  });
+
+  it("loads once: later calls share the first load", async () => {
+    const files = new MemoryFileStore();
+    const store = PhoneStore.persistent(files);
+    expect(store.load()).toBe(store.load());
+    await store.load();
+    await seed(files, STATE, { flights: [storedEntry("late")] });
+    await store.load();
+    expect(stems(store)).toEqual([]);
+  });
+
+  it("loads the .tmp twin when state.json is missing (a stop between write and rename)", async () => {
+    const files = new MemoryFileStore();
+    await seed(files, `${STATE}.tmp`, {
+      version: 1,
+      caps: { track_first: "present" },
+      flights: [storedEntry("a")],
+    });
+    const store = await open(files);
+    expect(stems(store)).toEqual(["a"]);
+    expect(store.caps.trackFirst).toBe("present");
+  });
+
+  it("ignores a stale .tmp twin beside a good state.json", async () => {
+    const files = new MemoryFileStore();
+    await seed(files, STATE, { flights: [storedEntry("good")] });
+    await seed(files, `${STATE}.tmp`, { flights: [storedEntry("stale")] });
+    expect(stems(await open(files))).toEqual(["good"]);
+  });
+
+  it("reads the capabilities but no entries when flights is not an array", async () => {
+    const files = new MemoryFileStore();
+    await seed(files, STATE, {
+      caps: { track_first: "absent", files: "present" },
+      flights: { a: storedEntry("a") },
+    });
+    const store = await open(files);
+    expect(stems(store)).toEqual([]);
+    expect([store.caps.trackFirst, store.caps.files]).toEqual(["absent", "present"]);
+  });
+
+  it("starts empty on a top level that is an array and moves nothing aside", async () => {
+    const files = new MemoryFileStore();
+    await seed(files, STATE, [storedEntry("a")]);
+    const store = await open(files);
+    expect(stems(store)).toEqual([]);
+    expect(await files.list("support", "flight_sync")).toEqual(["state.json"]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it("moves invalid JSON aside, starts empty, and the next write makes a fresh state.json", async () => {
+    const files = new MemoryFileStore();
+    await seed(files, STATE, '{"flights": [');
+    const store = await open(files);
+    expect(stems(store)).toEqual([]);
+    expect(store.caps).toBe(ServerCaps.empty);
+    expect(await files.readText("support", `${STATE}.unreadable-${T0}`)).toBe('{"flights": [');
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^\[sync\] unreadable record kept aside: /);
+    await store.put(entry("a"));
+    expect((await onDisk(files)).flights).toHaveLength(1);
+  });
+
+  it("skips elements that do not read and lets a repeated scope and stem replace the earlier in its place", async () => {
+    const files = new MemoryFileStore();
+    await seed(files, STATE, {
+      flights: [
+        storedEntry("a", SCOPE, { igc: 1 }),
+        { stem: "", scope: SCOPE },
+        storedEntry("b"),
+        { stem: "c" },
+        "d",
+        storedEntry("a", SCOPE, { igc: 2 }),
+        storedEntry("a", OTHER),
+      ],
+    });
+    const store = await open(files);
+    expect(stems(store)).toEqual(["a", "b"]);
+    expect(store.entry(SCOPE, "a")?.listed.get("igc")).toBe(2);
+    expect(stems(store, OTHER)).toEqual(["a"]);
+    expect(store.entry(SCOPE, "c")).toBeNull();
+  });
+
+  it("queues one rewrite per change; each writes everything changed so far", async () => {
+    const files = new MemoryFileStore();
+    const store = await open(files);
+    const writes: string[] = [];
+    const spied = files as unknown as { writeBytes: FileStore["writeBytes"] };
+    const write = files.writeBytes.bind(files);
+    spied.writeBytes = async (folder: Folder, path: string, data: Uint8Array, options) => {
+      if (path === `${STATE}.tmp`) writes.push(new TextDecoder().decode(data));
+      return write(folder, path, data, options);
+    };
+    const first = store.put(entry("a"));
+    const second = store.put(entry("b"));
+    await Promise.all([first, second]);
+    expect(writes).toHaveLength(2);
+    for (const w of writes)
+      expect(JSON.parse(w).flights.map((f: { stem: string }) => f.stem)).toEqual(["a", "b"]);
+  });
+
+  it("keeps a change in memory when a write fails, and the next write saves it", async () => {
+    const files = new MemoryFileStore();
+    const store = await open(files);
+    files.faults.write = new Error("disk full");
+    await store.put(entry("a"));
+    expect(log.lines).toEqual(["[sync] could not save the record: disk full"]);
+    expect(stems(store)).toEqual(["a"]);
+    delete files.faults.write;
+    await store.put(entry("b"));
+    expect((await onDisk(files)).flights.map((f: { stem: string }) => f.stem)).toEqual(["a", "b"]);
+  });
+
+  it("keeps an entry stored before the load came through", async () => {
+    const files = new MemoryFileStore();
+    await seed(files, STATE, { flights: [storedEntry("a", SCOPE, { igc: 1 }), storedEntry("b")] });
+    const store = PhoneStore.persistent(files);
+    const early = store.put(entry("a", SCOPE, { listed: new Map([["igc", 9]]) }));
+    await store.load();
+    await early;
+    expect(store.entry(SCOPE, "a")?.listed.get("igc")).toBe(9);
+    expect(stems(store)).toEqual(["a", "b"]);
+  });
+});
+
+describe("PhoneStore flight files", () => {
+  const STEM = "2025-06-01_123045";
+
+  it("hands out copies in the support folder, where the REST client reads them", async () => {
+    const store = await open(new MemoryFileStore());
+    expect((await store.fileFor(STEM, "igc")).path).toBe(`flight_sync/files/${STEM}/${STEM}.igc`);
+    expect((await store.dirFor(STEM)).folder).toBe("support");
+    await expect(store.dirFor("..")).rejects.toThrow(/Refused path/);
+    await expect(store.fileFor("a/b", "igc")).rejects.toThrow(/Refused path/);
+  });
+
+  it("falls back to a temporary folder for the process when the support folder cannot be had", async () => {
+    const files = new MemoryFileStore();
+    const mkdirp = files.mkdirp.bind(files);
+    files.mkdirp = async (folder: Folder, dir: string) => {
+      if (folder === "support") throw new Error("no support");
+      return mkdirp(folder, dir);
+    };
+    const store = await open(files);
+    const dir = await store.dirFor(STEM);
+    expect(dir.folder).toBe("temp");
+    expect(dir.path).toMatch(new RegExp(`^flight_sync_[a-z0-9]+/files/${STEM}$`));
+    expect((await store.dirFor("x")).path.split("/")[0]).toBe(dir.path.split("/")[0]);
+    await store.put(entry("a"));
+    expect(await files.exists("temp", `${dir.path.split("/")[0]}/state.json`)).toBe(true);
+    expect(log.lines).toEqual(["[sync] no support directory: no support"]);
+  });
+
+  it("deletes partial copies at any depth, keeps finished copies, and counts what went", async () => {
+    const files = new MemoryFileStore();
+    const store = await open(files);
+    expect(await store.removeParts()).toBe(0);
+    await files.writeText("support", `flight_sync/files/${STEM}/${STEM}.igc`, "done");
+    await files.writeText("support", `flight_sync/files/${STEM}/${STEM}.igc.part`, "half");
+    await files.writeText("support", "flight_sync/files/b/b.zvb.part", "half");
+    await files.writeText("support", "flight_sync/files/b/deep/x.part", "half");
+    await files.writeText("support", "flight_sync/state.json.part", "outside files");
+    expect(await store.removeParts()).toBe(3);
+    expect(await files.exists("support", `flight_sync/files/${STEM}/${STEM}.igc`)).toBe(true);
+    expect(await files.exists("support", `flight_sync/files/${STEM}/${STEM}.igc.part`)).toBe(false);
+    expect(await files.exists("support", "flight_sync/state.json.part")).toBe(true);
+  });
+
+  it("deletes one flight's folder, and logs a failure", async () => {
+    const files = new MemoryFileStore();
+    const store = await open(files);
+    await files.writeText("support", `flight_sync/files/${STEM}/${STEM}.igc`, "x");
+    await files.writeText("support", "flight_sync/files/keep/keep.igc", "x");
+    await store.removeFiles(STEM);
+    await store.removeFiles("never-there");
+    expect(await files.list("support", "flight_sync/files")).toEqual(["keep"]);
+    files.deleteRecursive = async () => {
+      throw new Error("busy");
+    };
+    await store.removeFiles("keep");
+    expect(log.lines).toEqual(["[sync] remove keep: busy"]);
+  });
+
+  it("archives a reused stem: the entry and its copies move, a part file keeps its name", async () => {
+    const files = new MemoryFileStore();
+    const store = await open(files);
+    const copied = new Map([
+      ["igc", new LocalFile(4, sha(1), 1)],
+      ["zvb", new LocalFile(4, sha(2), -1)],
+    ]);
+    const old = entry(STEM, SCOPE, { copied, flightId: "F-1", listed: new Map([["igc", 4]]) });
+    await store.put(old);
+    await store.put(entry(STEM, OTHER));
+    const dir = `flight_sync/files/${STEM}`;
+    await files.writeText("support", `${dir}/${STEM}.igc`, "igc!");
+    await files.writeText("support", `${dir}/${STEM}.zvb`, "zvb!");
+    await files.writeText("support", `${dir}/${STEM}.zve.part`, "ha");
+    const moved = `${STEM}~${T0}`;
+    await store.archive(old, moved);
+
+    expect(store.entry(SCOPE, STEM)).toBeNull();
+    expect(store.entry(OTHER, STEM)).not.toBeNull();
+    const back = store.entry(SCOPE, moved);
+    expect(back?.flightId).toBe("F-1");
+    expect(back?.copied.get("zvb")?.crc32).toBe(-1);
+    expect(await files.exists("support", dir)).toBe(false);
+    expect(await files.list("support", `flight_sync/files/${moved}`)).toEqual([
+      `${STEM}.zve.part`,
+      `${moved}.igc`,
+      `${moved}.zvb`,
+    ]);
+    expect(await files.readText("support", `flight_sync/files/${moved}/${moved}.igc`)).toBe("igc!");
+    expect((await onDisk(files)).flights.map((f: { stem: string }) => f.stem)).toEqual([STEM, moved]);
+  });
+
+  it("archives to a stem whose folder exists: the entry moves, the files stay", async () => {
+    const files = new MemoryFileStore();
+    const store = await open(files);
+    const old = entry(STEM);
+    await store.put(old);
+    await files.writeText("support", `flight_sync/files/${STEM}/${STEM}.igc`, "old");
+    await files.writeText("support", "flight_sync/files/new/new.igc", "there");
+    await store.archive(old, "new");
+    expect(stems(store)).toEqual(["new"]);
+    expect(await files.readText("support", `flight_sync/files/${STEM}/${STEM}.igc`)).toBe("old");
+    expect(await files.readText("support", "flight_sync/files/new/new.igc")).toBe("there");
+  });
+});
+
+describe("PhoneStore in two contexts over one file", () => {
+  it("keeps both contexts' entries and brings the other's into memory on the next write", async () => {
+    const files = new MemoryFileStore();
+    const ui = await open(files);
+    const job = await open(files);
+    let heard = 0;
+    ui.changes(() => heard++);
+    await ui.put(entry("ui-1"));
+    await job.put(entry("job-1"));
+    await ui.put(entry("ui-2"));
+    expect((await onDisk(files)).flights.map((f: { stem: string }) => f.stem)).toEqual([
+      "ui-1",
+      "job-1",
+      "ui-2",
+    ]);
+    expect(stems(ui)).toEqual(["ui-1", "job-1", "ui-2"]);
+    expect(heard).toBe(1);
+    expect(stems(job)).toEqual(["ui-1", "job-1"]);
+  });
+
+  it("takes the other's change of an entry this one left alone, keeps its own, and drops what the other moved", async () => {
+    const files = new MemoryFileStore();
+    const seedStore = await open(files);
+    await seedStore.put(entry("a"));
+    await seedStore.put(entry("b"));
+    await seedStore.put(entry("c"));
+    const ui = await open(files);
+    const job = await open(files);
+    await job.put(entry("a", SCOPE, { flightId: "F-job" }));
+    await job.archive(job.entry(SCOPE, "c")!, "c~1");
+    await job.setCaps(new ServerCaps("present", "present", null, "https://zelvaron.example"));
+    await ui.put(entry("b", SCOPE, { flightId: "F-ui" }));
+    expect(ui.entry(SCOPE, "a")?.flightId).toBe("F-job");
+    expect(ui.entry(SCOPE, "b")?.flightId).toBe("F-ui");
+    expect(stems(ui)).toEqual(["a", "b", "c~1"]);
+    expect(ui.caps.trackFirst).toBe("present");
+    const doc = await onDisk(files);
+    expect(
+      doc.flights.map((f: { stem: string; flight_id?: string }) => [f.stem, f.flight_id ?? null]),
+    ).toEqual([
+      ["a", "F-job"],
+      ["b", "F-ui"],
+      ["c~1", null],
+    ]);
+  });
+});

@@ -1,0 +1,268 @@
+import type { Clock } from "../../platform/clock/clock";
+import { Emitter, type Event } from "../../platform/events/emitter";
+import { AtomicJsonFile } from "../../platform/files/atomic_json_file";
+import { childPath, type FileRef, type FileStore, type Folder } from "../../platform/files/file_store";
+import { debugLog } from "../../platform/log/debug_log";
+import { ServerCaps } from "./server_caps";
+import { SYNC_KINDS, SyncEntry, syncEntryKey } from "./sync_entry";
+
+export const PHONE_STORE_DIR = "flight_sync";
+export const PHONE_STORE_FILE = "state.json";
+const FILES_DIR = "files";
+const PART = ".part";
+
+/** The store's base folder: a folder of a file store and a path in it. */
+export interface PhoneStoreBase {
+  readonly store: FileStore;
+  readonly folder: Folder;
+  readonly path: string;
+}
+
+export interface PhoneStoreOptions {
+  /** Gives the base folder, made with its parents; asked once per store. */
+  readonly root: () => Promise<PhoneStoreBase>;
+  readonly clock?: Clock;
+}
+
+const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+interface Document {
+  readonly caps: ServerCaps;
+  readonly entries: Map<string, SyncEntry>;
+}
+
+/** The store file's content; what is not a store file reads as empty. */
+function documentOf(value: unknown): Document {
+  const entries = new Map<string, SyncEntry>();
+  if (value === null || typeof value !== "object" || Array.isArray(value)) {
+    return { caps: ServerCaps.empty, entries };
+  }
+  const { caps, flights } = value as { caps?: unknown; flights?: unknown };
+  if (Array.isArray(flights)) {
+    for (const item of flights) {
+      const entry = SyncEntry.fromJson(item);
+      // a repeated key replaces the earlier entry in its place
+      if (entry !== null) entries.set(entry.key, entry);
+    }
+  }
+  return { caps: ServerCaps.fromJson(caps), entries };
+}
+
+const entryText = (entry: SyncEntry) => JSON.stringify(entry.toJson());
+const capsText = (caps: ServerCaps) => JSON.stringify(caps.toJson());
+
+/**
+ * The sync engine's lasting memory: "state.json" with every account's entries and
+ * the server's capabilities, and the phone copies of the flight files under
+ * "files/<stem>/<stem>.<kind>". One per provider container; the UI and the
+ * background job each hold one over the same files, and each write first folds in
+ * what the other wrote since, by entry key.
+ */
+export class PhoneStore {
+  private readonly _root: () => Promise<PhoneStoreBase>;
+  private _base: Promise<PhoneStoreBase> | null = null;
+  private readonly _file: AtomicJsonFile;
+  private _entries = new Map<string, SyncEntry>();
+  private _caps = ServerCaps.empty;
+  private _load: Promise<void> | null = null;
+  private readonly _changes = new Emitter<void>();
+  /** Fires when a write brought in entries or capabilities that the other context stored. */
+  readonly changes: Event<void> = this._changes.event;
+
+  constructor(options: PhoneStoreOptions) {
+    this._root = options.root;
+    this._file = new AtomicJsonFile({
+      file: async () => {
+        const base = await this.base();
+        return { store: base.store, folder: base.folder, path: childPath(base.path, PHONE_STORE_FILE) };
+      },
+      serialise: () => ({
+        version: 1,
+        caps: this._caps.toJson(),
+        flights: [...this._entries.values()].map((e) => e.toJson()),
+      }),
+      merge: (disk, seen) => this._merge(documentOf(disk), documentOf(seen)),
+      unreadableLine: "[sync] unreadable record kept aside: ",
+      saveFailedLine: "[sync] could not save the record: ",
+      clock: options.clock,
+    });
+  }
+
+  /**
+   * The store under the app-support folder's "flight_sync". When that folder cannot
+   * be had, a new "flight_sync_…" folder among the temporary files serves this
+   * process; what it holds is lost to later ones.
+   */
+  static persistent(files: FileStore, options: { readonly clock?: Clock } = {}): PhoneStore {
+    return new PhoneStore({ root: () => defaultRoot(files), clock: options.clock });
+  }
+
+  /** The base folder, made on first use and kept for the store's life. */
+  base(): Promise<PhoneStoreBase> {
+    this._base ??= this._root().catch((err: unknown) => {
+      // asked again next time: the folder may come back
+      this._base = null;
+      throw err;
+    });
+    return this._base;
+  }
+
+  /** Loads the store file once; later calls share the first load. Never rejects. */
+  load(): Promise<void> {
+    this._load ??= this._file.load().then((value) => {
+      const loaded = documentOf(value);
+      this._caps = loaded.caps;
+      // an entry stored before the load came through stays as it is
+      const early = this._entries;
+      this._entries = loaded.entries;
+      for (const [key, entry] of early) this._entries.set(key, entry);
+    });
+    return this._load;
+  }
+
+  entry(scope: string, stem: string): SyncEntry | null {
+    return this._entries.get(syncEntryKey(scope, stem)) ?? null;
+  }
+
+  /** The scope's entries in the store's order. */
+  entries(scope: string): SyncEntry[] {
+    return [...this._entries.values()].filter((e) => e.scope === scope);
+  }
+
+  /** Stores the entry under its scope and stem; resolves when the queued rewrite is done. */
+  put(entry: SyncEntry): Promise<void> {
+    this._entries.set(entry.key, entry);
+    return this._file.save();
+  }
+
+  get caps(): ServerCaps {
+    return this._caps;
+  }
+
+  setCaps(caps: ServerCaps): Promise<void> {
+    this._caps = caps;
+    return this._file.save();
+  }
+
+  /** The flight's folder: "files/<stem>" in the base folder. Throws for a stem that is no plain name. */
+  async dirFor(stem: string): Promise<FileRef> {
+    const base = await this.base();
+    return { store: base.store, folder: base.folder, path: childPath(base.path, FILES_DIR, stem) };
+  }
+
+  /** The phone copy of one file: "files/<stem>/<stem>.<kind>"; neither call makes the folder. */
+  async fileFor(stem: string, kind: string): Promise<FileRef> {
+    const dir = await this.dirFor(stem);
+    return { ...dir, path: childPath(dir.path, `${stem}.${kind}`) };
+  }
+
+  /**
+   * Moves an entry and its files to a new stem (a flight whose stem the recorder
+   * reused). The moved entry goes through the stored form, as it would after a
+   * restart. The files move only when the new folder does not exist yet.
+   */
+  async archive(entry: SyncEntry, newStem: string): Promise<void> {
+    this._entries.delete(entry.key);
+    const moved = SyncEntry.fromJson({ ...entry.toJson(), stem: newStem });
+    if (moved !== null) this._entries.set(moved.key, moved);
+    try {
+      const from = await this.dirFor(entry.stem);
+      const to = await this.dirFor(newStem);
+      const { store, folder } = from;
+      if ((await store.exists(folder, from.path)) && !(await store.exists(folder, to.path))) {
+        await store.mkdirp(folder, to.path);
+        // the file port moves files, not folders: move each, renaming the kinds' copies
+        const renamed = new Map(SYNC_KINDS.map((k) => [`${entry.stem}.${k}`, `${newStem}.${k}`]));
+        for (const name of await store.list(folder, from.path)) {
+          const target = renamed.get(name) ?? name;
+          await store.rename(folder, childPath(from.path, name), childPath(to.path, target));
+        }
+        await store.deleteRecursive(folder, from.path);
+      }
+    } catch (err) {
+      debugLog(`[sync] archive ${entry.stem}: ${describe(err)}`);
+    }
+    await this._file.save();
+  }
+
+  /**
+   * Deletes every ".part" file under "files", at any depth, and answers how many
+   * went; a file that will not go is skipped. A failed listing reaches the caller.
+   */
+  async removeParts(): Promise<number> {
+    const base = await this.base();
+    const { store, folder } = base;
+    const root = childPath(base.path, FILES_DIR);
+    if (!(await store.exists(folder, root))) return 0;
+    let removed = 0;
+    const walk = async (dir: string): Promise<void> => {
+      for (const name of await store.list(folder, dir)) {
+        const path = `${dir}/${name}`;
+        const stat = await store.stat(folder, path);
+        if (stat?.isDirectory) {
+          await walk(path);
+        } else if (name.endsWith(PART)) {
+          try {
+            await store.delete(folder, path);
+            removed++;
+          } catch {
+            // left for the next start
+          }
+        }
+      }
+    };
+    await walk(root);
+    return removed;
+  }
+
+  /** Deletes the flight's folder with everything in it; a failure is logged. */
+  async removeFiles(stem: string): Promise<void> {
+    try {
+      const dir = await this.dirFor(stem);
+      if (await dir.store.exists(dir.folder, dir.path)) await dir.store.deleteRecursive(dir.folder, dir.path);
+    } catch (err) {
+      debugLog(`[sync] remove ${stem}: ${describe(err)}`);
+    }
+  }
+
+  /**
+   * Folds the file as the other context left it into memory, by entry key: what it
+   * added or changed comes in and what it removed goes, unless this store changed
+   * that entry itself since it last saw the file. Entries keep the file's order;
+   * those only this store holds follow.
+   */
+  private _merge(disk: Document, seen: Document): void {
+    const mine = this._entries;
+    const changedHere = (key: string): boolean => {
+      const before = seen.entries.get(key);
+      const now = mine.get(key);
+      if (before === undefined || now === undefined) return before !== now;
+      return entryText(before) !== entryText(now);
+    };
+    const merged = new Map<string, SyncEntry>();
+    for (const [key, theirs] of disk.entries) {
+      if (!changedHere(key)) merged.set(key, theirs);
+      else if (mine.has(key)) merged.set(key, mine.get(key)!);
+    }
+    for (const [key, entry] of mine) {
+      if (!merged.has(key) && changedHere(key)) merged.set(key, entry);
+    }
+    const caps = capsText(this._caps) === capsText(seen.caps) ? disk.caps : this._caps;
+    const before = [...mine.values()].map(entryText).join("\n") + capsText(this._caps);
+    this._entries = merged;
+    this._caps = caps;
+    if ([...merged.values()].map(entryText).join("\n") + capsText(caps) !== before) this._changes.fire();
+  }
+}
+
+async function defaultRoot(store: FileStore): Promise<PhoneStoreBase> {
+  try {
+    await store.mkdirp("support", PHONE_STORE_DIR);
+    return { store, folder: "support", path: PHONE_STORE_DIR };
+  } catch (err) {
+    debugLog(`[sync] no support directory: ${describe(err)}`);
+    const name = `${PHONE_STORE_DIR}_${Math.random().toString(36).slice(2, 10)}`;
+    await store.mkdirp("temp", name);
+    return { store, folder: "temp", path: name };
+  }
+}

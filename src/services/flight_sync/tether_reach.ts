@@ -1,0 +1,40 @@
+import type { Flight } from "../../tether_tool/logs/flight";
+
+/** The sync engine's ways to the recorder: its USB drive over the cable, and the BLE link's file service. */
+export interface TetherReach {
+  /** The link is up without a pairing need and the recorder listing is live. */
+  readonly bleLinked: boolean;
+  /** Linked, and the file service is free for the engine's copies. */
+  readonly bleReady: boolean;
+  /** The live recorder listing while linked, else empty. */
+  readonly bleListing: readonly Flight[];
+  /** Always true where a USB drive can exist; reading it makes the drive. */
+  readonly cableSupported: boolean;
+  cableReady(): Promise<boolean>;
+  listCable(): Promise<Flight[]>;
+  /** The serial the last cable listing found; null before the first. */
+  readonly cableSerial: string | null;
+  /** One file over BLE; progress reports the bytes received so far. */
+  fetchBle(name: string, onProgress: (received: number) => void): Promise<Uint8Array>;
+  /** One file over the cable into `dest`; progress reports the bytes copied so far. */
+  copyCable(relPath: string, dest: string, onProgress: (copied: number) => void): Promise<void>;
+  abortBle(): Promise<void>;
+}
+
+/** No recorder anywhere: no link, no cable. Used until the recorder routes are wired. */
+export const noTetherReach: TetherReach = {
+  bleLinked: false,
+  bleReady: false,
+  bleListing: [],
+  cableSupported: true,
+  cableReady: async () => false,
+  listCable: async () => [],
+  cableSerial: null,
+  fetchBle: async (name) => {
+    throw new Error(`No recorder link to fetch ${name}`);
+  },
+  copyCable: async (relPath) => {
+    throw new Error(`No USB drive to copy ${relPath}`);
+  },
+  abortBle: async () => {},
+};
