@@ -26,6 +26,8 @@ export class WatchedCentral extends SimBleCentral {
   readonly calls: string[] = [];
   /** Every subscription fails with this, when set. */
   subscribeFailure: Error | null = null;
+  /** Every write fails with this, when set. */
+  writeFailure: Error | null = null;
 
   override connect(deviceId: string, options: BleConnectOptions): Promise<void> {
     this.calls.push(`connect ${options.timeoutMs}`);
@@ -47,6 +49,16 @@ export class WatchedCentral extends SimBleCentral {
     this.calls.push(`subscribe ${short(service)}/${short(characteristic)}`);
     if (this.subscribeFailure) throw this.subscribeFailure;
     return super.subscribe(deviceId, service, characteristic);
+  }
+  override async writeWithResponse(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    value: Uint8Array,
+  ): Promise<void> {
+    this.calls.push(`write ${short(characteristic)} ${new TextDecoder().decode(value)}`);
+    if (this.writeFailure) throw this.writeFailure;
+    return super.writeWithResponse(deviceId, service, characteristic, value);
   }
   override async pair(deviceId: string): Promise<void> {
     this.calls.push("pair");
