@@ -403,7 +403,7 @@ export class TetherBleController extends StateNotifier<TetherLiveState> {
     if (name === "" || !isTetherScanName(name)) return;
     const hit: TqScanHit = { deviceId: result.deviceId, name, rssi: result.rssi ?? 0 };
     const hits = [...this.state.scanHits];
-    const at = hits.findIndex((h) => h.deviceId === hit.deviceId);
+    const at = hits.findIndex((h) => sameId(h.deviceId, hit.deviceId));
     if (at >= 0) hits[at] = hit;
     else hits.push(hit);
     this._record({ scanHits: hits });
