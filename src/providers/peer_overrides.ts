@@ -1,14 +1,24 @@
 import type { BuildConfig } from "../core/build_config";
 import type { Override } from "../platform/state";
+import { bleCentralProvider } from "./ble_central_provider";
 import { hostBridgeProvider } from "./platform_providers";
 
 /**
  * The peers a container talks to. A demo build answers the native host's
- * channels with the simulated host, one per container as each execution
- * context has its own; the simulator is loaded only then.
+ * channels with the simulated host and links to the demo recorder through its
+ * simulated central, one of each per container as each execution context has
+ * its own; the simulators are loaded only then.
  */
 export async function peerOverrides(config: BuildConfig): Promise<Override[]> {
   if (config.peers !== "sim") return [];
-  const { SimHost } = await import("../../sim/host/sim_host");
-  return [hostBridgeProvider.overrideWithValue(new SimHost().bridge)];
+  const [{ SimHost }, { createDemoRecorderSetup }] = await Promise.all([
+    import("../../sim/host/sim_host"),
+    import("../../sim/recorder/demo_recorder"),
+  ]);
+  const host = new SimHost();
+  const demo = createDemoRecorderSetup({ host });
+  return [
+    hostBridgeProvider.overrideWithValue(host.bridge),
+    bleCentralProvider.overrideWithValue(demo.central),
+  ];
 }

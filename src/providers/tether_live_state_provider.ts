@@ -1,11 +1,8 @@
-import { TetherLiveState } from "../models/tether_live_state";
+import type { TetherLiveState } from "../models/tether_live_state";
 import { provider } from "../platform/state";
+import { tetherBleProvider } from "./tether_ble_provider";
 
-/**
- * The recorder link's live state, for readers that need nothing else of the link.
- * Until the link controller exists it stays the idle record; the controller's issue
- * makes it `(ref) => ref.watch(tetherBleProvider)`.
- */
-export const tetherLiveStateProvider = provider<TetherLiveState>(() => TetherLiveState.initial(), {
+/** The recorder link's live state, for readers that need nothing else of the link. */
+export const tetherLiveStateProvider = provider<TetherLiveState>((ref) => ref.watch(tetherBleProvider), {
   name: "tetherLiveStateProvider",
 });
