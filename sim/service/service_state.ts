@@ -38,6 +38,8 @@ export interface LoggedRequest {
   readonly query: Record<string, string>;
   /** Header names lower-cased. */
   readonly headers: Record<string, string>;
+  /** When it came, on the service's clock (epoch ms). */
+  readonly atMs: number;
 }
 
 export interface PilotRecord {
