@@ -14,11 +14,8 @@ import { authStateProvider } from "./providers/auth_provider";
 import { evlogTetherClockProvider } from "./providers/evlog_tether_clock_provider";
 import { localeProvider } from "./providers/locale_provider";
 import { phoneVoiceSettingProvider } from "./providers/phone_voice_setting_provider";
-import {
-  flightSyncProvider,
-  tetherLinkReleaseProvider,
-  tetherRegistrationProvider,
-} from "./providers/root_seams";
+import { flightSyncProvider, tetherLinkReleaseProvider } from "./providers/root_seams";
+import { tetherRegistrationProvider } from "./providers/tether_registration_provider";
 import { wizardDismissedProvider } from "./providers/wizard_dismissed_provider";
 import { HomeScreen } from "./screens/home_screen";
 import { LoginScreen } from "./screens/login_screen";

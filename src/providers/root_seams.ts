@@ -5,22 +5,6 @@ import { notifierProvider, provider, StateNotifier } from "../platform/state";
 import { type Leg2Plan, runLeg2Now, serveLeg2 } from "../services/flight_sync/leg2_channel";
 import { hostBridgeProvider } from "./platform_providers";
 
-/** Registration of the connected recorder for the account; nothing is claimed yet. */
-export interface TetherRegistrationState {
-  readonly registration: "none";
-}
-
-export class TetherRegistrationController extends StateNotifier<TetherRegistrationState> {
-  constructor() {
-    super({ registration: "none" });
-  }
-}
-
-export const tetherRegistrationProvider = notifierProvider<
-  TetherRegistrationController,
-  TetherRegistrationState
->(() => new TetherRegistrationController(), { name: "tetherRegistrationProvider" });
-
 /** Lets the recorder link go in the background; there is no link yet. */
 export const tetherLinkReleaseProvider = provider<null>(() => null, { name: "tetherLinkReleaseProvider" });
 

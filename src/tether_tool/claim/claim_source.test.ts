@@ -1,6 +1,13 @@
 import { AxiosError } from "axios";
 import { beforeEach, describe, expect, it } from "vitest";
 import { InProcessService, signInPilot } from "../../../sim/service/in_process_service";
+import { Pilot } from "../../models/pilot";
+import { MemoryFileStore } from "../../platform/files/memory_file_store";
+import { ProviderContainer } from "../../platform/state";
+import { apiServiceProvider } from "../../providers/api_service_provider";
+import { AuthState, authStateProvider } from "../../providers/auth_provider";
+import { claimProvider, ensureLiveClaimSource } from "../../providers/claim_provider";
+import { fileStoreProvider } from "../../providers/platform_providers";
 import { ApiService } from "../../services/api_service";
 import { ClaimController, CHECK_SERIAL_MESSAGE } from "./claim_controller";
 import { ApiClaimSource, ClaimOutcome, kSerialRe } from "./claim_source";
@@ -136,5 +143,26 @@ describe("ClaimController", () => {
     await c.submit("ZV2-000123");
     expect(c.state.outcome).toBe("error");
     expect(c.state.message).not.toBe("");
+  });
+});
+
+describe("ensureLiveClaimSource", () => {
+  it("gives the claim controller a live source only while signed in", async () => {
+    const container = new ProviderContainer({
+      overrides: [
+        fileStoreProvider.overrideWithValue(new MemoryFileStore()),
+        apiServiceProvider.overrideWithValue(api),
+      ],
+    });
+    const claim = container.read(claimProvider.notifier);
+    ensureLiveClaimSource(container);
+    await claim.submit("ZV2-000123");
+    expect(container.read(claimProvider).message).toBe("Claim source not configured — sign in first.");
+    container.read(authStateProvider.notifier).state = AuthState.signedIn(Pilot.fromJson({ id: "1" }), false);
+    ensureLiveClaimSource(container);
+    await claim.submit("ZV2-000123");
+    expect(container.read(claimProvider)).toMatchObject({ outcome: "claimed", serial: "ZV2-000123" });
+    expect(service.state.claimRequests).toEqual([{ serial: "ZV2-000123", source: "ble" }]);
+    container.dispose();
   });
 });
