@@ -14,11 +14,8 @@ import { localeProvider, LocaleNotifier } from "./providers/locale_provider";
 import { PhoneVoiceSetting, phoneVoiceSettingProvider } from "./providers/phone_voice_setting_provider";
 import { fileStoreProvider, secureStoreProvider } from "./providers/platform_providers";
 import { flightSyncPassesProvider, flightSyncProvider } from "./providers/flight_sync_provider";
-import {
-  TetherRegistrationController,
-  tetherLinkReleaseProvider,
-  tetherRegistrationProvider,
-} from "./providers/root_seams";
+import { tetherLinkReleaseProvider } from "./providers/root_seams";
+import { tetherRegistrationProvider } from "./providers/tether_registration_provider";
 import { ApiService } from "./services/api_service";
 import { AuthService } from "./services/auth_service";
 import { SecureStorageShim } from "./services/secure_storage_shim";
@@ -26,6 +23,7 @@ import { SocialSignInService } from "./services/social_sign_in/social_sign_in_se
 import { emptyPasses } from "./services/flight_sync/flight_sync_passes";
 import { StorageService } from "./services/storage_service";
 import { WizardDismissedNotifier, wizardDismissedProvider } from "./providers/wizard_dismissed_provider";
+import { TetherRegistrationController } from "./tether_tool/account/tether_registration_controller";
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
@@ -177,7 +175,17 @@ describe("ZelvaronApp services and locale", () => {
         localeProvider.overrideWith(noting("locale", () => new LocaleNotifier(storage))),
         phoneVoiceSettingProvider.overrideWith(noting("voice", () => new PhoneVoiceSetting(storage))),
         tetherRegistrationProvider.overrideWith(
-          noting("registration", () => new TetherRegistrationController()),
+          noting(
+            "registration",
+            () =>
+              new TetherRegistrationController({
+                confirmed: { isConfirmed: async () => false, confirm: async () => {} },
+                claimSource: () => ({ claim: async () => "claimed" }),
+                isSignedIn: () => true,
+                isOnline: async () => true,
+                onRegistered: () => {},
+              }),
+          ),
         ),
         evlogTetherClockProvider.overrideWith(noting("clock", () => null)),
         tetherLinkReleaseProvider.overrideWith(noting("release", () => null)),
@@ -188,6 +196,13 @@ describe("ZelvaronApp services and locale", () => {
     await settle();
     expect(order.at(-1)).toBe("sync");
     expect(order.filter((o) => o === "sync")).toHaveLength(1);
+  });
+
+  it("starts the recorder registration, which waits for a recorder", async () => {
+    const { container } = mount();
+    expect(container.exists(tetherRegistrationProvider)).toBe(true);
+    await settle();
+    expect(container.read(tetherRegistrationProvider).registration).toBe("none");
   });
 
   it("follows a chosen language and returns to the phone's on null", async () => {

@@ -135,3 +135,57 @@ export function statusLines(s: StatusReport): string[] {
     s.batteryPct === null ? "Batt: unknown" : `Batt: ${Math.round(s.batteryPct)}%`,
   ];
 }
+
+export interface WingReading {
+  /** Left and right pressure differences in Pa. */
+  readonly dL: number;
+  readonly dR: number;
+  /** Degrees, degrees, load factor, degrees per second; all four or none. */
+  readonly attitude?: { roll: number; pitch: number; g: number; yaw: number };
+}
+
+/** "$ZVSTA": the wing's two pressure differences and, when sent, its attitude. */
+export function zvstaSentence(w: WingReading, checksummed = true): string {
+  const a = w.attitude;
+  const tail = a
+    ? `${Math.round(a.roll)},${Math.round(a.pitch)},${a.g.toFixed(2)},${Math.round(a.yaw)}`
+    : ",,,";
+  const body = `ZVSTA,${w.dL.toFixed(2)},${w.dR.toFixed(2)},${tail}`;
+  return checksummed ? withChecksum(body) : `$${body}`;
+}
+
+export interface BlockNode {
+  readonly tag: string;
+  readonly pressurePa: number;
+  readonly packets: number;
+  readonly dropouts: number;
+  readonly timedOut: boolean;
+}
+
+export interface StatusBlockReport {
+  readonly connected: number;
+  readonly nodes: readonly BlockNode[];
+  readonly pressurePa: number;
+  readonly varioMs: number;
+  readonly phase: PhaseWord;
+  readonly alert: "NORMAL" | "ADVISORY" | "WARNING" | "CRITICAL" | "RECOVERY";
+  readonly batteryPct: number | null;
+}
+
+/** The text status block the older screens read: a header, the body lines, a footer. */
+export function statusBlockLines(b: StatusBlockReport): string[] {
+  return [
+    "--- Tether Status ---",
+    `Connected nodes: ${b.connected}/4`,
+    ...b.nodes.map(
+      (n) =>
+        `  ${n.tag}: ${n.pressurePa.toFixed(2)} Pa packets=${n.packets} dropouts=${n.dropouts}${n.timedOut ? " [TIMEOUT]" : ""}`,
+    ),
+    `Pressure: ${b.pressurePa.toFixed(1)} Pa`,
+    `Vario: ${b.varioMs.toFixed(2)} m/s`,
+    `Flight: ${b.phase}`,
+    `Alert: ${b.alert}`,
+    b.batteryPct === null ? "Batt: unknown" : `Batt: ${Math.round(b.batteryPct)}%`,
+    "---------------------",
+  ];
+}

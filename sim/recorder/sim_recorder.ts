@@ -37,10 +37,13 @@ import {
   type PhaseWord,
   type RecWord,
   rmcSentence,
+  statusBlockLines,
   statusLines,
+  type WingReading,
   zvevtSentence,
   zvnbaSentence,
   zvnodSentence,
+  zvstaSentence,
 } from "./recorder_sentences";
 
 export type { TransferFault } from "./recorder_file_service";
@@ -166,6 +169,8 @@ export class SimRecorder implements SimPeripheral {
   phase: PhaseWord = "IDLE";
   /** The next recording is refused with REC_REFUSED. */
   refuseRecording = false;
+  /** Also writes the text status block on 0401 this often; never when null. */
+  statusBlockEveryMs: number | null = null;
 
   private readonly _timers: Timers;
   private readonly _clock: Clock;
@@ -182,6 +187,7 @@ export class SimRecorder implements SimPeripheral {
   private _linkSecure = false;
   private _staleKeyReported = false;
   private _tick = 0;
+  private _blockCount = 0;
   private _statusDue = false;
   private _powered = true;
   private _eventSeq: number;
@@ -775,6 +781,8 @@ export class SimRecorder implements SimPeripheral {
       });
       text += status.map((l) => l + LINE_END).join("");
     }
+    if (this.statusBlockEveryMs !== null && every(this.statusBlockEveryMs))
+      text += this._statusBlock() + LINE_END;
     this._sendText(STATUS_CHAR, text);
   }
 
@@ -785,6 +793,40 @@ export class SimRecorder implements SimPeripheral {
     const bytes = new TextEncoder().encode(text);
     const piece = Math.max(1, Math.min(link.mtu - 3, this.faults.textPieceMax ?? Number.POSITIVE_INFINITY));
     for (let i = 0; i < bytes.length; i += piece) void link.notify(characteristic, bytes.slice(i, i + piece));
+  }
+
+  /** The text status block on 0401, now. */
+  sendStatusBlock(): void {
+    this._sendText(STATUS_CHAR, this._statusBlock() + LINE_END);
+  }
+
+  /** A wing-state sentence on 0401 (with its checksum) or on the serial stream FFE1 (without). */
+  sendWingState(w: WingReading, on: "0401" | "ffe1" = "0401"): void {
+    if (on === "0401") this._sendText(STATUS_CHAR, zvstaSentence(w) + LINE_END);
+    else this._sendText(SERIAL_STREAM_CHAR, zvstaSentence(w, false) + LINE_END);
+  }
+
+  private _statusBlock(): string {
+    const s = this._sample();
+    const readings = this._nodeReadings(s);
+    const tags = ["li", "lo", "ri", "ro"];
+    this._blockCount++;
+    const nodes = this.nodes.map((node, slot) => ({
+      tag: tags[slot]!,
+      pressurePa: readings[slot]?.pressurePa ?? 0,
+      packets: node.present ? this._blockCount * 40 : 0,
+      dropouts: node.present ? 0 : this._blockCount,
+      timedOut: !node.present,
+    }));
+    return statusBlockLines({
+      connected: this.nodes.filter((n) => n.present).length,
+      nodes,
+      pressurePa: isaPressurePa(s.pressureAltM),
+      varioMs: s.varioMs,
+      phase: this.phase,
+      alert: "NORMAL",
+      batteryPct: this.batteryPct,
+    }).join(LINE_END);
   }
 
   private _later(set: Set<unknown>, ms: number, fn: () => void): void {

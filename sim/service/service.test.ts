@@ -339,6 +339,10 @@ describe("recorders", () => {
     expect((await post("ZV2-000123", { ...status, nodes: [{ tag: "li" }] })).status).toBe(422);
     expect((await post("ZV2-000123")).status).toBe(200);
     expect((await post("not-a-serial")).status).toBe(404);
+    clockMs += 1000;
+    expect(await post("ZV2-000123", [status])).toMatchObject({ status: 400, body: { code: "invalid_body" } });
+    service.state.claims.set("ZV2-000777", "someone else");
+    expect(await post("ZV2-000777")).toMatchObject({ status: 403, body: { code: "not_your_tether" } });
   });
 
   it("publishes the firmware registry outside the API, without a token", async () => {

@@ -71,6 +71,7 @@ export function createServiceApp(options: ServiceOptions = {}) {
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
       headers: c.req.header(),
+      atMs: now().getTime(),
     });
     const fault = url.pathname.startsWith("/_sim/")
       ? null

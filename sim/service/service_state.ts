@@ -38,6 +38,8 @@ export interface LoggedRequest {
   readonly query: Record<string, string>;
   /** Header names lower-cased. */
   readonly headers: Record<string, string>;
+  /** When it came, on the service's clock (epoch ms). */
+  readonly atMs: number;
 }
 
 export interface PilotRecord {
@@ -120,6 +122,8 @@ export class ServiceState {
   readonly claims = new Map<string, string>();
   /** When set, only these serials exist; otherwise every serial of an issued form does. */
   knownSerials: Set<string> | null = null;
+  /** Every claim body as it came, oldest first. */
+  readonly claimRequests: Array<{ serial: unknown; source: unknown }> = [];
   /** Recorder id to the last status body and when it came (service clock, ms). */
   readonly statuses = new Map<string, { body: unknown; atMs: number }>();
   flags = { launch_phase_view: false, airtime_published: false };

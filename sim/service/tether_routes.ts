@@ -6,8 +6,7 @@ import { isIssuedSerialForm, type ServiceState } from "./service_state";
 const INTEGER = (v: unknown) => typeof v === "number" && Number.isInteger(v);
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
 
-function statusProblem(body: Record<string, unknown> | null): string | null {
-  if (!body) return "Send the status as a JSON object.";
+function statusProblem(body: Record<string, unknown>): string | null {
   if (typeof body.timestamp !== "string" || !ISO_UTC.test(body.timestamp))
     return "timestamp must be UTC ISO-8601.";
   if (!INTEGER(body.connected_nodes) || !INTEGER(body.total_nodes)) return "node counts must be integers.";
@@ -35,6 +34,7 @@ export function tetherRoutes(state: ServiceState) {
   devices.use("*", requirePilot(state));
   devices.post("/claim", async (c) => {
     const body = await readJsonObject(c);
+    state.claimRequests.push({ serial: body?.serial, source: body?.source });
     const serial = body?.serial;
     if (typeof serial !== "string" || !isIssuedSerialForm(serial)) {
       return fail(c, 400, "That is not a serial we issue.", "invalid_serial");
@@ -56,10 +56,15 @@ export function tetherRoutes(state: ServiceState) {
   tethers.post("/:id/status", async (c) => {
     const id = c.req.param("id");
     if (!state.serialExists(id)) return fail(c, 404, "Unknown recorder.", "unknown_tether");
-    if (state.claims.get(id) !== c.get("pilot").profile.id) {
+    const owner = state.claims.get(id);
+    if (owner === undefined) {
       return fail(c, 409, "This Baton is not linked to your account.", "device_not_claimed");
     }
+    if (owner !== c.get("pilot").profile.id) {
+      return fail(c, 403, "This Baton belongs to another account.", "not_your_tether");
+    }
     const body = await readJsonObject(c);
+    if (!body) return fail(c, 400, "Send the status as a JSON object.", "invalid_body");
     const problem = statusProblem(body);
     if (problem) return fail(c, 422, problem, "invalid_status");
     const last = state.statuses.get(id);

@@ -3,22 +3,6 @@
 // it (same name, same kind) without touching the root.
 import { notifierProvider, provider, StateNotifier } from "../platform/state";
 
-/** Registration of the connected recorder for the account; nothing is claimed yet. */
-export interface TetherRegistrationState {
-  readonly registration: "none";
-}
-
-export class TetherRegistrationController extends StateNotifier<TetherRegistrationState> {
-  constructor() {
-    super({ registration: "none" });
-  }
-}
-
-export const tetherRegistrationProvider = notifierProvider<
-  TetherRegistrationController,
-  TetherRegistrationState
->(() => new TetherRegistrationController(), { name: "tetherRegistrationProvider" });
-
 /** Lets the recorder link go in the background; there is no link yet. */
 export const tetherLinkReleaseProvider = provider<null>(() => null, { name: "tetherLinkReleaseProvider" });
 

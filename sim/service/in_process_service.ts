@@ -1,0 +1,58 @@
+import type { AxiosInstance } from "axios";
+import { createServiceApp, type ServiceOptions } from "./service_app";
+import type { ServiceState } from "./service_state";
+
+/**
+ * The stand-in answered inside the test's process, without a socket: requests go
+ * straight to the app's fetch handler, so they settle under fake timers. The
+ * same routes, envelope and fault switches as the loopback server.
+ */
+export class InProcessService {
+  readonly url = "http://stand-in.test";
+  readonly state: ServiceState;
+  /** True: every request fails as if the phone had no network. */
+  unreachable = false;
+  /** Each request that found no network: when it was sent (epoch ms) and its path, oldest first. */
+  readonly unreached: Array<{ atMs: number; path: string }> = [];
+  private readonly _fetch: (request: Request) => Response | Promise<Response>;
+
+  constructor(options: ServiceOptions = {}) {
+    const { app, state } = createServiceApp(options);
+    this.state = state;
+    this._fetch = (request) => app.fetch(request);
+  }
+
+  /** Sends an HTTP client's requests here. */
+  attach(http: AxiosInstance): void {
+    http.defaults.adapter = "fetch";
+    http.defaults.env = {
+      ...http.defaults.env,
+      fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
+        if (this.unreachable) {
+          const url = input instanceof Request ? input.url : String(input);
+          this.unreached.push({ atMs: Date.now(), path: new URL(url).pathname });
+          throw new TypeError("fetch failed");
+        }
+        return this._fetch(new Request(input, init));
+      },
+    };
+  }
+}
+
+/** Adds a pilot to the stand-in and signs a REST client in as them; gives the pilot's id. */
+export async function signInPilot(
+  service: InProcessService,
+  api: {
+    post(path: string, body: Record<string, unknown>, options: { authenticated: boolean }): Promise<unknown>;
+    setAccessToken(token: string): void;
+  },
+  email = "ada@example.test",
+): Promise<string> {
+  const password = "a password only this test knows";
+  const record = service.state.addPilot({ email, password, firstName: "Ada" });
+  const answer = (await api.post("/auth/login.php", { email, password }, { authenticated: false })) as {
+    data: { access_token: string };
+  };
+  api.setAccessToken(answer.data.access_token);
+  return record.profile.id;
+}

@@ -1,0 +1,44 @@
+import { provider } from "../platform/state";
+import type { BleDispatcher } from "../tether_tool/ble/ble_dispatcher";
+import { type TetherMonitorLink, TetherMonitorService } from "../tether_tool/ble/tether_monitor_service";
+import { clockProvider } from "./platform_providers";
+import { tetherRegistrationProvider } from "./tether_registration_provider";
+import { tetherTelemetryServiceProvider } from "./tether_telemetry_provider";
+
+/** What the status monitor needs of the recorder link. */
+export interface TetherMonitorPorts {
+  /** The one link controller of the container. */
+  readonly link: TetherMonitorLink | null;
+  /** The dispatcher of the process's BLE central. */
+  readonly dispatcher: BleDispatcher | null;
+}
+
+/**
+ * Until the link controller is wired here, the monitor has no link and hears no
+ * radio: a hand-over logs "Connect failed". The link controller's provider makes
+ * this `{ link: ref.watch(tetherBleProvider.notifier), dispatcher: BleDispatcher.forCentral(…) }`.
+ */
+export const tetherMonitorPortsProvider = provider<TetherMonitorPorts>(
+  () => ({ link: null, dispatcher: null }),
+  { name: "tetherMonitorPortsProvider" },
+);
+
+/**
+ * The status monitor, first read when the generic BLE path hands a recorder over
+ * (`connect`). Its posts go out under the registered serial only.
+ */
+export const tetherMonitorServiceProvider = provider<TetherMonitorService>(
+  (ref) => {
+    const ports = ref.watch(tetherMonitorPortsProvider);
+    const monitor = new TetherMonitorService({
+      telemetry: ref.watch(tetherTelemetryServiceProvider),
+      statusPostId: () => ref.read(tetherRegistrationProvider).statusPostId,
+      link: ports.link,
+      dispatcher: ports.dispatcher,
+      clock: ref.read(clockProvider),
+    });
+    ref.onDispose(() => monitor.dispose());
+    return monitor;
+  },
+  { name: "tetherMonitorServiceProvider" },
+);
