@@ -1,7 +1,9 @@
 import { provider } from "../platform/state";
-import type { BleDispatcher } from "../tether_tool/ble/ble_dispatcher";
+import { BleDispatcher } from "../tether_tool/ble/ble_dispatcher";
 import { type TetherMonitorLink, TetherMonitorService } from "../tether_tool/ble/tether_monitor_service";
+import { bleCentralProvider } from "./ble_central_provider";
 import { clockProvider } from "./platform_providers";
+import { tetherBleProvider } from "./tether_ble_provider";
 import { tetherRegistrationProvider } from "./tether_registration_provider";
 import { tetherTelemetryServiceProvider } from "./tether_telemetry_provider";
 
@@ -13,13 +15,12 @@ export interface TetherMonitorPorts {
   readonly dispatcher: BleDispatcher | null;
 }
 
-/**
- * Until the link controller is wired here, the monitor has no link and hears no
- * radio: a hand-over logs "Connect failed". The link controller's provider makes
- * this `{ link: ref.watch(tetherBleProvider.notifier), dispatcher: BleDispatcher.forCentral(…) }`.
- */
+/** The app's one link controller and the dispatcher of its central. */
 export const tetherMonitorPortsProvider = provider<TetherMonitorPorts>(
-  () => ({ link: null, dispatcher: null }),
+  (ref) => ({
+    link: ref.read(tetherBleProvider.notifier),
+    dispatcher: BleDispatcher.forCentral(ref.read(bleCentralProvider)),
+  }),
   { name: "tetherMonitorPortsProvider" },
 );
 
