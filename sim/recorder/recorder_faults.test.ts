@@ -86,6 +86,16 @@ describe("transfer faults", () => {
     expect(announced).not.toBe(`END ${hex8(crc32(file))}`);
   });
 
+  it("ends a file early with the CRC-32 of what went out, while BEGIN announced it whole", async () => {
+    make();
+    await linkUp(r.central, r.id);
+    r.recorder.faults.transfer = { shortBy: 10 };
+    r.probe.clear();
+    await get();
+    expect(r.probe.bytes("0203")).toEqual(file.slice(0, 9990));
+    expect(r.probe.lines("0204")).toEqual(["BEGIN f.zvb 10000", `END ${hex8(crc32(file.slice(0, 9990)))}`]);
+  });
+
   it("uses a fault up on its first GET unless it is persistent, and only for its file", async () => {
     make();
     r.recorder.addFile("g.igc", file.slice(0, 100));
@@ -105,6 +115,21 @@ describe("transfer faults", () => {
     await get();
     await get();
     expect(r.probe.lines("0204").filter((l) => l === `END ${hex8(crc32(file))}`)).toEqual([]);
+  });
+
+  it("pauses a listing for 25 s after N entries, then goes on", async () => {
+    make();
+    r.recorder.addFile("g.igc", file);
+    r.recorder.addFile("g.zve", file);
+    await linkUp(r.central, r.id);
+    r.recorder.faults.listingStallAfter = 2;
+    await r.central.writeWithResponse(r.id, FILES, char.fileCommand, ascii("LIST"));
+    await vi.advanceTimersByTimeAsync(24_999);
+    expect(r.probe.lines("0201")).toEqual(["f.zvb\t10000", "g.igc\t10000"]);
+    expect(r.probe.lines("0204")).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.probe.lines("0201")).toHaveLength(3);
+    expect(r.probe.lines("0204")).toEqual(["LISTEND 3"]);
   });
 
   it("sends a short listing: fewer lines than LISTEND counts", async () => {

@@ -15,6 +15,11 @@ export interface TransferFault {
   readonly corruptAtByte?: number;
   /** Announce a CRC-32 that is not the file's. */
   readonly wrongCrc?: boolean;
+  /**
+   * End the file this many bytes early, with "END" carrying the CRC-32 of what
+   * went out while "BEGIN" announced the whole size (a file read cut short).
+   */
+  readonly shortBy?: number;
   /** Stays for every matching GET; otherwise the first one uses it up. */
   readonly persistent?: boolean;
 }
@@ -32,6 +37,8 @@ export interface FileServiceHost {
   isRecording(): boolean;
   /** Leave this many entries out of a listing while "LISTEND" still counts them. */
   shortListing(): number;
+  /** Pause a listing for 25 s after this many entries; null for none. */
+  listingStallAfter(): number | null;
   /** Takes the fault for a GET of this file, using it up unless it is persistent. */
   takeTransferFault(name: string): TransferFault | null;
   /** Resolves after `ms`, or early when the link goes down. */
@@ -134,8 +141,14 @@ export class RecorderFileService {
     const entries = this._host.listing();
     const sent = entries.slice(0, Math.max(0, entries.length - this._host.shortListing()));
     const inFlight: Promise<boolean>[] = [];
-    for (const entry of sent) {
+    const stallAfter = this._host.listingStallAfter();
+    for (const [i, entry] of sent.entries()) {
       if (job.cancelled || !link.up) return;
+      if (i === stallAfter) {
+        await link.flush();
+        await this._host.sleep(DEFAULT_STALL_MS);
+        if (job.cancelled || !link.up) return;
+      }
       inFlight.push(link.notify(LISTING_CHAR, latin1(`${entry.name}\t${entry.size}`)));
       if (inFlight.length >= WINDOW && !(await inFlight.shift())) return;
     }
@@ -152,7 +165,8 @@ export class RecorderFileService {
     fault: TransferFault | null,
   ): Promise<void> {
     void this._status(link, `BEGIN ${name} ${bytes.length}`);
-    const crc = recorderCrc32(bytes);
+    const sent = fault?.shortBy ? bytes.subarray(0, Math.max(0, bytes.length - fault.shortBy)) : bytes;
+    const crc = recorderCrc32(sent);
     const inFlight: Promise<boolean>[] = [];
     let stalled = false;
     let offset = 0;
@@ -169,12 +183,12 @@ export class RecorderFileService {
         await this._host.sleep(fault.stallMs ?? DEFAULT_STALL_MS);
         continue;
       }
-      if (offset >= bytes.length) break;
-      let end = Math.min(bytes.length, offset + Math.max(1, link.mtu - 3));
+      if (offset >= sent.length) break;
+      let end = Math.min(sent.length, offset + Math.max(1, link.mtu - 3));
       for (const stop of [fault?.dropAtByte, stalled ? undefined : fault?.stallAtByte]) {
         if (stop !== undefined && stop > offset && stop < end) end = stop;
       }
-      const chunk = bytes.slice(offset, end);
+      const chunk = sent.slice(offset, end);
       const corrupt = fault?.corruptAtByte;
       if (corrupt !== undefined && corrupt >= offset && corrupt < end) chunk[corrupt - offset]! ^= 0xff;
       inFlight.push(link.notify(DATA_CHAR, chunk));

@@ -75,6 +75,8 @@ export interface RecorderFaults {
   transfer: TransferFault | null;
   /** Entries a listing leaves out while "LISTEND" still counts them. */
   shortListing: number;
+  /** A listing pauses for 25 s after this many entries; null for none. */
+  listingStallAfter: number | null;
   fileService: FileServiceFault;
   pairingRefusal: PairingRefusal;
   /** The code an `authError` refusal carries. */
@@ -147,6 +149,7 @@ export class SimRecorder implements SimPeripheral {
   readonly faults: RecorderFaults = {
     transfer: null,
     shortListing: 0,
+    listingStallAfter: null,
     fileService: "present",
     pairingRefusal: "authError",
     authErrorCode: "insufficientAuthentication",
@@ -231,6 +234,7 @@ export class SimRecorder implements SimPeripheral {
       fileBytes: (name) => this.files.get(name) ?? null,
       isRecording: () => this.isRecording,
       shortListing: () => this.faults.shortListing,
+      listingStallAfter: () => this.faults.listingStallAfter,
       takeTransferFault: (name) => this._takeTransferFault(name),
       sleep: (ms) => this._sleep(ms),
     });

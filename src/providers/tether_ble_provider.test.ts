@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimBleCentral } from "../../sim/ble/sim_ble_central";
+import type { SimRecorder } from "../../sim/recorder/sim_recorder";
 import { readBuildConfig } from "../core/build_config";
 import { TqLink } from "../models/tether_live_state";
 import { MemoryFileStore } from "../platform/files/memory_file_store";
@@ -86,6 +87,33 @@ describe("tetherBleProvider", () => {
     expect(record?.fields).toMatchObject({
       surface: "tether_file_service",
       payload: { stage: "reply", path: "a.zvb", result: "deleted" },
+    });
+  });
+
+  it("records a delete the recorder reports as TETHER_DELETE, with the recorder's identity", async () => {
+    const container = await demoContainer();
+    containers.push(container);
+    const controller = container.read(tetherBleProvider.notifier);
+    const central = container.read(bleCentralProvider) as SimBleCentral;
+    const { deviceId, peripheral } = central.air.entries()[0]!;
+    const recorder = peripheral as SimRecorder;
+    await run(controller.connect(deviceId, "ZV-Tether-12CD"));
+    const [name] = [...recorder.files.keys()];
+    const line = recorder.deleteFile(name!);
+    await vi.advanceTimersByTimeAsync(500);
+    const log = container.read(evlogProvider);
+    await run(log.append("PROBE", {}));
+    const [record] = log.records.filter((r) => r.event === "TETHER_DELETE");
+    expect(record?.fields).toMatchObject({
+      surface: "tether_file_service",
+      payload: {
+        stage: "reply",
+        path: name,
+        result: "deleted",
+        reply: line,
+        ours: false,
+        tether_serial: controller.state.serial,
+      },
     });
   });
 

@@ -29,6 +29,8 @@ import {
   unpairLocal,
 } from "./ble_failure";
 import { BleDispatcher } from "./ble_dispatcher";
+import { deleteRecordPayload } from "./delete_outcome";
+import { FileSyncEngine, type FileTurn } from "./file_sync_engine";
 import type { GattChannel } from "./gatt_channel";
 import { gpsValidityOf, isaAltitudeM, parseGps, parseLk8ex1, parseZvnba, parseZvnod } from "./nmea";
 import {
@@ -41,30 +43,17 @@ import {
   TetherGatt,
   type TetherSubscription,
 } from "./tether_gatt";
+import {
+  FileServiceTexts,
+  type RemoteFile,
+  TetherNotReadyException,
+  type TransferProgress,
+} from "./remote_file";
 import { parseTetherReply, REPLY_START } from "./tether_reply";
 import { parseZvEvt } from "./zv_evt_parser";
 
-/**
- * Where the file service's three notifying characteristics go. The file
- * service fills it; until then their values are dropped.
- */
-export interface TetherFileRoute {
-  /** One value of 0201: a listing line. */
-  onListLine(value: Uint8Array): void;
-  /** One value of 0203: file bytes. */
-  onData(value: Uint8Array): void;
-  /** One value of 0204: a status line. */
-  onStatus(value: Uint8Array): void;
-  /** The link ended: every pending request fails. */
-  cancelAll(): void;
-}
-
-const NO_FILE_SERVICE: TetherFileRoute = {
-  onListLine() {},
-  onData() {},
-  onStatus() {},
-  cancelAll() {},
-};
+/** The file characteristics, subscribed again when the file service was not found. */
+const FILE_SUBSCRIPTIONS = PRIVATE_SUBSCRIPTIONS.filter((s) => s.service === TetherGatt.fileService);
 
 export interface TetherBleControllerOptions {
   readonly central: BleCentral;
@@ -74,8 +63,8 @@ export interface TetherBleControllerOptions {
   readonly timers?: Timers;
   /** The host's GATT tuning; without it both hooks answer false. */
   readonly gatt?: GattChannel | null;
-  /** Makes the file service that the file characteristics are routed to. */
-  readonly fileService?: (controller: TetherBleController) => TetherFileRoute;
+  /** Makes the file service that the file characteristics are routed to; a plain one when absent. */
+  readonly fileService?: (controller: TetherBleController) => FileSyncEngine;
 }
 
 type Expiry = "vario" | "baro" | "temp" | "gps" | "nodeBatt" | "statusBatt" | "statusBlock";
@@ -109,6 +98,7 @@ const MTU = 517;
 const MTU_TIMEOUT_MS = 3000;
 const DISCOVER_TIMEOUT_MS = 10_000;
 const STEP_TIMEOUT_MS = 6000;
+const LIST_LIMIT_MS = 90_000;
 const GET_CAL_DELAY_MS = 400;
 const FAST_LINK_RELEASE_MS = 5000;
 const FAST_LINK_OFF_TIMEOUT_MS = 2000;
@@ -251,7 +241,8 @@ export class TetherBleController extends StateNotifier<TetherLiveState> {
   /** Writes the file service's delete records; set by the provider. */
   onDeleteRecord: ((payload: EvPayload) => Promise<void>) | null = null;
 
-  readonly fileService: TetherFileRoute;
+  /** The recorder's file service: listing and download slots, their queues and checks. */
+  readonly fileService: FileSyncEngine;
 
   private readonly _central: BleCentral;
   private readonly _storage: Pick<StorageService, "saveLastTether" | "lastTether">;
@@ -286,6 +277,10 @@ export class TetherBleController extends StateNotifier<TetherLiveState> {
   private _fastLinkDevice: string | null = null;
   private _transfersActive = 0;
   private _fastLinkReleaseTimer: unknown = null;
+
+  // file service
+  /** The device whose GATT cache the recovery refreshed, and on which no request has worked since. */
+  private _cacheRefreshedFor: string | null = null;
 
   // text streams
   private _console: string[] = [];
@@ -322,7 +317,8 @@ export class TetherBleController extends StateNotifier<TetherLiveState> {
     this.setTransferLink = (id, fast) => (gatt ? gatt.transferLink(id, fast) : Promise.resolve(false));
     this.unpairLocal = (id) => unpairLocal(this._central, id);
     this.needsExplicitPairing = () => needsExplicitPairing(this._central);
-    this.fileService = options.fileService?.(this) ?? NO_FILE_SERVICE;
+    this.fileService = options.fileService?.(this) ?? new FileSyncEngine({ timers: this._timers });
+    this.fileService.onDeleteLine = (line) => this._onStrayDeleteLine(line);
   }
 
   /** Announcements of the linked recorder, each as it arrives (repeats included). */
@@ -1533,6 +1529,188 @@ export class TetherBleController extends StateNotifier<TetherLiveState> {
     debugLog(`[voice] ${text}`);
   }
 
+  // ---------------------------------------------------------------- file service
+
+  /** The recorder's listing, in the order listed. */
+  listRemoteFiles(): Promise<readonly RemoteFile[]> {
+    return this.fileService.inTurn("list", (turn) =>
+      this._fileRequest(turn, "LIST", () => this.fileService.beginList(), LIST_LIMIT_MS),
+    );
+  }
+
+  /**
+   * One file's bytes, handed out only once the recorder's size and CRC-32 agree
+   * with what arrived. `onProgress` hears of every chunk.
+   */
+  fetchRemoteFile(name: string, onProgress?: (progress: TransferProgress) => void): Promise<Uint8Array> {
+    return this.fileService.inTurn("get", (turn) =>
+      this._fileRequest(turn, `GET ${name}`, () => this.fileService.beginGet(onProgress ?? null), null),
+    );
+  }
+
+  /**
+   * Asks the recorder to stop sending, then ends every pending and waiting file
+   * request. A failing write reaches the caller and leaves the requests as they were.
+   */
+  async abortSync(): Promise<void> {
+    const deviceId = this.state.deviceId;
+    if (deviceId !== null) await this._writeFileCommand(deviceId, "ABORT");
+    this.fileService.abortAll();
+  }
+
+  /**
+   * One request on the file service, framed by the fast transfer link. A missing
+   * file service is met by rediscovery, then one cache refresh with a fresh link.
+   */
+  private async _fileRequest<T>(
+    turn: FileTurn,
+    command: string,
+    begin: () => Promise<T>,
+    limitMs: number | null,
+  ): Promise<T> {
+    await this.whenEstablished();
+    let attempt = 0;
+    for (;;) {
+      if (turn.aborted || !this.mounted) throw new Error(FileServiceTexts.disconnected);
+      const deviceId = this.state.deviceId;
+      if (deviceId === null) throw new Error(FileServiceTexts.notConnected);
+      this._transferBegins(deviceId);
+      const answer = begin();
+      try {
+        await this._writeFileCommand(deviceId, command);
+      } catch (err) {
+        this.fileService.abandonPending();
+        this._transferEnds();
+        if (classifyBleFailure(err) !== BleFailure.notThere) throw err;
+        if (await this._recoverFileService(deviceId, attempt)) {
+          attempt++;
+          continue;
+        }
+        throw new TetherNotReadyException(
+          messageOf(err),
+          attempt > 0 && sameId(this._cacheRefreshedFor, deviceId),
+        );
+      }
+      let result: T;
+      try {
+        result = limitMs === null ? await answer : await this._within(answer, limitMs);
+      } finally {
+        this._transferEnds();
+      }
+      if (sameId(this._cacheRefreshedFor, deviceId)) this._cacheRefreshedFor = null;
+      return result;
+    }
+  }
+
+  /** The answer, or "did not answer" once `ms` pass; the slot itself stays taken until the answer ends. */
+  private _within<T>(answer: Promise<T>, ms: number): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const handle = this._timers.setTimeout(() => reject(new Error(FileServiceTexts.noAnswer)), ms);
+      answer.then(
+        (value) => {
+          this._timers.clearTimeout(handle);
+          resolve(value);
+        },
+        (err: unknown) => {
+          this._timers.clearTimeout(handle);
+          reject(err);
+        },
+      );
+    });
+  }
+
+  /** One command on 0202, one byte per character; a pairing failure says so in a sentence. */
+  private async _writeFileCommand(deviceId: string, command: string): Promise<void> {
+    const bytes = Uint8Array.from(command, (ch) => ch.charCodeAt(0) & 0xff);
+    try {
+      await withTimeout(
+        () =>
+          this._central.writeWithResponse(deviceId, TetherGatt.fileService, TetherGatt.fileCommand, bytes),
+        STEP_TIMEOUT_MS,
+        `write ${command}`,
+        this._timers,
+      );
+    } catch (err) {
+      if (!this.mounted) throw err;
+      const pairing = failureMeansPairing(err, this.state.requiresBonding);
+      this._noteAuthFailure(err);
+      if (pairing) throw new Error(FileServiceTexts.notPaired);
+      throw err;
+    }
+  }
+
+  /** True when the request should be written again. */
+  private async _recoverFileService(deviceId: string, attempt: number): Promise<boolean> {
+    if (attempt === 0) return this._rediscover(deviceId);
+    if (attempt === 1) return this._refreshServicesOnce(deviceId);
+    return false;
+  }
+
+  private _linkedTo(deviceId: string): boolean {
+    return this.mounted && this.state.link === TqLink.connected && sameId(this.state.deviceId, deviceId);
+  }
+
+  /** Reads the table again and subscribes the file characteristics again on this link. */
+  private async _rediscover(deviceId: string): Promise<boolean> {
+    await this.whenEstablished();
+    if (!this._linkedTo(deviceId)) return false;
+    try {
+      const services = await withTimeout(
+        () => this._central.discoverServices(deviceId),
+        DISCOVER_TIMEOUT_MS,
+        "discoverServices",
+        this._timers,
+      );
+      this.discoveredServices = Object.freeze(services.map((s) => s.uuid.toLowerCase()));
+      debugLog(
+        `[ble] file service not found on ${deviceId}: services discovered again (${services.length}); writing again`,
+      );
+    } catch (err) {
+      debugLog(`[ble] rediscovery on ${deviceId}: ${String(err)}`);
+    }
+    const g = this._generation;
+    for (const sub of FILE_SUBSCRIPTIONS) await this._sub(deviceId, sub, g);
+    return this._linkedTo(deviceId);
+  }
+
+  /** One GATT cache refresh per device and a fresh link; false when this device had its refresh. */
+  private async _refreshServicesOnce(deviceId: string): Promise<boolean> {
+    if (sameId(this._cacheRefreshedFor, deviceId)) return false;
+    this._cacheRefreshedFor = deviceId;
+    let done = false;
+    try {
+      done = await this.refreshGattCache(deviceId);
+    } catch (err) {
+      debugLog(`[ble] GATT cache refresh: ${String(err)}`);
+    }
+    debugLog(
+      `[ble] file service missing on ${deviceId}: GATT cache refresh ${done ? "done" : "not available"}; reconnecting`,
+    );
+    // the name goes with the link: taken before the release empties the record
+    const name = this.state.deviceName ?? this._targetName ?? deviceId;
+    await this.releaseLink();
+    if (!this.mounted) return false;
+    await this.connect(deviceId, name);
+    await this.whenEstablished();
+    return this._linkedTo(deviceId);
+  }
+
+  /** The recorder reports a delete another client made, or refused: it goes to the event log. */
+  private _onStrayDeleteLine(line: string): void {
+    const payload = deleteRecordPayload(line, this.state);
+    void this._recordDelete(payload);
+  }
+
+  private async _recordDelete(payload: EvPayload): Promise<void> {
+    const write = this.onDeleteRecord;
+    if (write === null) return;
+    try {
+      await write(payload);
+    } catch (err) {
+      debugLog(`[fsync] DELETE record not written: ${String(err)}`);
+    }
+  }
+
   // ---------------------------------------------------------------- lifetime
 
   /** Ends every timer, the announcement stream and the link. */
@@ -1558,6 +1736,7 @@ export class TetherBleController extends StateNotifier<TetherLiveState> {
     this._expiry.clear();
     this._announcementsClosed = true;
     this._announcements.dispose();
+    this.fileService.dispose();
     this._dispatcher.unregister(this);
     const deviceId = this.state.deviceId;
     if (deviceId !== null) this._central.disconnect(deviceId).catch(noop);

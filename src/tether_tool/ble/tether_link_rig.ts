@@ -16,7 +16,8 @@ import { MemoryFileStore } from "../../platform/files/memory_file_store";
 import { captureDebugLog } from "../../platform/log/debug_log";
 import { StorageService } from "../../services/storage_service";
 import { GattChannel } from "./gatt_channel";
-import { TetherBleController, type TetherFileRoute } from "./tether_ble_controller";
+import { FileSyncEngine } from "./file_sync_engine";
+import { TetherBleController } from "./tether_ble_controller";
 import { TetherGatt } from "./tether_gatt";
 
 const short = (uuid: string) => bleShortId(uuid) ?? uuid;
@@ -88,21 +89,25 @@ export class CountingTimers implements Timers {
   }
 }
 
-/** A file route that keeps what reached it. */
-export class RecordingFileRoute implements TetherFileRoute {
+/** The real file service, keeping what reached it. */
+export class RecordingFileSyncEngine extends FileSyncEngine {
   readonly seen: string[] = [];
   cancelled = 0;
-  onListLine(value: Uint8Array): void {
+  override onListLine(value: Uint8Array): void {
     this.seen.push(`0201 ${String.fromCharCode(...value)}`);
+    super.onListLine(value);
   }
-  onData(value: Uint8Array): void {
+  override onData(value: Uint8Array): void {
     this.seen.push(`0203 ${value.length} bytes`);
+    super.onData(value);
   }
-  onStatus(value: Uint8Array): void {
+  override onStatus(value: Uint8Array): void {
     this.seen.push(`0204 ${String.fromCharCode(...value)}`);
+    super.onStatus(value);
   }
-  cancelAll(): void {
+  override cancelAll(): void {
     this.cancelled++;
+    super.cancelAll();
   }
 }
 
@@ -123,7 +128,7 @@ function build<P extends SimPeripheral>(
   serveGattChannel(host, radio);
   const storage = new StorageService(new MemoryFileStore());
   const timers = new CountingTimers();
-  const files = new RecordingFileRoute();
+  const files = new RecordingFileSyncEngine({ timers });
   const controller = new TetherBleController({
     central: radio,
     storage,

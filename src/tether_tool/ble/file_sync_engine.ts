@@ -1,0 +1,373 @@
+import { systemTimers, type Timers } from "../../platform/clock/timers";
+import { debugLog } from "../../platform/log/debug_log";
+import { crc32Of } from "../../services/flight_sync/crc32";
+import {
+  FileServiceTexts,
+  type RemoteFile,
+  ShortListingException,
+  type TransferProgress,
+} from "./remote_file";
+
+/**
+ * Where the file service's three notifying characteristics go, and how a link's
+ * end reaches it. The link controller routes 0201, 0203 and 0204 here.
+ */
+export interface TetherFileRoute {
+  /** One value of 0201: a listing line. */
+  onListLine(value: Uint8Array): void;
+  /** One value of 0203: file bytes. */
+  onData(value: Uint8Array): void;
+  /** One value of 0204: a status line. */
+  onStatus(value: Uint8Array): void;
+  /** The link ended: every pending request fails. */
+  cancelAll(): void;
+}
+
+/** The two kinds of request; each has one slot and its own queue. */
+export type FileRequestKind = "list" | "get";
+
+/** One request's hold on its kind, from its turn until it ended and its slot is free. */
+export class FileTurn {
+  /** An abort came while this request held its turn: it must not go on. */
+  aborted = false;
+}
+
+export interface FileSyncEngineOptions {
+  readonly timers?: Timers;
+}
+
+const WATCHDOG_S = 20;
+const WHOLE = /^\d{1,15}$/;
+const HEX = /^[0-9A-Fa-f]{1,8}$/;
+const RECORDING_REASON = "still recording this flight";
+
+function noop(): void {}
+
+class Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve!: (value: T) => void;
+  reject!: (err: unknown) => void;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+    // some failures are meant for nobody ("not sent" of a request whose write failed)
+    this.promise.catch(noop);
+  }
+}
+
+interface Waiter {
+  readonly turn: FileTurn;
+  readonly grant: () => void;
+  readonly refuse: (err: unknown) => void;
+}
+
+class TurnQueue {
+  holder: FileTurn | null = null;
+  /** The holder's operation has ended; the turn passes on once the slot is free too. */
+  holderDone = false;
+  readonly waiters: Waiter[] = [];
+}
+
+/** One character per byte, as the file service speaks. */
+function latin1(value: Uint8Array): string {
+  let s = "";
+  for (const b of value) s += String.fromCharCode(b);
+  return s;
+}
+
+function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+/**
+ * Collects the recorder file service's answers for the one listing and the one
+ * download that may be pending, and checks a download's size and CRC-32 before
+ * handing out a single byte. A request of a kind already pending waits for its
+ * turn (`inTurn`), so no second request can take a slot over and leave the
+ * first caller unanswered.
+ */
+export class FileSyncEngine implements TetherFileRoute {
+  /** Where delete reports go; the link controller records them. */
+  onDeleteLine: ((line: string) => void) | null = null;
+
+  private readonly _timers: Timers;
+  private _pendingList: Deferred<readonly RemoteFile[]> | null = null;
+  private _entries: RemoteFile[] = [];
+  private _pendingGet: Deferred<Uint8Array> | null = null;
+  private _bytes: Uint8Array[] = [];
+  private _byteCount = 0;
+  private _expectedSize = 0;
+  private _expectedCrc = -1;
+  private _onProgress: ((progress: TransferProgress) => void) | null = null;
+  private _watchdog: unknown = null;
+  private readonly _queues: Record<FileRequestKind, TurnQueue> = {
+    list: new TurnQueue(),
+    get: new TurnQueue(),
+  };
+  private _disposed = false;
+
+  constructor(options: FileSyncEngineOptions = {}) {
+    this._timers = options.timers ?? systemTimers;
+  }
+
+  /** No listing and no download is pending, running or waiting. */
+  get idle(): boolean {
+    return (
+      this._pendingList === null &&
+      this._pendingGet === null &&
+      Object.values(this._queues).every((q) => q.holder === null && q.waiters.length === 0)
+    );
+  }
+
+  // ---------------------------------------------------------------- turns
+
+  /**
+   * Runs `op` once every earlier request of its kind is over: its operation
+   * ended and its slot is free. An abort refuses the waiting ones.
+   */
+  async inTurn<T>(kind: FileRequestKind, op: (turn: FileTurn) => Promise<T>): Promise<T> {
+    const turn = await this._acquire(kind);
+    try {
+      return await op(turn);
+    } finally {
+      const q = this._queues[kind];
+      if (q.holder === turn) {
+        q.holderDone = true;
+        this._passTurn(kind);
+      }
+    }
+  }
+
+  private _acquire(kind: FileRequestKind): Promise<FileTurn> {
+    const turn = new FileTurn();
+    if (this._disposed) return Promise.reject(new Error(FileServiceTexts.disconnected));
+    const q = this._queues[kind];
+    if (q.holder === null && q.waiters.length === 0) {
+      q.holder = turn;
+      q.holderDone = false;
+      return Promise.resolve(turn);
+    }
+    return new Promise<FileTurn>((resolve, reject) => {
+      q.waiters.push({ turn, grant: () => resolve(turn), refuse: reject });
+    });
+  }
+
+  private _passTurn(kind: FileRequestKind): void {
+    const q = this._queues[kind];
+    if (q.holder === null || !q.holderDone || this._slotTaken(kind)) return;
+    const next = q.waiters.shift();
+    q.holder = next?.turn ?? null;
+    q.holderDone = false;
+    next?.grant();
+  }
+
+  private _slotTaken(kind: FileRequestKind): boolean {
+    return (kind === "list" ? this._pendingList : this._pendingGet) !== null;
+  }
+
+  // ---------------------------------------------------------------- requests
+
+  /** A new listing: what arrives from now on until "LISTEND" belongs to it. */
+  beginList(): Promise<readonly RemoteFile[]> {
+    this._entries = [];
+    const pending = new Deferred<readonly RemoteFile[]>();
+    this._pendingList = pending;
+    this._touch();
+    return pending.promise;
+  }
+
+  /** A new download: bytes from now on until "END " belong to it. */
+  beginGet(onProgress: ((progress: TransferProgress) => void) | null): Promise<Uint8Array> {
+    this._bytes = [];
+    this._byteCount = 0;
+    this._expectedSize = 0;
+    this._expectedCrc = -1;
+    this._onProgress = onProgress;
+    const pending = new Deferred<Uint8Array>();
+    this._pendingGet = pending;
+    this._touch();
+    return pending.promise;
+  }
+
+  /** A command could not be written: both slots empty, their futures failed for nobody. */
+  abandonPending(): void {
+    this._fail(new Error(FileServiceTexts.notSent));
+  }
+
+  /** The link ended: pending requests fail; waiting ones go on and find the link as it is. */
+  cancelAll(): void {
+    this._fail(new Error(FileServiceTexts.disconnected));
+  }
+
+  /** "ABORT" went out: pending, running and waiting requests all end with the abort error. */
+  abortAll(): void {
+    this._refuseAll(FileServiceTexts.disconnected);
+    this._fail(new Error(FileServiceTexts.disconnected));
+  }
+
+  /** Ends every request and the watchdog; nothing is taken afterwards. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this.abortAll();
+    this._cancelWatchdog();
+  }
+
+  private _refuseAll(text: string): void {
+    for (const q of Object.values(this._queues)) {
+      if (q.holder !== null) q.holder.aborted = true;
+      for (const w of q.waiters.splice(0)) {
+        w.turn.aborted = true;
+        w.refuse(new Error(text));
+      }
+    }
+  }
+
+  // ---------------------------------------------------------------- answers
+
+  onListLine(value: Uint8Array): void {
+    if (this._pendingList === null) return;
+    this._touch();
+    const text = latin1(value).trim();
+    const tab = text.lastIndexOf("\t");
+    if (tab <= 0) return;
+    const sizeText = text.substring(tab + 1).trim();
+    this._entries.push(
+      Object.freeze({ name: text.substring(0, tab), size: WHOLE.test(sizeText) ? Number(sizeText) : 0 }),
+    );
+  }
+
+  onData(value: Uint8Array): void {
+    if (this._pendingGet === null) return;
+    this._touch();
+    this._bytes.push(value);
+    this._byteCount += value.length;
+    const progress = this._onProgress;
+    if (progress === null) return;
+    try {
+      progress({ received: this._byteCount, expected: this._expectedSize });
+    } catch (err) {
+      // the caller's mistake must not cost the download; it hears no more of it
+      this._onProgress = null;
+      debugLog(`[fsync] progress report failed: ${String(err)}`);
+    }
+  }
+
+  onStatus(value: Uint8Array): void {
+    this._touch();
+    const line = latin1(value).trim();
+    if (line.startsWith("DELETED ") || line.startsWith("ERR DELETE ")) {
+      this._deleteLine(line);
+    } else if (line.startsWith("LISTEND")) {
+      this._listEnd(line);
+    } else if (line.startsWith("BEGIN ")) {
+      const words = line.split(" ");
+      const last = words[words.length - 1]!;
+      this._expectedSize = words.length >= 3 && WHOLE.test(last) ? Number(last) : 0;
+    } else if (line.startsWith("END ")) {
+      const crc = line.substring(4).trim();
+      this._expectedCrc = HEX.test(crc) ? Number.parseInt(crc, 16) : -1;
+      this._finishDownload();
+    } else if (line === "ERR aborted") {
+      // the recorder's answer to our own "ABORT"
+    } else if (line.startsWith("ERR ")) {
+      const reason = line.substring(4).trim();
+      this._fail(
+        new Error(
+          reason === RECORDING_REASON ? FileServiceTexts.recording : FileServiceTexts.reported(reason),
+        ),
+      );
+    }
+  }
+
+  private _deleteLine(line: string): void {
+    try {
+      this.onDeleteLine?.(line);
+    } catch (err) {
+      debugLog(`[fsync] delete report not handled: ${String(err)}`);
+    }
+  }
+
+  private _listEnd(line: string): void {
+    const pending = this._pendingList;
+    if (pending === null) return;
+    this._pendingList = null;
+    const word = line.split(/\s+/)[1];
+    const received = this._entries.length;
+    if (word === undefined || !WHOLE.test(word) || Number(word) === received) {
+      pending.resolve(Object.freeze([...this._entries]));
+    } else {
+      pending.reject(new ShortListingException(Number(word), received));
+    }
+    this._touch();
+    this._passTurn("list");
+  }
+
+  private _finishDownload(): void {
+    const pending = this._pendingGet;
+    if (pending === null) return;
+    const bytes = concat(this._bytes, this._byteCount);
+    this._bytes = [];
+    this._byteCount = 0;
+    const computed = crc32Of(bytes);
+    this._pendingGet = null;
+    this._onProgress = null;
+    this._touch();
+    if (this._expectedCrc !== -1 && this._expectedCrc !== computed) {
+      pending.reject(new Error(FileServiceTexts.corrupted(computed, this._expectedCrc)));
+    } else if (this._expectedSize >= 1 && this._expectedSize !== bytes.length) {
+      pending.reject(new Error(FileServiceTexts.incomplete(bytes.length, this._expectedSize)));
+    } else {
+      pending.resolve(bytes);
+    }
+    this._passTurn("get");
+  }
+
+  /** Fails whatever is pending, listing and download alike. */
+  private _fail(err: Error): void {
+    const list = this._pendingList;
+    const get = this._pendingGet;
+    this._pendingList = null;
+    this._pendingGet = null;
+    this._onProgress = null;
+    this._bytes = [];
+    this._byteCount = 0;
+    this._touch();
+    list?.reject(err);
+    get?.reject(err);
+    this._passTurn("list");
+    this._passTurn("get");
+  }
+
+  // ---------------------------------------------------------------- watchdog
+
+  private _touch(): void {
+    this._cancelWatchdog();
+    if (this._disposed || (this._pendingList === null && this._pendingGet === null)) return;
+    const download = this._pendingGet !== null;
+    this._watchdog = this._timers.setTimeout(() => {
+      this._watchdog = null;
+      this._fail(
+        new Error(
+          download
+            ? FileServiceTexts.downloadStalled(this._byteCount, WATCHDOG_S)
+            : FileServiceTexts.listingStalled(this._entries.length, WATCHDOG_S),
+        ),
+      );
+    }, WATCHDOG_S * 1000);
+  }
+
+  private _cancelWatchdog(): void {
+    if (this._watchdog !== null) this._timers.clearTimeout(this._watchdog);
+    this._watchdog = null;
+  }
+}
