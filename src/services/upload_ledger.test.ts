@@ -382,7 +382,10 @@ describe("UploadLedger in two contexts over one file", () => {
     expect(container.read(uploadLedgerProvider)).toBe(ledger);
     await ledger.add(rec("s", [["igc", fp(1)]]));
     expect(ledger.currentScope).toBe(PILOT);
-    container.read(authStateProvider.notifier).state = AuthState.signedIn(Pilot.fromJson({ id: "88", name: "Q" }), false);
+    container.read(authStateProvider.notifier).state = AuthState.signedIn(
+      Pilot.fromJson({ id: "88", name: "Q" }),
+      false,
+    );
     expect(await ledger.inScope()).toEqual([]);
     container.read(authStateProvider.notifier).state = AuthState.signedOut;
     expect(ledger.currentScope).toBe(`${SITE}|`);

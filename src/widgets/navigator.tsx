@@ -87,8 +87,8 @@ export function Navigator(props: {
   firstSettings?: RouteSettings;
   testId?: string;
   style?: CSSProperties;
-  /** Receives the stack once made, and null when it goes. */
-  handle?: (stack: RouteStack | null) => void;
+  /** Hears of the stack when it is shown, and again (present false) when it goes. */
+  handle?: (stack: RouteStack, present: boolean) => void;
 }) {
   const back = useSystemBack();
   const [stack] = useState(() => new RouteStack(props.first, props.firstSettings, back));
@@ -97,14 +97,14 @@ export function Navigator(props: {
   handle.current = props.handle;
   useEffect(() => {
     holds.current++;
-    handle.current?.(stack);
+    handle.current?.(stack, true);
     return () => {
       holds.current--;
       // a remount in the same task (strict mode) keeps the stack
       queueMicrotask(() => {
         if (holds.current > 0) return;
-        handle.current?.(null);
         stack.dispose();
+        handle.current?.(stack, false);
       });
     };
   }, [stack]);

@@ -138,9 +138,10 @@ export function useOverlay(): Overlay {
 
 /** Lifts transient messages by `px` while the caller is shown (a bottom bar under them). */
 export function useSnackBarInset(px: number): void {
-  const { setSnackInset } = useHostScope();
+  const setSnackInset = useContext(OverlayContext)?.setSnackInset;
   const [id] = useState(() => ++nextInsetId);
   useEffect(() => {
+    if (!setSnackInset) return;
     setSnackInset(id, px);
     return () => setSnackInset(id, null);
   }, [setSnackInset, id, px]);

@@ -55,6 +55,10 @@ export class RouteStack {
     return this._routes;
   }
 
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
   get top(): PageRoute {
     return this._routes.at(-1)!;
   }
