@@ -122,7 +122,12 @@ export function ZelvaronApp() {
       <AppLocalizationsScope locale={language}>
         <ZvAppTheme>
           <OverlayHost>
-            <div data-testid="app-root" data-screen={screen} lang={language} style={{ height: "100%" }}>
+            <div
+              data-testid="app-root"
+              data-screen={screen}
+              lang={language}
+              style={{ height: "100%", minHeight: "100dvh", display: "flex", flexDirection: "column" }}
+            >
               <ViewBoundary key={screen}>{views[screen]()}</ViewBoundary>
             </div>
           </OverlayHost>

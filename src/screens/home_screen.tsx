@@ -56,8 +56,9 @@ const page: CSSProperties = {
   boxSizing: "border-box",
   display: "flex",
   flexDirection: "column",
-  height: "100%",
-  minHeight: "100dvh",
+  flex: "1 1 auto",
+  // the place bar stays at the screen's foot; the places scroll inside
+  height: "100dvh",
   background: zvColor("background"),
 };
 
