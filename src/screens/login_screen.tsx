@@ -55,20 +55,19 @@ function BrandPanel() {
         background: PANEL_GRADIENT,
         color: "#ffffff",
         display: "flex",
-        flexDirection: "column",
         alignItems: "center",
         justifyContent: "center",
-        gap: 16,
-        padding: 40,
         textAlign: "center",
       }}
     >
-      <BrandSquare size={72} testId="loginBrandMark" />
-      <div style={{ fontFamily: "var(--zv-font-text)", fontSize: 36, fontWeight: 800 }}>{t.appTitle}</div>
-      <div style={{ fontSize: 18, opacity: 0.85 }}>{t.appTagline}</div>
-      <div style={{ display: "flex", alignItems: "center", gap: 10, marginTop: 16, opacity: 0.9 }}>
-        <SensorsIcon size={22} color="#ffffff" />
-        <span>{t.loginFeatureMonitoring}</span>
+      <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 16, padding: 40 }}>
+        <BrandSquare size={72} testId="loginBrandMark" />
+        <div style={{ fontFamily: "var(--zv-font-text)", fontSize: 36, fontWeight: 800 }}>{t.appTitle}</div>
+        <div style={{ fontSize: 18, opacity: 0.85 }}>{t.appTagline}</div>
+        <div style={{ display: "flex", alignItems: "center", gap: 10, marginTop: 16, opacity: 0.9 }}>
+          <SensorsIcon size={22} color="#ffffff" />
+          <span>{t.loginFeatureMonitoring}</span>
+        </div>
       </div>
     </div>
   );

@@ -279,7 +279,8 @@ function SnackBarView(props: { snack: SnackEntry; controller: OverlayController;
           left: 0,
           right: 0,
           bottom: `calc(${props.inset}px + env(safe-area-inset-bottom))`,
-          zIndex: 110,
+          // under the modals, as a message belongs to the page beneath them
+          zIndex: 90,
           display: "flex",
           justifyContent: "center",
           pointerEvents: "none",
