@@ -87,8 +87,10 @@ test.describe("app root", () => {
     await expect(page.getByTestId("setup-wizard-screen")).toBeVisible();
     await storeSession(page);
     await page.reload();
-    await expect(page.getByTestId("home-pilot")).toHaveText("Demo Pilot");
+    await expect(page.getByTestId("home-screen")).toBeVisible();
     expect(await screens(page)).toEqual(["progress", "home"]);
+    await page.getByTestId("placeNav-1").click();
+    await expect(page.getByTestId("pilotName")).toHaveText("DEMO PILOT");
   });
 
   test("a chosen language stays for the next start", async ({ page }) => {

@@ -36,8 +36,9 @@ test.describe("social sign-in in the browser", () => {
 
     // the kept session brings the pilot straight home on the next start
     await page.goto("/");
-    await expect(page.getByTestId("home-pilot")).toHaveText("Demo Pilot");
-    await expect(page.getByTestId("home-offline")).toHaveCount(0);
+    await expect(page.getByTestId("home-screen")).toBeVisible();
+    await page.getByTestId("placeNav-1").click();
+    await expect(page.getByTestId("pilotName")).toHaveText("DEMO PILOT");
     expect(problems).toEqual([]);
   });
 

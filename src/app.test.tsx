@@ -108,7 +108,11 @@ describe("ZelvaronApp first screen", () => {
     const { container } = mount({ files, secure });
     expect(container.exists(flightSyncProvider)).toBe(false);
     await settle();
-    expect(screen.getByTestId("home-pilot").textContent).toBe("Ada Kite");
+    expect(shown()).toBe("home");
+    // no recorder was ever linked: the shell opens on Flights, and the pilot's place names them
+    await settle();
+    fireEvent.click(screen.getByTestId("placeNav-1"));
+    expect(screen.getByTestId("pilotName").textContent).toBe("ADA KITE");
     expect(container.exists(flightSyncProvider)).toBe(true);
     // a sign-out keeps the engine for the container's life
     const engine = container.read(flightSyncProvider.notifier);

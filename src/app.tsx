@@ -23,6 +23,7 @@ import { LoginScreen } from "./screens/login_screen";
 import { SetupWizardScreen } from "./screens/setup/setup_wizard_screen";
 import { AppLocaleContext } from "./widgets/app_locale";
 import { ViewBoundary } from "./widgets/error_view";
+import { OverlayHost } from "./widgets/overlay_host";
 import { ProgressPage } from "./widgets/progress_page";
 
 export const APP_TITLE = "Zelvaron";
@@ -118,9 +119,16 @@ export function ZelvaronApp() {
     <AppLocaleContext.Provider value={language}>
       <AppLocalizationsScope locale={language}>
         <ZvAppTheme>
-          <div data-testid="app-root" data-screen={screen} lang={language} style={{ height: "100%" }}>
-            <ViewBoundary key={screen}>{views[screen]()}</ViewBoundary>
-          </div>
+          <OverlayHost>
+            <div
+              data-testid="app-root"
+              data-screen={screen}
+              lang={language}
+              style={{ height: "100%", minHeight: "100dvh", display: "flex", flexDirection: "column" }}
+            >
+              <ViewBoundary key={screen}>{views[screen]()}</ViewBoundary>
+            </div>
+          </OverlayHost>
         </ZvAppTheme>
       </AppLocalizationsScope>
     </AppLocaleContext.Provider>

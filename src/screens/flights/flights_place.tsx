@@ -1,0 +1,28 @@
+import { ScreenHeader, ZvClass } from "../../core/theme";
+import { useAppLocalizations } from "../../l10n";
+import { PageColumn } from "../../widgets/page_column";
+import { FlightHeroCard } from "../../widgets/v3/flight_hero_card";
+
+/**
+ * The Flights place's first page. Until the flights list is built it shows the logbook's
+ * empty state: where the first flight will land.
+ */
+export function FlightsPlace() {
+  const t = useAppLocalizations();
+  return (
+    <div className={ZvClass.screenPadding} data-testid="flights-place">
+      <PageColumn maxWidth={720}>
+        <ScreenHeader title={t.logbookTitle} />
+        <div style={{ marginTop: 16 }}>
+          <FlightHeroCard
+            points={[]}
+            title={t.flightsEmptyHero}
+            displayTitle
+            subtitle={t.noFlightsSubtitle}
+            numbers={[]}
+          />
+        </div>
+      </PageColumn>
+    </div>
+  );
+}

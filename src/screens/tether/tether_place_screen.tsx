@@ -1,0 +1,64 @@
+import { pilotBatonName } from "../../core/tether_names";
+import { ScreenHeader, ZvClass } from "../../core/theme";
+import { useAppLocalizations } from "../../l10n";
+import { TqLink } from "../../models/tether_live_state";
+import { useContainer, useWatch } from "../../platform/state";
+import { demoModeProvider } from "../../providers/build_channel_provider";
+import { storageServiceProvider } from "../../providers/storage_service_provider";
+import { tetherLiveStateProvider } from "../../providers/tether_live_state_provider";
+import { useOverlay } from "../../widgets/overlay_host";
+import { PageColumn } from "../../widgets/page_column";
+import { DeviceCard } from "../../widgets/v3/device_card";
+import { ZvGroup, ZvNavRow, ZvToggleRow } from "../../widgets/zv_group";
+
+/**
+ * The recorder place's first page. Until the Fly view and the recorder list are built it
+ * shows the recorder's card and the list's demo switch and setup reset.
+ */
+export function TetherPlaceScreen() {
+  const t = useAppLocalizations();
+  const container = useContainer();
+  const overlay = useOverlay();
+  const connected = useWatch(tetherLiveStateProvider, (s) => s.link === TqLink.connected);
+  const name = useWatch(tetherLiveStateProvider, (s) => s.deviceName);
+  const demo = useWatch(demoModeProvider);
+
+  const resetWizard = async () => {
+    await container.read(storageServiceProvider).setWizardDismissed(false);
+    overlay.showSnackBar(t.wizardResetMessage);
+  };
+
+  return (
+    <div className={ZvClass.screenPadding} data-testid="tether-place">
+      <PageColumn maxWidth={720}>
+        <ScreenHeader title={t.navTether} />
+        <div style={{ display: "flex", flexDirection: "column", gap: 24, marginTop: 16 }}>
+          <DeviceCard
+            title={connected ? pilotBatonName(name ?? "") : null}
+            stateWords={t.wizardConnected}
+            dot="ready"
+            batteryFraction={null}
+            batteryValue={null}
+            batteryLabel={t.tetherBattery}
+            storageFraction={null}
+            storageValue={null}
+            storageLabel={t.flyRowStorage}
+            body={t.transferNotConnected}
+            centred
+          />
+          <ZvGroup inset>
+            <ZvToggleRow
+              title="Demo mode"
+              value={demo}
+              onChange={(on) => {
+                container.read(demoModeProvider.notifier).state = on;
+              }}
+              testId="demoMode"
+            />
+            <ZvNavRow title={t.resetWizard} onTap={() => void resetWizard()} testId="resetWizard" />
+          </ZvGroup>
+        </div>
+      </PageColumn>
+    </div>
+  );
+}

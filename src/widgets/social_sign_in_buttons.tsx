@@ -1,0 +1,127 @@
+import { useEffect, useRef, useState } from "react";
+import { ZvClass, zvColor } from "../core/theme";
+import { lookupAppLocalizations, useAppLocalizationsOrNull } from "../l10n";
+import { debugLog } from "../platform/log/debug_log";
+import { useContainer, useWatch } from "../platform/state";
+import {
+  authStateProvider,
+  signInProvidersProvider,
+  socialPlatformProvider,
+} from "../providers/auth_provider";
+import { SignInProviders, SocialPlatform } from "../services/social_sign_in/social_sign_in_service";
+import { socialSignInErrorText } from "../services/social_sign_in/social_sign_in_error";
+
+/**
+ * "Continue with Google" with its waiting line and error, above an "or" divider. Shows
+ * nothing where social sign-in is not offered, or while the service has not said (or
+ * could not say) that it offers Google.
+ */
+export function SocialSignInButtons(props: { keepSignedIn: boolean }) {
+  const container = useContainer();
+  const texts = useAppLocalizationsOrNull();
+  const platform = useWatch(socialPlatformProvider);
+  const providers = useWatch(signInProvidersProvider);
+  const loading = useWatch(authStateProvider, (s) => s.isLoading);
+  const oauthError = useWatch(authStateProvider, (s) => s.oauthError);
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(false);
+  // only the newest round trip may end the waiting line; an older one ends as cancelled
+  const attempt = useRef(0);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  if (platform === SocialPlatform.unsupported) return null;
+  const offered = providers.status === "data" ? providers.value : SignInProviders.empty;
+  if (offered.google !== true) return null;
+
+  const t = texts ?? lookupAppLocalizations("en");
+  const errorText = !busy && oauthError ? socialSignInErrorText(texts, oauthError) : null;
+  const notifier = () => container.read(authStateProvider.notifier);
+
+  const google = async () => {
+    const mine = ++attempt.current;
+    setBusy(true);
+    try {
+      await notifier().signInWithProvider(props.keepSignedIn);
+    } catch (err) {
+      debugLog(`[auth] social sign-in failed: ${String(err)}`);
+    } finally {
+      if (mounted.current && attempt.current === mine) setBusy(false);
+    }
+  };
+
+  const cancel = async () => {
+    try {
+      await notifier().cancelProviderSignIn();
+    } catch (err) {
+      debugLog(`[auth] social sign-in cancel failed: ${String(err)}`);
+    }
+    if (mounted.current) setBusy(false);
+  };
+
+  return (
+    <div
+      data-testid="socialSignIn"
+      style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}
+    >
+      <button
+        type="button"
+        className={ZvClass.outlinedButton}
+        data-testid="socialGoogleButton"
+        disabled={loading}
+        onClick={() => void google()}
+        style={{ height: 50 }}
+      >
+        {t.socialContinueGoogle}
+      </button>
+      {busy ? (
+        <div
+          data-testid="socialWaiting"
+          style={{
+            display: "flex",
+            alignItems: "center",
+            gap: 8,
+            marginTop: 12,
+            color: zvColor("textSecondary"),
+          }}
+        >
+          <span style={{ flex: "1 1 auto" }}>{t.socialWaiting}</span>
+          <button
+            type="button"
+            className={ZvClass.textButton}
+            data-testid="socialCancel"
+            onClick={() => void cancel()}
+          >
+            {t.cancel}
+          </button>
+        </div>
+      ) : null}
+      {errorText ? (
+        <p
+          data-testid="socialError"
+          role="alert"
+          style={{ margin: "12px 0 0", color: "var(--zv-scheme-error)" }}
+        >
+          {errorText}
+        </p>
+      ) : null}
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: 12,
+          margin: "18px 0",
+          color: zvColor("textSecondary"),
+        }}
+      >
+        <hr className={ZvClass.divider} style={{ flex: "1 1 auto" }} />
+        <span>{t.socialOr}</span>
+        <hr className={ZvClass.divider} style={{ flex: "1 1 auto" }} />
+      </div>
+    </div>
+  );
+}
