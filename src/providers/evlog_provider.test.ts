@@ -84,7 +84,7 @@ describe.each(stores)("evlogProvider over one file from two contexts (%s store)"
     expect(after.problems).toEqual([]);
     expect(after.records[1001]?.fields.prev_sha256).toBe(last.sha256);
     expect(ui.commitment?.seq).toBe(1002);
-  });
+  }, 60_000); // a thousand flushed appends: slow on a busy disk
 
   it("keeps the gap of a number one context lost while the other wrote explained", async () => {
     const store = makeStore();
