@@ -1,11 +1,11 @@
 // What the home shell needs of the flight sync engine, the recorder listing, the kept
-// copies and the recorder link controller, as the smallest typed seams. Until those land
-// each is the idle value below; wiring them up changes only these bodies:
-//   shellFlightSyncStateProvider  (ref) => ref.watch(flightSyncProvider)
+// copies and the recorder link controller. The listing and the kept copies are still
+// idle; their owners change only these bodies:
 //   shellTetherListingProvider    (ref) => ref.watch(logsProvider)
 //   shellKeptCopiesScanProvider   (ref) => () => ref.read(keptCopiesProvider.notifier).scan()
-//   shellTetherReconnectProvider  (ref) => () => ref.read(tetherBleProvider.notifier).tryAutoReconnect()
 import { provider } from "../platform/state";
+import { flightSyncProvider } from "./flight_sync_provider";
+import { tetherBleProvider } from "./tether_ble_provider";
 
 /** The part of the sync engine's state the shell decides by; `FlightSyncState` has it. */
 export interface ShellSyncState {
@@ -13,10 +13,8 @@ export interface ShellSyncState {
   readonly flightsNotOnPhone: boolean;
 }
 
-const idleSync: ShellSyncState = Object.freeze({ flightsNotOnPhone: false });
-
 /** The sync engine's state; every new value is a change the shell looks at. */
-export const shellFlightSyncStateProvider = provider<ShellSyncState>(() => idleSync, {
+export const shellFlightSyncStateProvider = provider<ShellSyncState>((ref) => ref.watch(flightSyncProvider), {
   name: "shellFlightSyncStateProvider",
 });
 
@@ -31,6 +29,9 @@ export const shellKeptCopiesScanProvider = provider<() => Promise<void>>(() => a
 });
 
 /** Asks the recorder link controller to reconnect to the last recorder. */
-export const shellTetherReconnectProvider = provider<() => Promise<void>>(() => async () => {}, {
-  name: "shellTetherReconnectProvider",
-});
+export const shellTetherReconnectProvider = provider<() => Promise<void>>(
+  (ref) => () => ref.read(tetherBleProvider.notifier).tryAutoReconnect(),
+  {
+    name: "shellTetherReconnectProvider",
+  },
+);
