@@ -18,3 +18,4 @@ export {
 } from "./container";
 export { ProviderScope, useContainer, useListen, useWatch } from "./react";
 export { StateController, StateNotifier } from "./state_notifier";
+export { emptyStream, StreamNotifier, streamProvider } from "./stream_provider";
