@@ -87,7 +87,13 @@ function rig(
   } as Rig["reach"];
   const engine = new FlightSyncEngine({
     store,
-    api: { signedIn: true, signedOut: false },
+    api: {
+      signedIn: true,
+      signedOut: false,
+      upload: () => Promise.reject(new Error("not sent in these tests")),
+      attachSensor: () => Promise.reject(new Error("not sent in these tests")),
+      flightFiles: () => Promise.reject(new Error("not sent in these tests")),
+    },
     scheduler: { schedule: async (plan) => void scheduled.push(plan) },
     keepAlive: keepAlive as SyncKeepAlive,
     ledger: () => new UploadLedger(),
