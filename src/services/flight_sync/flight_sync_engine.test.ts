@@ -289,6 +289,14 @@ describe("FlightSyncEngine timers", () => {
     expect(r.calls.send).toBe(sends);
     await tick(1);
     expect(r.calls.send).toBe(sends + 1);
+    // "soon" is due now and was the pass's to send: only "later" wakes the loop again
+    await tick(3_999);
+    expect(r.calls.send).toBe(sends + 1);
+    await tick(1);
+    expect(r.calls.send).toBe(sends + 2);
+    // until the 20 s look, nothing else wakes it
+    await tick(14_999);
+    expect(r.calls.send).toBe(sends + 2);
   });
 
   it("waits for a next try far ahead, and leaves no retry timer when no entry has one", async () => {
