@@ -1,6 +1,7 @@
 import { Pilot } from "../models/pilot";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimHost } from "../../sim/host/sim_host";
+import { InProcessService, signInPilot } from "../../sim/service/in_process_service";
 import { CHANNELS } from "../platform/channels/method_channel";
 import { MemoryFileStore } from "../platform/files/memory_file_store";
 import { ManualAppLifecycle } from "../platform/lifecycle/app_lifecycle";
@@ -171,6 +172,70 @@ describe("flightSyncProvider", () => {
     expect(engine.foreground).toBe(true);
     container.dispose();
     await expect(host.callApp(CHANNELS.leg2, "runNow")).rejects.toThrow();
+  });
+
+  it("sends a copied flight on the host's network and appends UPLOAD_CONFIRMED for it", async () => {
+    vi.useFakeTimers({ now: T0 });
+    const host = new SimHost();
+    host.knobs.netKind = "unmetered";
+    const events = fakeLog();
+    const files = new MemoryFileStore();
+    const container = new ProviderContainer({
+      overrides: [
+        fileStoreProvider.overrideWithValue(files),
+        secureStoreProvider.overrideWithValue(new MemorySecureStore()),
+        hostBridgeProvider.overrideWithValue(host.bridge),
+        appLifecycleProvider.overrideWithValue(new ManualAppLifecycle()),
+        evlogProvider.overrideWithValue(events as unknown as EvLog),
+      ],
+    });
+    const service = new InProcessService();
+    const api = container.read(apiServiceProvider);
+    service.attach(api.http);
+    const pilotId = await signInPilot(service, api);
+    container.read(authStateProvider.notifier).state = AuthState.signedIn(
+      Pilot.fromJson({ id: pilotId, name: "Ada" }),
+      false,
+    );
+    const engine = container.read(flightSyncProvider.notifier);
+    await engine.start();
+    const stem = "2025-06-01_100000";
+    const bytes = new Map([
+      ["igc", new TextEncoder().encode("AXZV\nB1000004730000N01130000EA0100001000\n")],
+      ["zvb", new Uint8Array([0x5a, 0x56, 0x42, 1, 2, 3])],
+    ]);
+    const copied = new Map<string, LocalFile>();
+    for (const [kind, data] of bytes) {
+      const file = await engine.store.fileFor(stem, kind);
+      await files.writeBytes(file.folder, file.path, data);
+      const print = FileFingerprint.ofBytes(data);
+      copied.set(kind, new LocalFile(print.size, print.sha256, -1));
+    }
+    await engine.store.put(
+      new SyncEntry({
+        stem,
+        scope: engine.scope(),
+        addedAt: new Date(T0),
+        listed: new Map([...bytes].map(([kind, data]) => [kind, data.length])),
+        copied,
+      }),
+    );
+    engine.publishEntries();
+    engine.poke();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.state.entries[0]?.verified).toBe(true);
+    expect(host.callsOn(CHANNELS.net).length).toBeGreaterThan(0);
+    expect(events.appended.filter((a) => a.event === "UPLOAD_CONFIRMED")).toEqual([
+      {
+        event: "UPLOAD_CONFIRMED",
+        payload: {
+          flight_id: "FLT-00000001",
+          server_sha256: { igc: copied.get("igc")!.sha256, zvb: copied.get("zvb")!.sha256 },
+        },
+        flightKey: `unknown|${stem}|6|${copied.get("zvb")!.sha256}`,
+      },
+    ]);
+    container.dispose();
   });
 
   it("pokes on a sign-in, a new pilot, a sign-out and an ended session, and appends its hooks' events", async () => {

@@ -9,8 +9,9 @@ import {
 import { appendFlightAcquired, appendUploadConfirmed } from "../services/flight_sync/flight_sync_events";
 import type { FlightSyncState } from "../services/flight_sync/flight_sync_state";
 import { ChannelLeg2Scheduler, runLeg2Now, serveLeg2 } from "../services/flight_sync/leg2_channel";
-import { type NetworkProbe, noNetworkProbe } from "../services/flight_sync/network_probe";
+import { defaultNetworkProbe, type NetworkProbe } from "../services/flight_sync/network_probe";
 import { PhoneStore } from "../services/flight_sync/phone_store";
+import { sendPasses } from "../services/flight_sync/send_pass";
 import { ApiServiceSyncApi } from "../services/flight_sync/sync_api";
 import { noTetherReach, type TetherReach } from "../services/flight_sync/tether_reach";
 import { uploadLedgerScope } from "../services/upload_ledger";
@@ -25,12 +26,16 @@ import {
   fileStoreProvider,
   hostBridgeProvider,
 } from "./platform_providers";
+import { storageServiceProvider } from "./storage_service_provider";
 import { uploadLedgerProvider } from "./upload_ledger_provider";
 
 /** The engine's work: the route refresh, the copy and send passes and the background plan. */
-export const flightSyncPassesProvider = provider<FlightSyncPasses>(() => emptyPasses, {
-  name: "flightSyncPassesProvider",
-});
+export const flightSyncPassesProvider = provider<FlightSyncPasses>(
+  () => ({ ...emptyPasses, ...sendPasses() }),
+  {
+    name: "flightSyncPassesProvider",
+  },
+);
 
 /** The engine's ways to the recorder. */
 export const flightSyncReachProvider = provider<TetherReach>(() => noTetherReach, {
@@ -38,9 +43,12 @@ export const flightSyncReachProvider = provider<TetherReach>(() => noTetherReach
 });
 
 /** The network kind the send pass plans by. */
-export const flightSyncNetworkProvider = provider<NetworkProbe>(() => noNetworkProbe, {
-  name: "flightSyncNetworkProvider",
-});
+export const flightSyncNetworkProvider = provider<NetworkProbe>(
+  (ref) => defaultNetworkProbe(ref.read(hostBridgeProvider)),
+  {
+    name: "flightSyncNetworkProvider",
+  },
+);
 
 /** The foreground service a copy holds while the phone is put away. */
 export const flightSyncKeepAliveProvider = provider<SyncKeepAlive>(() => noKeepAlive, {
@@ -61,7 +69,7 @@ export const flightSyncProvider = notifierProvider<FlightSyncEngine, FlightSyncS
     const bridge = ref.read(hostBridgeProvider);
     const engine = new FlightSyncEngine({
       store: PhoneStore.persistent(files, { clock }),
-      api: new ApiServiceSyncApi(api),
+      api: new ApiServiceSyncApi(api, () => ref.read(storageServiceProvider).getGpsStrippedUpload()),
       scheduler: new ChannelLeg2Scheduler(bridge),
       keepAlive: ref.read(flightSyncKeepAliveProvider),
       ledger: () => ref.read(uploadLedgerProvider),

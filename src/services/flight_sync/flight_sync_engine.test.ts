@@ -87,7 +87,13 @@ function rig(
   } as Rig["reach"];
   const engine = new FlightSyncEngine({
     store,
-    api: { signedIn: true, signedOut: false },
+    api: {
+      signedIn: true,
+      signedOut: false,
+      upload: () => Promise.reject(new Error("not sent in these tests")),
+      attachSensor: () => Promise.reject(new Error("not sent in these tests")),
+      flightFiles: () => Promise.reject(new Error("not sent in these tests")),
+    },
     scheduler: { schedule: async (plan) => void scheduled.push(plan) },
     keepAlive: keepAlive as SyncKeepAlive,
     ledger: () => new UploadLedger(),
@@ -283,6 +289,14 @@ describe("FlightSyncEngine timers", () => {
     expect(r.calls.send).toBe(sends);
     await tick(1);
     expect(r.calls.send).toBe(sends + 1);
+    // "soon" is due now and was the pass's to send: only "later" wakes the loop again
+    await tick(3_999);
+    expect(r.calls.send).toBe(sends + 1);
+    await tick(1);
+    expect(r.calls.send).toBe(sends + 2);
+    // until the 20 s look, nothing else wakes it
+    await tick(14_999);
+    expect(r.calls.send).toBe(sends + 2);
   });
 
   it("waits for a next try far ahead, and leaves no retry timer when no entry has one", async () => {

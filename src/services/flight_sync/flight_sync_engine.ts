@@ -333,18 +333,26 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
     }
   }
 
-  /** One timer at the earliest next try among the entries without a problem, never sooner than 1 s. */
+  /**
+   * One timer at the earliest next try still ahead among the entries without a
+   * problem, never sooner than 1 s. A try already due was open to the pass that
+   * just ended; when that pass could not send it (wrong network, no more receipt
+   * checks) waking every second would not change that, and the 20 s look or the
+   * next poke picks it up.
+   */
   private _scheduleRetry(): void {
     if (this._retryTimer !== null) this._timers.clearTimeout(this._retryTimer);
     this._retryTimer = null;
+    const now = this.clock.nowMs();
     let earliest: number | null = null;
     for (const e of this.state.entries) {
       if (e.problem !== null || e.nextTryAt === null) continue;
       const at = e.nextTryAt.getTime();
+      if (at <= now) continue;
       if (earliest === null || at < earliest) earliest = at;
     }
     if (earliest === null) return;
-    const wait = Math.max(MIN_RETRY_MS, earliest - this.clock.nowMs());
+    const wait = Math.max(MIN_RETRY_MS, earliest - now);
     this._retryTimer = this._timers.setTimeout(() => {
       this._retryTimer = null;
       void this.sendLoop();

@@ -1,3 +1,5 @@
+import { CHANNELS, type HostBridge, MethodChannel } from "../../platform/channels/method_channel";
+import { debugLog } from "../../platform/log/debug_log";
 import type { NetKind } from "./flight_sync_state";
 
 /** Which network the phone is on now. */
@@ -8,3 +10,27 @@ export interface NetworkProbe {
 
 /** Knows of no network; stands in until the host's probe is wired. */
 export const noNetworkProbe: NetworkProbe = { current: async () => "none" };
+
+/** Asks the host's network channel ("kind"); any answer but "unmetered" or "metered" means no network. */
+export class AndroidNetworkProbe implements NetworkProbe {
+  private readonly _channel: MethodChannel;
+
+  constructor(bridge: HostBridge) {
+    this._channel = new MethodChannel(CHANNELS.net, bridge);
+  }
+
+  async current(): Promise<NetKind> {
+    try {
+      const kind = await this._channel.invokeMethod<unknown>("kind");
+      return kind === "unmetered" || kind === "metered" ? kind : "none";
+    } catch (err) {
+      debugLog(`[sync] network kind: ${err instanceof Error ? err.message : String(err)}`);
+      return "none";
+    }
+  }
+}
+
+/** The probe on the host's network channel. */
+export function defaultNetworkProbe(bridge: HostBridge): NetworkProbe {
+  return new AndroidNetworkProbe(bridge);
+}
