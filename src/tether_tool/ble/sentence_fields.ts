@@ -1,28 +1,20 @@
 // Strict number fields of the recorder's sentences: plain decimals only, so
 // "12abc", "0x1F", "Infinity" and "NaN" are not numbers here.
-
-const WHOLE = /^[+-]?\d+$/;
-const REAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+import { parseStrictDecimal, parseStrictInt } from "../../core/strict_number";
 
 /**
  * An optionally signed whole number, blanks around it ignored; null otherwise,
  * also beyond the range where a number is still exact.
  */
 export function wholeField(field: string | undefined): number | null {
-  if (field === undefined) return null;
-  const s = field.trim();
-  if (!WHOLE.test(s)) return null;
-  const n = Number(s);
-  return Number.isSafeInteger(n) ? n : null;
+  return field === undefined ? null : parseStrictInt(field.trim());
 }
 
 /** A decimal number with an optional exponent, blanks around it ignored; null unless finite. */
 export function realField(field: string | undefined): number | null {
   if (field === undefined) return null;
-  const s = field.trim();
-  if (!REAL.test(s)) return null;
-  const n = Number(s);
-  return Number.isFinite(n) ? n : null;
+  const n = parseStrictDecimal(field.trim());
+  return n !== null && Number.isFinite(n) ? n : null;
 }
 
 /** The NMEA checksum: XOR of the 16-bit code units of `text`. */
