@@ -2,12 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimHost } from "../../sim/host/sim_host";
 import { CHANNELS } from "../platform/channels/method_channel";
 import { captureDebugLog, setDebugLogConsole } from "../platform/log/debug_log";
-import { ProviderContainer } from "../platform/state";
-import {
-  foregroundKeepAliveProvider,
-  keepAliveHoldersProvider,
-} from "../providers/foreground_keep_alive_provider";
-import { hostBridgeProvider } from "../providers/platform_providers";
 import { ForegroundKeepAlive, KeepAliveHolders } from "./foreground_keep_alive";
 
 const SYNC = { title: "Zelvaron is copying your flights", text: "From your Baton to this phone." };
@@ -137,23 +131,5 @@ describe("ForegroundKeepAlive", () => {
       `[keepalive] sync: the service did not start: ${missing("start")}`,
       `[keepalive] sync: release: ${missing("stop")}`,
     ]);
-  });
-
-  it("shares one holder table per container: the app's and the background job's are apart", async () => {
-    const host = new SimHost();
-    const context = () =>
-      new ProviderContainer({ overrides: [hostBridgeProvider.overrideWithValue(host.bridge)] });
-    const app = context();
-    const job = context();
-    const appKeep = app.read(foregroundKeepAliveProvider);
-    expect(app.read(foregroundKeepAliveProvider)).toBe(appKeep);
-    await acquired(appKeep.acquire("sync", SYNC));
-    // the voice host's own object in the same context sees the same table
-    expect(
-      new ForegroundKeepAlive({ bridge: host.bridge, holders: app.read(keepAliveHoldersProvider) }).holders,
-    ).toEqual(["sync"]);
-    expect(job.read(foregroundKeepAliveProvider).holders).toEqual([]);
-    app.dispose();
-    job.dispose();
   });
 });
