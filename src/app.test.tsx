@@ -14,7 +14,8 @@ import { localeProvider, LocaleNotifier } from "./providers/locale_provider";
 import { PhoneVoiceSetting, phoneVoiceSettingProvider } from "./providers/phone_voice_setting_provider";
 import { fileStoreProvider, secureStoreProvider } from "./providers/platform_providers";
 import { flightSyncPassesProvider, flightSyncProvider } from "./providers/flight_sync_provider";
-import { tetherLinkReleaseProvider } from "./providers/root_seams";
+import { tetherLinkReleaseProvider } from "./providers/tether_link_release_provider";
+import { TetherLinkReleasePolicy } from "./tether_tool/ble/tether_link_release_policy";
 import { tetherRegistrationProvider } from "./providers/tether_registration_provider";
 import { ApiService } from "./services/api_service";
 import { AuthService } from "./services/auth_service";
@@ -192,7 +193,17 @@ describe("ZelvaronApp services and locale", () => {
           ),
         ),
         evlogTetherClockProvider.overrideWith(noting("clock", () => null)),
-        tetherLinkReleaseProvider.overrideWith(noting("release", () => null)),
+        tetherLinkReleaseProvider.overrideWith(
+          noting(
+            "release",
+            () =>
+              new TetherLinkReleasePolicy({
+                release: async () => {},
+                reconnect: async () => {},
+                isBusy: () => false,
+              }),
+          ),
+        ),
         flightSyncPassesProvider.overrideWith(noting("sync", () => emptyPasses)),
       ],
     });

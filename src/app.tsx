@@ -15,7 +15,7 @@ import { evlogTetherClockProvider } from "./providers/evlog_tether_clock_provide
 import { localeProvider } from "./providers/locale_provider";
 import { phoneVoiceSettingProvider } from "./providers/phone_voice_setting_provider";
 import { flightSyncProvider } from "./providers/flight_sync_provider";
-import { tetherLinkReleaseProvider } from "./providers/root_seams";
+import { tetherLinkReleaseProvider } from "./providers/tether_link_release_provider";
 import { tetherRegistrationProvider } from "./providers/tether_registration_provider";
 import { wizardDismissedProvider } from "./providers/wizard_dismissed_provider";
 import { HomeScreen } from "./screens/home_screen";

@@ -1,15 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimHost } from "../sim/host/sim_host";
 import { type RunningService, startService } from "../sim/service/server";
 import { leg2BackgroundMain } from "./background_main";
-import { CHANNELS, MissingPluginException } from "./platform/channels/method_channel";
+import { CHANNELS, type HostBridge, MissingPluginException } from "./platform/channels/method_channel";
 import { MemoryFileStore } from "./platform/files/memory_file_store";
 import { captureDebugLog, setDebugLogConsole } from "./platform/log/debug_log";
 import { MemorySecureStore } from "./platform/secure_store/secure_store";
 import { apiServiceProvider } from "./providers/api_service_provider";
 import { authServiceProvider, authStateProvider } from "./providers/auth_provider";
-import { fileStoreProvider, hostBridgeProvider, secureStoreProvider } from "./providers/platform_providers";
-import { flightSyncProvider } from "./providers/flight_sync_provider";
+import { ManualAppLifecycle } from "./platform/lifecycle/app_lifecycle";
+import { ProviderContainer } from "./platform/state";
+import { flightSyncPassesProvider, flightSyncProvider } from "./providers/flight_sync_provider";
+import {
+  appLifecycleProvider,
+  fileStoreProvider,
+  hostBridgeProvider,
+  secureStoreProvider,
+} from "./providers/platform_providers";
+import { emptyPasses } from "./services/flight_sync/flight_sync_passes";
 import { ApiService } from "./services/api_service";
 import { AuthService } from "./services/auth_service";
 import { SecureStorageShim } from "./services/secure_storage_shim";
@@ -37,8 +45,12 @@ afterEach(() => {
 });
 
 function platform(host: SimHost, files = new MemoryFileStore(), secure = new MemorySecureStore()) {
+  return platformOn(host.bridge, files, secure);
+}
+
+function platformOn(bridge: HostBridge, files: MemoryFileStore, secure: MemorySecureStore) {
   return [
-    hostBridgeProvider.overrideWithValue(host.bridge),
+    hostBridgeProvider.overrideWithValue(bridge),
     fileStoreProvider.overrideWithValue(files),
     secureStoreProvider.overrideWithValue(secure),
     apiServiceProvider.overrideWith(() => new ApiService({ siteBase: service.url, adapter: "http" })),
@@ -103,5 +115,92 @@ describe("leg2BackgroundMain", () => {
       "[sync] background: session not restored: Error: keystore gone",
       `[sync] background: MissingPluginException: No implementation found for method ready on channel ${CHANNELS.leg2}`,
     ]);
+  });
+});
+
+describe("the host's background job", () => {
+  async function signedInFiles() {
+    const files = new MemoryFileStore();
+    const secure = new MemorySecureStore();
+    const ui = new AuthService(
+      new ApiService({ siteBase: service.url, adapter: "http" }),
+      new SecureStorageShim(secure),
+      new StorageService(files),
+    );
+    await ui.login(EMAIL, PASSWORD, true);
+    ui.api.dispose();
+    return { files, secure };
+  }
+
+  it("is booked when the app leaves the foreground, and answers runNow only once its engine settled", async () => {
+    const host = new SimHost();
+    const { files, secure } = await signedInFiles();
+    const lifecycle = new ManualAppLifecycle();
+    const app = new ProviderContainer({
+      overrides: [
+        ...platformOn(host.bridge, files, secure),
+        appLifecycleProvider.overrideWithValue(lifecycle),
+        flightSyncPassesProvider.overrideWithValue({
+          ...emptyPasses,
+          backgroundPlan: (h) => ({ need: h.api.signedIn ? "any" : "none", delayMs: 42_000 }),
+        }),
+      ],
+    });
+    await app.read(authStateProvider.notifier).restoreSession();
+    await app.read(flightSyncProvider.notifier).start();
+    expect(host.latestPlan).toBeNull();
+    lifecycle.goTo("paused");
+    await vi.waitFor(() => expect(host.latestPlan).toEqual({ need: "any", delayMs: 42_000 }));
+    expect(host.callsOn(CHANNELS.leg2, "app").every((c) => c.method === "schedule")).toBe(true);
+
+    // the job's one send pass waits for a slow server
+    let sendDone: () => void = () => {};
+    const sending = new Promise<void>((resolve) => (sendDone = resolve));
+    let sends = 0;
+    const job = await host.startBackground((bridge) =>
+      leg2BackgroundMain([
+        ...platformOn(bridge, files, secure),
+        flightSyncPassesProvider.overrideWithValue({
+          ...emptyPasses,
+          sendPass: async () => {
+            if (++sends === 1) await sending;
+          },
+          backgroundPlan: (h) =>
+            h.api.signedIn && sends > 0
+              ? { need: "unmetered", delayMs: 90_000 }
+              : { need: "none", delayMs: 0 },
+        }),
+      ]),
+    );
+    expect(job).not.toBe(app);
+    expect(job.read(authStateProvider).isAuthenticated).toBe(true);
+    expect(host.backgroundReady).toBe(true);
+    expect(host.callsOn(CHANNELS.leg2, "background").map((c) => c.method)).toEqual(["ready"]);
+
+    let answer: unknown = null;
+    const run = host.runNow().then((plan) => (answer = plan));
+    await vi.waitFor(() => expect(sends).toBeGreaterThan(0));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(answer).toBeNull();
+    sendDone();
+    await run;
+    expect(answer).toEqual({ need: "unmetered", delayMs: 90_000 });
+    // each context answers for its own engine
+    expect(await host.callApp(CHANNELS.leg2, "runNow")).toEqual({ need: "any", delayMs: 42_000 });
+    app.dispose();
+    job.read(apiServiceProvider).dispose();
+  });
+
+  it("signed out, the job answers that nothing is needed", async () => {
+    const host = new SimHost();
+    await expect(host.runNow()).rejects.toThrow("no background job was started");
+    const files = new MemoryFileStore();
+    const job = await host.startBackground((bridge) =>
+      leg2BackgroundMain(platformOn(bridge, files, new MemorySecureStore())),
+    );
+    expect(job.read(authStateProvider).isAuthenticated).toBe(false);
+    expect(host.backgroundReady).toBe(true);
+    expect(await host.runNow()).toEqual({ need: "none", delayMs: 0 });
+    await expect(host.startBackground(async () => null)).rejects.toThrow("already runs");
   });
 });

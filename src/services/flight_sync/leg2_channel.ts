@@ -6,13 +6,36 @@ import {
 } from "../../platform/channels/method_channel";
 import { debugLog } from "../../platform/log/debug_log";
 
-/** What the next background job needs of the network. */
-export type Leg2Need = "none" | "any" | "unmetered";
+/** What the next background job needs of the network, by its text on the wire, in this order. */
+export const Leg2Need = {
+  none: "none",
+  anyNetwork: "any",
+  unmetered: "unmetered",
+} as const;
+export type Leg2Need = (typeof Leg2Need)[keyof typeof Leg2Need];
 
 /** The background plan the host schedules the next job by. */
 export interface Leg2Plan {
   readonly need: Leg2Need;
   readonly delayMs: number;
+}
+
+/** Nothing to do: no job is needed. */
+export const noLeg2Plan: Leg2Plan = { need: Leg2Need.none, delayMs: 0 };
+
+export function leg2PlansEqual(a: Leg2Plan, b: Leg2Plan): boolean {
+  return a.need === b.need && a.delayMs === b.delayMs;
+}
+
+/** "Leg2Plan(any, 42 s)": the need's wire text and the delay in whole seconds. */
+export function leg2PlanText(plan: Leg2Plan): string {
+  return `Leg2Plan(${plan.need}, ${Math.trunc(Math.max(0, plan.delayMs) / 1000)} s)`;
+}
+
+/** The map "schedule" sends and "runNow" answers: the delay in whole milliseconds, truncated. */
+export function leg2PlanWire(plan: Leg2Plan): { need: Leg2Need; delayMs: number } {
+  const delayMs = Number.isFinite(plan.delayMs) ? Math.max(0, Math.trunc(plan.delayMs)) : 0;
+  return { need: plan.need, delayMs };
 }
 
 /** The part of the flight sync engine that a background run drives. */
@@ -31,17 +54,23 @@ export function serveLeg2(bridge: HostBridge, run: () => Promise<Leg2Plan>): () 
       err.message = `leg2: ${method}`;
       throw err;
     }
-    const plan = await run();
-    return { need: plan.need, delayMs: Math.max(0, Math.round(plan.delayMs)) };
+    return leg2PlanWire(await run());
   });
   return () => bridge.setAppHandler(CHANNELS.leg2, null);
 }
 
-/** One background run: start, poke, wait until idle, then tell the host what the next job needs. */
+/**
+ * One background run: start, poke, wait until idle, then tell the host what the next
+ * job needs. A failed start still answers a plan, so the host can book the next job.
+ */
 export async function runLeg2Now(engine: Leg2Engine): Promise<Leg2Plan> {
-  await engine.start();
-  engine.poke();
-  await engine.settle();
+  try {
+    await engine.start();
+    engine.poke();
+    await engine.settle();
+  } catch (err) {
+    debugLog(`[sync] background job: ${String(err)}`);
+  }
   return engine.backgroundPlan;
 }
 
@@ -61,10 +90,7 @@ export class ChannelLeg2Scheduler implements Leg2Scheduler {
 
   async schedule(plan: Leg2Plan): Promise<void> {
     try {
-      await this._channel.invokeMethod<boolean>("schedule", {
-        need: plan.need,
-        delayMs: Math.max(0, Math.trunc(plan.delayMs)),
-      });
+      await this._channel.invokeMethod<boolean>("schedule", leg2PlanWire(plan));
     } catch (err) {
       debugLog(`[sync] leg 2 job: ${String(err)}`);
     }
