@@ -3,7 +3,6 @@ import { emptyPasses, type FlightSyncPasses } from "../services/flight_sync/flig
 import {
   FlightSyncEngine,
   isForegroundState,
-  noKeepAlive,
   type SyncKeepAlive,
 } from "../services/flight_sync/flight_sync_engine";
 import { appendFlightAcquired, appendUploadConfirmed } from "../services/flight_sync/flight_sync_events";
@@ -19,6 +18,7 @@ import { provider } from "../platform/state";
 import { apiServiceProvider } from "./api_service_provider";
 import { authStateProvider } from "./auth_provider";
 import { evlogProvider } from "./evlog_provider";
+import { foregroundKeepAliveProvider } from "./foreground_keep_alive_provider";
 import {
   appLifecycleProvider,
   buildConfigProvider,
@@ -27,6 +27,7 @@ import {
   hostBridgeProvider,
 } from "./platform_providers";
 import { storageServiceProvider } from "./storage_service_provider";
+import { reportBleCopyEnds } from "./tether_link_release_provider";
 import { uploadLedgerProvider } from "./upload_ledger_provider";
 
 /** The engine's work: the route refresh, the copy and send passes and the background plan. */
@@ -51,9 +52,10 @@ export const flightSyncNetworkProvider = provider<NetworkProbe>(
 );
 
 /** The foreground service a copy holds while the phone is put away. */
-export const flightSyncKeepAliveProvider = provider<SyncKeepAlive>(() => noKeepAlive, {
-  name: "flightSyncKeepAliveProvider",
-});
+export const flightSyncKeepAliveProvider = provider<SyncKeepAlive>(
+  (ref) => ref.read(foregroundKeepAliveProvider),
+  { name: "flightSyncKeepAliveProvider" },
+);
 
 /**
  * The container's one flight sync engine. Creating it answers the host's background
@@ -98,6 +100,9 @@ export const flightSyncProvider = notifierProvider<FlightSyncEngine, FlightSyncS
     ref.onDispose(api.sessionExpired.changes(() => engine.poke()));
     // only a report changes it: the engine starts in the foreground
     ref.onDispose(ref.read(appLifecycleProvider).onChange((s) => engine.setForeground(isForegroundState(s))));
+
+    // a link release put off while this engine copied over BLE happens when that copy ends
+    ref.onDispose(reportBleCopyEnds(ref, engine));
 
     void engine.start();
     return engine;
