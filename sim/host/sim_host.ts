@@ -1,4 +1,6 @@
 import { LocalHostBridge, MissingPluginException } from "../../src/platform/channels/method_channel";
+import type { Timers } from "../../src/platform/clock/timers";
+import { SimUsbDrive } from "./sim_usb_drive";
 
 // written out here, not imported: a misspelt channel name in the app must fail a test
 const LEG2 = "com.corvanta.zelvaron/leg2";
@@ -37,10 +39,13 @@ export class SimHost {
     shareResult: true,
     scheduleResult: true,
   };
+  /** The recorder's USB drive: absent until a test inserts one. */
+  readonly usbDrive: SimUsbDrive;
   private readonly _handlers = new Map<string, (method: string, args: Record<string, unknown>) => unknown>();
   private _voiceRunning = false;
 
-  constructor() {
+  constructor(options: { readonly timers?: Timers } = {}) {
+    this.usbDrive = new SimUsbDrive((channel, method, args) => this.callApp(channel, method, args), options.timers);
     this.handle(LEG2, (method) => {
       if (method === "schedule") return this.knobs.scheduleResult;
       if (method === "ready") return null;
@@ -56,8 +61,10 @@ export class SimHost {
       else if (method !== "isRunning") throw new MissingPluginException(VOICE, method);
       return method === "isRunning" ? this._voiceRunning : true;
     });
-    this.handle(USB, (method) => {
-      if (method === "driveState") return "absent";
+    this.handle(USB, (method, args) => {
+      if (method === "driveState" || method === "listFlights" || method === "copyFile") {
+        return this.usbDrive.handle(method, args);
+      }
       throw new MissingPluginException(USB, method);
     });
     this.handle(SHARE, (method) => {
