@@ -45,7 +45,10 @@ export class SimHost {
   private _voiceRunning = false;
 
   constructor(options: { readonly timers?: Timers } = {}) {
-    this.usbDrive = new SimUsbDrive((channel, method, args) => this.callApp(channel, method, args), options.timers);
+    this.usbDrive = new SimUsbDrive(
+      (channel, method, args) => this.callApp(channel, method, args),
+      options.timers,
+    );
     this.handle(LEG2, (method) => {
       if (method === "schedule") return this.knobs.scheduleResult;
       if (method === "ready") return null;

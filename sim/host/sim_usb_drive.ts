@@ -213,7 +213,8 @@ export async function writeRecorderDrive(
   await store.mkdirp(folder, `${path}/flights`);
   await store.writeText(folder, `${path}/config.ini`, "[global]\r\n");
   for (const flight of flights) {
-    for (const [name, bytes] of flight.files) await store.writeBytes(folder, `${path}/${drivePathOf(name)}`, bytes);
+    for (const [name, bytes] of flight.files)
+      await store.writeBytes(folder, `${path}/${drivePathOf(name)}`, bytes);
   }
   if (options.clutter ?? true) {
     await store.writeText(folder, `${path}/flights/.trash/old.igc`, "HFDTE010120\r\n");

@@ -4,12 +4,7 @@ import { drivePathOf, writeRecorderDrive } from "../../../sim/host/sim_usb_drive
 import { CHANNELS, MissingPluginException, PlatformException } from "../../platform/channels/method_channel";
 import { MemoryFileStore } from "../../platform/files/memory_file_store";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
-import {
-  hostPathOf,
-  MethodChannelUsbDrive,
-  UsbDriveNotReadyException,
-  UsbReadException,
-} from "./usb_drive";
+import { hostPathOf, MethodChannelUsbDrive, UsbDriveNotReadyException, UsbReadException } from "./usb_drive";
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
@@ -70,7 +65,9 @@ describe("MethodChannelUsbDrive state", () => {
     const missing = new MethodChannelUsbDrive(new SimHost().bridge);
     const host = new SimHost();
     host.knobs.missing.add(CHANNELS.usbDrive);
-    await expect(new MethodChannelUsbDrive(host.bridge).state()).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(new MethodChannelUsbDrive(host.bridge).state()).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
     expect(await missing.state()).toBe("absent");
   });
 });
@@ -105,7 +102,11 @@ describe("MethodChannelUsbDrive listFlights", () => {
 
   it.each([
     [new PlatformException("not_ready"), UsbDriveNotReadyException, "USB drive not ready"],
-    [new PlatformException("not_ready", "unmounted"), UsbDriveNotReadyException, "USB drive not ready: unmounted"],
+    [
+      new PlatformException("not_ready", "unmounted"),
+      UsbDriveNotReadyException,
+      "USB drive not ready: unmounted",
+    ],
     [new PlatformException("io"), UsbReadException, "USB read failed (io)"],
     [new PlatformException("io", "bad sector"), UsbReadException, "USB read failed (io): bad sector"],
   ])("turns the host error %s into its exception", async (error, type, text) => {
@@ -133,7 +134,9 @@ describe("MethodChannelUsbDrive copyFile", () => {
     const { host, files, igc, drive } = await plugged();
     const install = vi.spyOn(host.bridge, "setAppHandler");
     const seen: [number, number][] = [];
-    const copied = await drive.copyFile(drivePathOf(`${STEM}.igc`), dest, (done, total) => seen.push([done, total]));
+    const copied = await drive.copyFile(drivePathOf(`${STEM}.igc`), dest, (done, total) =>
+      seen.push([done, total]),
+    );
     expect(copied).toBe(150_000);
     expect(await files.readBytes("support", "copy/x.igc.part")).toEqual(igc);
     expect(seen).toEqual([

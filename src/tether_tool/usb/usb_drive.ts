@@ -1,4 +1,9 @@
-import { CHANNELS, type HostBridge, MethodChannel, PlatformException } from "../../platform/channels/method_channel";
+import {
+  CHANNELS,
+  type HostBridge,
+  MethodChannel,
+  PlatformException,
+} from "../../platform/channels/method_channel";
 import type { FileRef } from "../../platform/files/file_store";
 import { debugLog } from "../../platform/log/debug_log";
 
@@ -61,7 +66,8 @@ export class UsbReadException extends Error {
 
 const NOT_READY = "not_ready";
 
-const isInteger = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value);
+const isInteger = (value: unknown): value is number =>
+  typeof value === "number" && Number.isSafeInteger(value);
 
 /**
  * How a file of the phone's store is named to the host: its folder, "/", then its
@@ -76,7 +82,9 @@ export function hostPathOf(file: FileRef): string {
 function fromPlatform(err: unknown): unknown {
   if (!(err instanceof PlatformException)) return err;
   const message = err.message === err.code ? "" : err.message;
-  return err.code === NOT_READY ? new UsbDriveNotReadyException(message) : new UsbReadException(err.code, message);
+  return err.code === NOT_READY
+    ? new UsbDriveNotReadyException(message)
+    : new UsbReadException(err.code, message);
 }
 
 /** The drive over the host channel "usb_drive". */
