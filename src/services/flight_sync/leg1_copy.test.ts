@@ -245,7 +245,8 @@ describe("leg 1 over the cable", () => {
     const r = await start({ bytesPerSecond: 28_000 });
     const newest = r.flights[0]!;
     r.link.connect();
-    await until(() => entryOf(r, newest.stem)?.copied.has("igc") === true);
+    await until(() => r.link.fetched.length === 2);
+    expect([...entryOf(r, newest.stem)!.copied.keys()]).toEqual(["igc"]);
     expect(r.engine.state.copy).toMatchObject({ stem: newest.stem, route: "bluetooth" });
     await r.plugCable();
     await until(allComplete(r));
