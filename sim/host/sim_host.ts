@@ -3,6 +3,8 @@ import {
   LocalHostBridge,
   MissingPluginException,
 } from "../../src/platform/channels/method_channel";
+import type { Timers } from "../../src/platform/clock/timers";
+import { SimUsbDrive } from "./sim_usb_drive";
 
 // written out here, not imported: a misspelt channel name in the app must fail a test
 const LEG2 = "com.corvanta.zelvaron/leg2";
@@ -67,6 +69,8 @@ export class SimHost {
     shareResult: true,
     scheduleResult: true,
   };
+  /** The recorder's USB drive: absent until a test inserts one. */
+  readonly usbDrive: SimUsbDrive;
   private readonly _handlers = new Map<
     string,
     (method: string, args: Record<string, unknown>, context: HostContext) => unknown
@@ -76,7 +80,11 @@ export class SimHost {
   private _background: LocalHostBridge | null = null;
   private _backgroundReady = false;
 
-  constructor() {
+  constructor(options: { readonly timers?: Timers } = {}) {
+    this.usbDrive = new SimUsbDrive(
+      (channel, method, args) => this.callApp(channel, method, args),
+      options.timers,
+    );
     this.handle(LEG2, (method, args, context) => {
       if (method === "schedule") {
         const plan = readPlan(args);
@@ -102,8 +110,10 @@ export class SimHost {
       else if (method !== "isRunning") throw new MissingPluginException(VOICE, method);
       return method === "isRunning" ? this._voice.running : true;
     });
-    this.handle(USB, (method) => {
-      if (method === "driveState") return "absent";
+    this.handle(USB, (method, args) => {
+      if (method === "driveState" || method === "listFlights" || method === "copyFile") {
+        return this.usbDrive.handle(method, args);
+      }
       throw new MissingPluginException(USB, method);
     });
     this.handle(SHARE, (method) => {

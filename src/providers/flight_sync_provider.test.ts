@@ -2,6 +2,7 @@ import { Pilot } from "../models/pilot";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimHost } from "../../sim/host/sim_host";
 import { InProcessService, signInPilot } from "../../sim/service/in_process_service";
+import { SimRecorder } from "../../sim/recorder/sim_recorder";
 import { CHANNELS } from "../platform/channels/method_channel";
 import { MemoryFileStore } from "../platform/files/memory_file_store";
 import { ManualAppLifecycle } from "../platform/lifecycle/app_lifecycle";
@@ -12,20 +13,24 @@ import type { EvLog, EvPayload } from "../services/evlog/ev_log";
 import { FileFingerprint } from "../services/flight_sync/file_fingerprint";
 import { appendFlightAcquired, appendUploadConfirmed } from "../services/flight_sync/flight_sync_events";
 import { emptyPasses, type FlightSyncPasses } from "../services/flight_sync/flight_sync_passes";
+import { CopyJob } from "../services/flight_sync/flight_sync_state";
 import { PhoneStore } from "../services/flight_sync/phone_store";
 import { LocalFile, SyncEntry } from "../services/flight_sync/sync_entry";
 import { uploadLedgerScope } from "../services/upload_ledger";
 import { UploadRecord } from "../services/upload_record";
+import { TetherFilesDouble, tetherFilesDoubleOverrides } from "../tether_tool/logs/tether_files_double";
 import { apiServiceProvider } from "./api_service_provider";
 import { AuthState, authStateProvider } from "./auth_provider";
 import { evlogProvider } from "./evlog_provider";
 import { flightSyncPassesProvider, flightSyncProvider } from "./flight_sync_provider";
+import { logsProvider } from "./logs_provider";
 import {
   appLifecycleProvider,
   fileStoreProvider,
   hostBridgeProvider,
   secureStoreProvider,
 } from "./platform_providers";
+import { fileServiceShareProvider } from "./upload_clear_provider";
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
@@ -270,5 +275,49 @@ describe("flightSyncProvider", () => {
     await vi.waitFor(() => expect(events.appended.map((a) => a.event)).toEqual(["FLIGHT_ACQUIRED"]));
     container.dispose();
     expect(engine.mounted).toBe(false);
+  });
+});
+
+describe("flightSyncProvider wiring to the recorder", () => {
+  it("fills the file-service share, pokes on link and listing changes, and puts the share back when it goes", async () => {
+    vi.useFakeTimers({ now: T0 });
+    let refreshes = 0;
+    const link = new TetherFilesDouble(new SimRecorder());
+    const host = new SimHost();
+    const container = new ProviderContainer({
+      overrides: [
+        fileStoreProvider.overrideWithValue(new MemoryFileStore()),
+        secureStoreProvider.overrideWithValue(new MemorySecureStore()),
+        hostBridgeProvider.overrideWithValue(host.bridge),
+        appLifecycleProvider.overrideWithValue(new ManualAppLifecycle()),
+        flightSyncPassesProvider.overrideWithValue({
+          ...emptyPasses,
+          refreshReach: async () => void refreshes++,
+        }),
+        ...tetherFilesDoubleOverrides(link),
+      ],
+    });
+    const engine = container.read(flightSyncProvider.notifier);
+    await engine.start();
+    const share = container.read(fileServiceShareProvider);
+    expect(share.syncUsesBle()).toBe(false);
+    engine.state = engine.state.copyWith({
+      copy: new CopyJob({ stem: "s", route: "bluetooth", index: 1, count: 1, done: 0, total: 1, rate: 1 }),
+    });
+    expect(share.syncUsesBle()).toBe(true);
+    engine.state = engine.state.copyWith({ clearCopy: true });
+
+    const before = refreshes;
+    link.state = link.state.copyWith({ batteryPct: 40 });
+    expect(refreshes).toBe(before);
+    // the link comes up: one poke for the link, then upload-and-clear lists and each listing change pokes
+    link.connect();
+    expect(refreshes).toBe(before + 1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(container.read(logsProvider).live).toBe(true);
+    expect(refreshes).toBeGreaterThanOrEqual(before + 3);
+
+    container.dispose();
+    expect(share.syncUsesBle()).toBe(false);
   });
 });

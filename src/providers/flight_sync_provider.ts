@@ -1,4 +1,6 @@
+import { TqLink } from "../models/tether_live_state";
 import { notifierProvider } from "../platform/state";
+import { legOnePasses } from "../services/flight_sync/copy_pass";
 import { emptyPasses, type FlightSyncPasses } from "../services/flight_sync/flight_sync_passes";
 import {
   FlightSyncEngine,
@@ -12,7 +14,8 @@ import { defaultNetworkProbe, type NetworkProbe } from "../services/flight_sync/
 import { PhoneStore } from "../services/flight_sync/phone_store";
 import { sendPasses } from "../services/flight_sync/send_pass";
 import { ApiServiceSyncApi } from "../services/flight_sync/sync_api";
-import { noTetherReach, type TetherReach } from "../services/flight_sync/tether_reach";
+import { ProviderTetherReach } from "../services/flight_sync/provider_tether_reach";
+import type { TetherReach } from "../services/flight_sync/tether_reach";
 import { uploadLedgerScope } from "../services/upload_ledger";
 import { provider } from "../platform/state";
 import { apiServiceProvider } from "./api_service_provider";
@@ -28,20 +31,32 @@ import {
 } from "./platform_providers";
 import { storageServiceProvider } from "./storage_service_provider";
 import { reportBleCopyEnds } from "./tether_link_release_provider";
+import { logsProvider } from "./logs_provider";
+import { tetherFilesProvider } from "./tether_files_provider";
+import { tetherLiveStateProvider } from "./tether_live_state_provider";
+import { fileServiceShareProvider, uploadClearProvider } from "./upload_clear_provider";
 import { uploadLedgerProvider } from "./upload_ledger_provider";
+import { usbDriveProvider } from "./usb_drive_provider";
 
-/** The engine's work: the route refresh, the copy and send passes and the background plan. */
+/** The engine's work: the route refresh, the copy pass (leg 1), the send pass and the background plan. */
 export const flightSyncPassesProvider = provider<FlightSyncPasses>(
-  () => ({ ...emptyPasses, ...sendPasses() }),
-  {
-    name: "flightSyncPassesProvider",
-  },
+  () => legOnePasses({ ...emptyPasses, ...sendPasses() }),
+  { name: "flightSyncPassesProvider" },
 );
 
-/** The engine's ways to the recorder. */
-export const flightSyncReachProvider = provider<TetherReach>(() => noTetherReach, {
-  name: "flightSyncReachProvider",
-});
+/** The engine's ways to the recorder: the link's file service and the USB drive, read as they are asked. */
+export const flightSyncReachProvider = provider<TetherReach>(
+  (ref) =>
+    new ProviderTetherReach({
+      live: () => ref.read(tetherLiveStateProvider),
+      logs: () => ref.read(logsProvider),
+      uploadClearRunning: () => ref.read(uploadClearProvider).running,
+      files: () => ref.read(tetherFilesProvider),
+      usbDrive: () => ref.read(usbDriveProvider),
+      ledger: () => ref.read(uploadLedgerProvider),
+    }),
+  { name: "flightSyncReachProvider" },
+);
 
 /** The network kind the send pass plans by. */
 export const flightSyncNetworkProvider = provider<NetworkProbe>(
@@ -56,6 +71,17 @@ export const flightSyncKeepAliveProvider = provider<SyncKeepAlive>(
   (ref) => ref.read(foregroundKeepAliveProvider),
   { name: "flightSyncKeepAliveProvider" },
 );
+
+/** Calls `onChange` when the selected value of each change differs from the last one. */
+function onSelectionChange<T>(select: () => readonly unknown[], onChange: () => void): (value: T) => void {
+  let last = select();
+  return () => {
+    const next = select();
+    if (next.length === last.length && next.every((v, i) => Object.is(v, last[i]))) return;
+    last = next;
+    onChange();
+  };
+}
 
 /**
  * The container's one flight sync engine. Creating it answers the host's background
@@ -98,6 +124,30 @@ export const flightSyncProvider = notifierProvider<FlightSyncEngine, FlightSyncS
       engine.poke();
     });
     ref.onDispose(api.sessionExpired.changes(() => engine.poke()));
+
+    // the other users of the recorder's file service learn when the engine holds it
+    const share = ref.read(fileServiceShareProvider);
+    share.syncUsesBle = () => engine.copyingOverBle;
+    share.pauseBle = () => engine.pauseBle();
+    share.resumeBle = () => engine.resumeBle();
+    ref.onDispose(() => share.reset());
+
+    // a link that comes or goes, a new recorder listing, or the controller's run: look again
+    const poke = () => engine.poke();
+    const link = () => {
+      const live = ref.read(tetherLiveStateProvider);
+      return [live.link === TqLink.connected, live.pairingNeeded, live.flightPhase];
+    };
+    ref.listen(tetherLiveStateProvider, onSelectionChange(link, poke));
+    const listing = () => {
+      const logs = ref.read(logsProvider);
+      return [logs.live, logs.loading, logs.flights];
+    };
+    ref.listen(logsProvider, onSelectionChange(listing, poke));
+    ref.listen(
+      uploadClearProvider,
+      onSelectionChange(() => [ref.read(uploadClearProvider).running], poke),
+    );
     // only a report changes it: the engine starts in the foreground
     ref.onDispose(ref.read(appLifecycleProvider).onChange((s) => engine.setForeground(isForegroundState(s))));
 

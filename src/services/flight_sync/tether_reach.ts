@@ -14,6 +14,8 @@ export interface TetherReach {
   listCable(): Promise<Flight[]>;
   /** The serial the last cable listing found; null before the first. */
   readonly cableSerial: string | null;
+  /** The linked recorder's serial, trimmed and upper-cased; null when it has none. */
+  readonly bleSerial: string | null;
   /** One file over BLE; progress reports the bytes received so far. */
   fetchBle(name: string, onProgress: (received: number) => void): Promise<Uint8Array>;
   /** One file over the cable into `dest`; progress reports the bytes copied so far. */
@@ -30,6 +32,7 @@ export const noTetherReach: TetherReach = {
   cableReady: async () => false,
   listCable: async () => [],
   cableSerial: null,
+  bleSerial: null,
   fetchBle: async (name) => {
     throw new Error(`No recorder link to fetch ${name}`);
   },

@@ -1,0 +1,414 @@
+import { errorText } from "../../core/error_text";
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
+import { IgcTrack } from "../../models/igc_track";
+import { type FileRef, FileNotFoundError } from "../../platform/files/file_store";
+import { debugLog } from "../../platform/log/debug_log";
+import { type Flight, type FlightFile, isRecorderStem } from "../../tether_tool/logs/flight";
+import { hostPathOf } from "../../tether_tool/usb/usb_drive";
+import { Crc32 } from "./crc32";
+import { FileFingerprint } from "./file_fingerprint";
+import { flightSizesOf } from "./flight_file_kind";
+import { MAX_COPY_FAILURES } from "./flight_sync_engine";
+import type { FlightSyncPasses, SyncPassHost } from "./flight_sync_passes";
+import { CopyJob, type TetherRoute } from "./flight_sync_state";
+import { filesToCopy, newestFirst, reusedStem, routeName } from "./recorder_reach";
+import { LocalFile, SyncEntry } from "./sync_entry";
+
+/** How copying one flight ended. */
+export type CopyEnd = "done" | "failed" | "skipped" | "lost" | "paused" | "switchRoute";
+
+/** Bytes per second until a real rate is known. */
+export const RATE_GUESS: Readonly<Record<TetherRoute, number>> = { cable: 600_000, bluetooth: 28_000 };
+const MAX_CYCLES = 50;
+/** Progress within a file is published at most once per this many bytes. */
+export const PROGRESS_STEP = 16_384;
+const RATE_AFTER_S = 3;
+const PART = ".part";
+
+/** Size, SHA-256 and CRC-32 of a file in one read; a file that changes meanwhile is an error. */
+async function printAndCrc(file: FileRef): Promise<{ print: FileFingerprint; crc: number }> {
+  const stat = await file.store.stat(file.folder, file.path);
+  if (stat === null || stat.isDirectory) throw new FileNotFoundError(file.path);
+  const hash = sha256.create();
+  const crc = new Crc32();
+  let read = 0;
+  for await (const chunk of file.store.readChunks(file.folder, file.path)) {
+    hash.update(chunk);
+    crc.update(chunk);
+    read += chunk.length;
+  }
+  if (read !== stat.size)
+    throw new Error(`${file.path} changed while it was read (${stat.size} bytes, then ${read})`);
+  return { print: new FileFingerprint(read, bytesToHex(hash.digest())), crc: crc.value };
+}
+
+/** The copy's progress for one flight: where it started, and what it publishes. */
+class FlightProgress {
+  private readonly _startMs: number;
+  private readonly _leftAtStart: number;
+
+  constructor(
+    private readonly _host: SyncPassHost,
+    private readonly _job: Omit<ConstructorParameters<typeof CopyJob>[0], "done" | "rate">,
+    private readonly _startBytes: number,
+  ) {
+    this._startMs = _host.clock.nowMs();
+    this._leftAtStart = _host.work.copyBytesLeft;
+  }
+
+  publish(done: number): void {
+    const host = this._host;
+    if (!host.mounted) return;
+    const elapsed = (host.clock.nowMs() - this._startMs) / 1000;
+    const measured = elapsed >= RATE_AFTER_S ? (done - this._startBytes) / elapsed : 0;
+    const rate = measured > 0 ? measured : RATE_GUESS[this._job.route];
+    const left = Math.max(0, this._leftAtStart - (done - this._startBytes));
+    host.work.copyBytesLeft = left;
+    host.state = host.state.copyWith({ copy: new CopyJob({ ...this._job, done, rate }), toCopyBytes: left });
+  }
+}
+
+/**
+ * Leg 1: finds the route to the recorder and what it holds, and copies every new
+ * flight into the phone store file by file. A file is written under its name plus
+ * ".part", must have the listed length, and takes its final name only with its
+ * SHA-256 and CRC-32 recorded. Stems from the recorder become folder and file names
+ * only when they have one of the recorder's own forms.
+ */
+export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copyPass"> {
+  /** Stems already logged as not copyable, so a listing repeated on every poke logs once. */
+  private readonly _refusedStems = new Set<string>();
+
+  /** The cable when the drive is ready (looked at only in the foreground or during a copy), else BLE when free. */
+  private async _pickRoute(host: SyncPassHost): Promise<TetherRoute | null> {
+    void host.reach.cableSupported;
+    if (host.foreground || host.state.copy !== null) {
+      let ready = false;
+      try {
+        ready = await host.reach.cableReady();
+      } catch {
+        ready = false;
+      }
+      if (ready) return "cable";
+    }
+    if (!host.work.blePaused && host.reach.bleReady) return "bluetooth";
+    return null;
+  }
+
+  /** Works out the route and the listing afresh and publishes them, with what is still to copy. */
+  async refreshReach(host: SyncPassHost): Promise<void> {
+    if (!host.mounted) return;
+    let route = host.state.copy?.route ?? null;
+    if (route === null) {
+      route = await this._pickRoute(host);
+      if (route === null && host.reach.bleLinked) route = "bluetooth";
+    }
+    let listing: readonly Flight[] = [];
+    if (route === "cable") {
+      if (host.work.cableListing !== null && host.state.reach === "cable") {
+        listing = host.work.cableListing;
+      } else {
+        try {
+          host.work.cableListing = await host.reach.listCable();
+          listing = host.work.cableListing;
+        } catch (err) {
+          debugLog(`[sync] cable list: ${errorText(err)}`);
+          host.work.cableListing = null;
+          route = host.reach.bleLinked ? "bluetooth" : null;
+        }
+      }
+    }
+    if (route !== "cable") host.work.cableListing = null;
+    if (route === "bluetooth") listing = host.reach.bleListing;
+    if (!host.mounted) return;
+    await this._adoptOnline(host, listing);
+    this._publishListing(host, route, listing);
+  }
+
+  /** Publishes the route, the listing as received, and the stems and bytes still to copy. */
+  private _publishListing(host: SyncPassHost, route: TetherRoute | null, listing: readonly Flight[]): void {
+    if (!host.mounted) return;
+    const scope = host.scope();
+    const toCopy: string[] = [];
+    let toCopyBytes = 0;
+    for (const flight of newestFirst(listing)) {
+      const entry = host.store.entry(scope, flight.id);
+      if (entry?.problem === "copyFailed") continue;
+      this._noteRefused(flight);
+      const files = filesToCopy(flight, reusedStem(flight, entry) ? null : entry);
+      if (files.length === 0) continue;
+      toCopy.push(flight.id);
+      for (const f of files) toCopyBytes += f.size;
+    }
+    host.state = host.state.copyWith({
+      ...(route === null ? { clearReach: true } : { reach: route }),
+      tetherListing: listing,
+      toCopy,
+      toCopyBytes,
+    });
+  }
+
+  /** One line per process for a listed flight whose name the phone will not write. */
+  private _noteRefused(flight: Flight): void {
+    if (isRecorderStem(flight.id) || this._refusedStems.has(flight.id)) return;
+    this._refusedStems.add(flight.id);
+    debugLog(`[sync] ${JSON.stringify(flight.id)}: not a name the Baton gives its flights; not copied`);
+  }
+
+  /** Stores flights the ledger already proves online, at these sizes, as adopted entries without a copy. */
+  private async _adoptOnline(host: SyncPassHost, listing: readonly Flight[]): Promise<void> {
+    const ledger = host.ledger();
+    await ledger.load();
+    if (!host.mounted) return;
+    const scope = host.scope();
+    for (const flight of listing) {
+      if (host.store.entry(scope, flight.id) !== null) continue;
+      const sizes = flight.sizesByKind;
+      const record = ledger.confirmedCovering(flight.id, sizes);
+      if (record === null) continue;
+      const files = filesToCopy(flight, null);
+      if (files.length === 0) continue;
+      if (!files.every((f) => record.files.get(f.kind)?.size === f.size)) continue;
+      const copied = new Map<string, LocalFile>();
+      for (const f of files) {
+        const print = record.files.get(f.kind)!;
+        copied.set(f.kind, new LocalFile(print.size, print.sha256, record.crc32.get(f.kind) ?? -1));
+      }
+      await host.store.put(
+        new SyncEntry({
+          stem: flight.id,
+          scope,
+          addedAt: record.recordedAt,
+          listed: flightSizesOf(sizes),
+          copied,
+          flightId: record.flightId,
+          serverOriginals: record.serverOriginals,
+          durable: record.durable,
+          hasTrack: record.hasTrack,
+          trackOnline: true,
+          sensorOnline: true,
+          legacy: true,
+        }),
+      );
+      if (!host.mounted) return;
+    }
+    host.publishEntries();
+  }
+
+  /** Copies every flight that still has files to copy, newest first, listing again after each round. */
+  async copyPass(host: SyncPassHost): Promise<void> {
+    for (let cycle = 0; cycle < MAX_CYCLES && host.mounted; cycle++) {
+      const route = await this._pickRoute(host);
+      if (route === null) {
+        await this.refreshReach(host);
+        return;
+      }
+      if (route === "cable") host.work.cableSwitch = false;
+      let listing: readonly Flight[];
+      try {
+        if (route === "cable") {
+          host.work.cableListing = await host.reach.listCable();
+          listing = host.work.cableListing;
+        } else {
+          listing = host.reach.bleLinked ? host.reach.bleListing : [];
+        }
+      } catch (err) {
+        debugLog(`[sync] list over ${routeName(route)}: ${errorText(err)}`);
+        host.work.cableListing = null;
+        if (route === "cable") continue;
+        return;
+      }
+      if (!host.mounted) return;
+      await this._adoptOnline(host, listing);
+      this._publishListing(host, route, listing);
+      const serial = route === "cable" ? host.reach.cableSerial : host.reach.bleSerial;
+      const scope = host.scope();
+
+      const work: { flight: Flight; files: FlightFile[] }[] = [];
+      for (const flight of newestFirst(listing)) {
+        if (host.work.skipStems.has(flight.id)) continue;
+        const entry = host.store.entry(scope, flight.id);
+        if (entry?.problem === "copyFailed") continue;
+        const files = filesToCopy(flight, reusedStem(flight, entry) ? null : entry);
+        if (files.length > 0) work.push({ flight, files });
+      }
+      if (work.length === 0) return;
+      host.work.copyBytesLeft = work.reduce((sum, w) => sum + w.files.reduce((s, f) => s + f.size, 0), 0);
+      await host.holdKeep();
+
+      let done = 0;
+      let switched = false;
+      for (let i = 0; i < work.length; i++) {
+        const { flight, files } = work[i]!;
+        const end = await this._copyFlight(host, flight, files, route, serial, i + 1, work.length);
+        if (!host.mounted) return;
+        if (end === "switchRoute") {
+          switched = true;
+          break;
+        }
+        if (end === "lost" || end === "paused") return;
+        if (end === "done") done++;
+      }
+      if (done === 0 && !switched) return;
+    }
+  }
+
+  private async _copyFlight(
+    host: SyncPassHost,
+    flight: Flight,
+    files: readonly FlightFile[],
+    route: TetherRoute,
+    serial: string | null,
+    index: number,
+    count: number,
+  ): Promise<CopyEnd> {
+    const stem = flight.id;
+    const scope = host.scope();
+    const { store, work } = host;
+    const old = store.entry(scope, stem);
+    if (old !== null && reusedStem(flight, old)) {
+      await store.archive(old, `${stem}~${old.addedAt.getTime()}`);
+      host.publishEntries();
+    }
+    if (store.entry(scope, stem) === null) await store.put(SyncEntry.create(stem, scope, host.clock.now()));
+    const listed = new Map<string, number>(flightSizesOf(flight.sizesByKind));
+    const entry = await host.update(stem, (e) =>
+      e.copyWith({
+        listed,
+        ...(serial === null ? {} : { serial }),
+        copied: new Map([...e.copied].filter(([kind, file]) => listed.get(kind) === file.size)),
+      }),
+    );
+
+    let flightDone = 0;
+    for (const file of entry.copied.values()) flightDone += file.size;
+    const progress = new FlightProgress(host, { stem, route, index, count, total: entry.bytes }, flightDone);
+    progress.publish(flightDone);
+
+    for (const file of files) {
+      if (route === "bluetooth") {
+        if (work.cableSwitch) return "switchRoute";
+        if (work.blePaused) return "paused";
+      }
+      let part: FileRef | null = null;
+      try {
+        const target = await store.fileFor(stem, file.kind);
+        part = { ...target, path: `${target.path}${PART}` };
+        const dir = await store.dirFor(stem);
+        await dir.store.mkdirp(dir.folder, dir.path);
+        await part.store.delete(part.folder, part.path);
+
+        let published = flightDone;
+        const onBytes = (soFar: number) => {
+          const at = flightDone + soFar;
+          if (at - published >= PROGRESS_STEP || soFar === file.size) {
+            published = at;
+            progress.publish(at);
+          }
+        };
+        if (route === "cable") {
+          await host.reach.copyCable(file.path, hostPathOf(part), onBytes);
+        } else {
+          const bytes = await host.reach.fetchBle(file.path, onBytes);
+          await part.store.writeBytes(part.folder, part.path, bytes, { flush: true });
+        }
+
+        const length = (await part.store.stat(part.folder, part.path))?.size ?? 0;
+        if (length !== file.size) throw new Error(`${file.path}: ${length} of ${file.size} bytes`);
+        const { print, crc } = await printAndCrc(part);
+        await target.store.delete(target.folder, target.path);
+        await target.store.rename(part.folder, part.path, target.path);
+        part = null;
+        const span = file.kind === "igc" ? await this._igcSpan(target) : null;
+        await host.update(stem, (e) =>
+          e.copyWith({
+            copied: new Map([...e.copied, [file.kind, new LocalFile(length, print.sha256, crc)]]),
+            ...(span === null ? {} : { durationS: span }),
+          }),
+        );
+        flightDone += length;
+        progress.publish(flightDone);
+        // the track can go online while the rest is still copied
+        if (file.kind === "igc") void host.sendLoop();
+      } catch (err) {
+        if (part) await part.store.delete(part.folder, part.path).catch(() => {});
+        return this._failed(host, stem, route, err);
+      }
+    }
+
+    work.copyFailures.delete(stem);
+    const stored = store.entry(scope, stem);
+    if (stored?.complete) {
+      if (!stored.wantedKinds.includes("igc")) await host.update(stem, { problem: "noTrackFile" });
+      const prints = new Map([...stored.copied].map(([kind, file]) => [kind, file.print]));
+      host.onAcquired?.(stored, route, prints);
+    }
+    void host.sendLoop();
+    return "done";
+  }
+
+  /** How a failed file ends its flight: a route change, the recorder gone, a recording, or one more failure. */
+  private async _failed(
+    host: SyncPassHost,
+    stem: string,
+    route: TetherRoute,
+    err: unknown,
+  ): Promise<CopyEnd> {
+    const { work } = host;
+    if (route === "bluetooth") {
+      if (work.cableSwitch) return "switchRoute";
+      if (work.blePaused) return "paused";
+    }
+    let present: boolean;
+    if (route === "cable") {
+      try {
+        present = await host.reach.cableReady();
+      } catch {
+        present = false;
+      }
+    } else {
+      present = host.reach.bleLinked;
+    }
+    if (!present) {
+      debugLog(
+        `[sync] ${stem}: the Tether went (${routeName(route)}); that file starts again when it is back`,
+      );
+      return "lost";
+    }
+    const text = errorText(err);
+    // the recorder hands out nothing of a flight it is still recording
+    if (text.toLowerCase().includes("recording")) {
+      work.skipStems.add(stem);
+      return "skipped";
+    }
+    const n = (work.copyFailures.get(stem) ?? 0) + 1;
+    work.copyFailures.set(stem, n);
+    debugLog(`[sync] ${stem}: copy failed (${n}): ${text}`);
+    if (n >= MAX_COPY_FAILURES) {
+      await host.update(stem, { problem: "copyFailed", problemDetail: text }).catch(() => {});
+    }
+    return "failed";
+  }
+
+  /** Seconds from the track's first fix to its last; null for a track of fewer than two fixes or none. */
+  private async _igcSpan(file: FileRef): Promise<number | null> {
+    try {
+      const track = IgcTrack.parse(await file.store.readText(file.folder, file.path));
+      return track.points.length < 2 ? null : track.duration / 1000;
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** The engine's passes with leg 1 in place; the send pass and the background plan are handed in. */
+export function legOnePasses(send: Pick<FlightSyncPasses, "sendPass" | "backgroundPlan">): FlightSyncPasses {
+  const copy = new CopyPasses();
+  return {
+    refreshReach: (host) => copy.refreshReach(host),
+    copyPass: (host) => copy.copyPass(host),
+    sendPass: (host) => send.sendPass(host),
+    backgroundPlan: (host) => send.backgroundPlan(host),
+  };
+}

@@ -1,0 +1,83 @@
+import { TetherPhase, type TetherLiveState, TqLink } from "../../models/tether_live_state";
+import type { Flight } from "../../tether_tool/logs/flight";
+import { UsbFlightSource } from "../../tether_tool/logs/flight_source";
+import type { LogsState } from "../../tether_tool/logs/logs_controller";
+import type { TetherFiles } from "../../tether_tool/logs/tether_files";
+import type { UsbDrive } from "../../tether_tool/usb/usb_drive";
+import type { UploadLedger } from "../upload_ledger";
+import type { TetherReach } from "./tether_reach";
+
+/** Where the reach reads the recorder's routes from, each at the moment it is asked. */
+export interface TetherReachSources {
+  live(): TetherLiveState;
+  logs(): LogsState;
+  uploadClearRunning(): boolean;
+  files(): TetherFiles;
+  usbDrive(): UsbDrive;
+  ledger(): UploadLedger | null;
+}
+
+/** The engine's ways to the recorder, over the link controller, the recorder listing and the USB drive. */
+export class ProviderTetherReach implements TetherReach {
+  /** The source of the last cable listing that worked. */
+  private _cableSource: UsbFlightSource | null = null;
+
+  constructor(private readonly _sources: TetherReachSources) {}
+
+  get bleLinked(): boolean {
+    const live = this._sources.live();
+    return live.link === TqLink.connected && !live.pairingNeeded && this._sources.logs().live;
+  }
+
+  get bleReady(): boolean {
+    return (
+      this.bleLinked &&
+      !this._sources.logs().loading &&
+      !this._sources.uploadClearRunning() &&
+      this._sources.files().fileService.idle &&
+      this._sources.live().flightPhase !== TetherPhase.inFlight
+    );
+  }
+
+  get bleListing(): readonly Flight[] {
+    return this.bleLinked ? this._sources.logs().flights : [];
+  }
+
+  get bleSerial(): string | null {
+    const serial = this._sources.live().serial?.trim().toUpperCase() ?? "";
+    return serial === "" ? null : serial;
+  }
+
+  get cableSupported(): boolean {
+    this._sources.usbDrive();
+    return true;
+  }
+
+  cableReady(): Promise<boolean> {
+    return this._sources.usbDrive().isDriveReady();
+  }
+
+  async listCable(): Promise<Flight[]> {
+    const source = new UsbFlightSource(this._sources.usbDrive(), this._sources.ledger());
+    const flights = await source.list();
+    this._cableSource = source;
+    return flights;
+  }
+
+  get cableSerial(): string | null {
+    const serial = this._cableSource?.serial ?? "";
+    return serial === "" ? null : serial;
+  }
+
+  fetchBle(name: string, onProgress: (received: number) => void): Promise<Uint8Array> {
+    return this._sources.files().fetchRemoteFile(name, (p) => onProgress(p.received));
+  }
+
+  async copyCable(relPath: string, dest: string, onProgress: (copied: number) => void): Promise<void> {
+    await this._sources.usbDrive().copyFile(relPath, dest, (done) => onProgress(done));
+  }
+
+  abortBle(): Promise<void> {
+    return this._sources.files().abortSync();
+  }
+}
