@@ -59,7 +59,7 @@ export async function run(): Promise<void> {
     let bytes = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const overBle = await leg1Rig({ base: join(root, `ble${round}`) });
-      ble.push(await timeCopy(overBle, () => overBle.link.connect()));
+      ble.push(await timeCopy(overBle, () => overBle.link!.connect()));
       const files = overBle.flights.flatMap((f) => [...f.files]);
       bytes = files.reduce((sum, [, b]) => sum + b.length, 0);
       overBle.dispose();

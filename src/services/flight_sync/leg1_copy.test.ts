@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import { recorderCrc32 } from "../../../sim/recorder/recorder_crc32";
 import { CHANNELS } from "../../platform/channels/method_channel";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
+import { tetherBleProvider } from "../../providers/tether_ble_provider";
 import { RECORDING } from "../../tether_tool/logs/tether_files_double";
 import { type Leg1Rig, leg1Rig } from "./leg1_rig";
 import { SYNC_KINDS } from "./sync_entry";
@@ -33,7 +34,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function start(options: { bytesPerSecond?: number } = {}): Promise<Leg1Rig> {
+async function start(options: { bytesPerSecond?: number; realLink?: boolean } = {}): Promise<Leg1Rig> {
   rig = await leg1Rig({ base: join(root, `r${++n}`), ...options });
   return rig;
 }
@@ -85,9 +86,9 @@ async function expectCopied(r: Leg1Rig): Promise<void> {
 describe("leg 1 over BLE", () => {
   it("copies the three flights newest first, file by file, and tells the log once per flight", async () => {
     const r = await start();
-    r.link.connect();
+    r.link!.connect();
     await until(allComplete(r));
-    expect(r.link.fetched).toEqual([...namesOf(r, 0), ...namesOf(r, 1), ...namesOf(r, 2)]);
+    expect(r.link!.fetched).toEqual([...namesOf(r, 0), ...namesOf(r, 1), ...namesOf(r, 2)]);
     await expectCopied(r);
     await until(async () => (await r.events("FLIGHT_ACQUIRED")).length === 3);
     const acquired = await r.events("FLIGHT_ACQUIRED");
@@ -112,7 +113,7 @@ describe("leg 1 over BLE", () => {
     const r = await start();
     const newest = r.flights[0]!;
     r.demo.recorder.faults.transfer = { file: `${newest.stem}.zvb`, dropAtByte: 100_000 };
-    r.link.connect();
+    r.link!.connect();
     await until(() => log.lines.some((l) => l.includes("the Tether went (bluetooth)")));
     await until(() => !r.engine.state.copy);
     expect(await r.phoneFile(newest.stem, "zvb")).toBeNull();
@@ -122,17 +123,17 @@ describe("leg 1 over BLE", () => {
       `[sync] ${newest.stem}: the Tether went (bluetooth); that file starts again when it is back`,
     );
 
-    r.link.connect();
+    r.link!.connect();
     await until(allComplete(r));
     await expectCopied(r);
-    expect(r.link.fetched.filter((name) => name === `${newest.stem}.igc`)).toHaveLength(1);
+    expect(r.link!.fetched.filter((name) => name === `${newest.stem}.igc`)).toHaveLength(1);
   });
 
   it("refuses a corrupted transfer and copies the file again", async () => {
     const r = await start();
     const newest = r.flights[0]!;
     r.demo.recorder.faults.transfer = { file: `${newest.stem}.zvb`, corruptAtByte: 5_000 };
-    r.link.connect();
+    r.link!.connect();
     await until(allComplete(r));
     await expectCopied(r);
     expect(log.lines.filter((l) => l.includes(": copy failed ("))).toEqual([
@@ -148,7 +149,7 @@ describe("leg 1 over BLE", () => {
     const r = await start();
     const newest = r.flights[0]!;
     r.demo.recorder.faults.transfer = { file: `${newest.stem}.zve`, wrongCrc: true, persistent: true };
-    r.link.connect();
+    r.link!.connect();
     await until(() => complete(r, r.flights[1]!.stem)() && complete(r, r.flights[2]!.stem)());
     await until(() => !r.engine.state.copy);
     // the pilot pulls to refresh: the third try
@@ -162,24 +163,24 @@ describe("leg 1 over BLE", () => {
     await until(() => r.engine.state.toCopy.length === 0 && !r.engine.state.copy);
     r.engine.poke();
     await until(() => !r.engine.state.copy, 5_000);
-    expect(r.link.fetched.filter((name) => name === `${newest.stem}.zve`)).toHaveLength(3);
+    expect(r.link!.fetched.filter((name) => name === `${newest.stem}.zve`)).toHaveLength(3);
   });
 
   it("leaves the flights alone while the recorder records, without counting a failure", async () => {
     const r = await start();
     r.demo.recorder.startFlight(1800);
-    r.link.connect();
-    await until(() => r.link.fetched.length >= 4);
+    r.link!.connect();
+    await until(() => r.link!.fetched.length >= 4);
     await until(() => !r.engine.state.copy);
-    const open = r.link.fetched[0]!.replace(/\.igc$/, "");
-    expect(r.link.fetched).toEqual([`${open}.igc`, ...r.flights.map((f) => `${f.stem}.igc`)]);
+    const open = r.link!.fetched[0]!.replace(/\.igc$/, "");
+    expect(r.link!.fetched).toEqual([`${open}.igc`, ...r.flights.map((f) => `${f.stem}.igc`)]);
     expect(r.engine.work.skipStems).toEqual(new Set([open, ...r.flights.map((f) => f.stem)]));
     expect(r.engine.work.copyFailures.size).toBe(0);
     expect(log.lines.some((l) => l.includes("copy failed"))).toBe(false);
     expect(RECORDING.toLowerCase()).toContain("recording");
     r.engine.poke();
     await vi.advanceTimersByTimeAsync(2_000);
-    expect(r.link.fetched).toHaveLength(4);
+    expect(r.link!.fetched).toHaveLength(4);
 
     r.demo.recorder.land();
     await r.engine.retry(r.flights[0]!.stem);
@@ -191,10 +192,10 @@ describe("leg 1 over BLE", () => {
     const r = await start();
     const junk = ["a\\b.igc", "evil\u0000.igc", "../x.igc", "flights/../../escape.igc", "config.ini"];
     for (const name of junk) r.demo.recorder.addFile(name, new Uint8Array(64).fill(7));
-    r.link.connect();
+    r.link!.connect();
     await until(allComplete(r));
     await expectCopied(r);
-    expect(r.link.fetched.filter((name) => junk.includes(name))).toEqual([]);
+    expect(r.link!.fetched.filter((name) => junk.includes(name))).toEqual([]);
     const stems = r.engine.store.entries(r.engine.scope()).map((e) => e.stem);
     expect(stems.sort()).toEqual(r.flights.map((f) => f.stem).sort());
     expect(await r.phoneFiles()).toEqual(
@@ -225,7 +226,7 @@ describe("leg 1 over the cable", () => {
     r.engine.poke();
     await until(allComplete(r));
     await expectCopied(r);
-    expect(r.link.fetched).toEqual([]);
+    expect(r.link!.fetched).toEqual([]);
     expect(r.host.usbDrive.copied.map((p) => p.split("/").at(-1))).toEqual([
       ...namesOf(r, 0),
       ...namesOf(r, 1),
@@ -244,15 +245,15 @@ describe("leg 1 over the cable", () => {
   it("takes over a BLE copy when the cable comes in, keeping what is already on the phone", async () => {
     const r = await start({ bytesPerSecond: 28_000 });
     const newest = r.flights[0]!;
-    r.link.connect();
-    await until(() => r.link.fetched.length === 2);
+    r.link!.connect();
+    await until(() => r.link!.fetched.length === 2);
     expect([...entryOf(r, newest.stem)!.copied.keys()]).toEqual(["igc"]);
     expect(r.engine.state.copy).toMatchObject({ stem: newest.stem, route: "bluetooth" });
     await r.plugCable();
     await until(allComplete(r));
     await expectCopied(r);
     expect(log.lines).toContain("[sync] the cable is in: the rest goes over it");
-    expect(r.link.fetched).toEqual([`${newest.stem}.igc`, `${newest.stem}.zvb`]);
+    expect(r.link!.fetched).toEqual([`${newest.stem}.igc`, `${newest.stem}.zvb`]);
     expect(r.host.usbDrive.copied.map((p) => p.split("/").at(-1))).toEqual([
       `${newest.stem}.zvb`,
       `${newest.stem}.zve`,
@@ -335,5 +336,40 @@ describe("leg 1 over the cable", () => {
     expect(r.engine.state.tetherListing.map((f) => f.id)).toEqual(
       expect.arrayContaining(["a\\b", "evil\u0000", "x"]),
     );
+  });
+});
+
+describe("leg 1 over the app's own link controller and the simulated radio", () => {
+  const connect = (r: Leg1Rig) =>
+    void r.container
+      .read(tetherBleProvider.notifier)
+      .connect(r.demo.deviceId, r.demo.recorder.advertisedName);
+
+  it("lists on link-up and copies the three flights with the recorder's SHA-256 and CRC-32", async () => {
+    const r = await start({ realLink: true });
+    connect(r);
+    await until(allComplete(r));
+    await expectCopied(r);
+    await until(async () => (await r.events("FLIGHT_ACQUIRED")).length === 3);
+    const acquired = await r.events("FLIGHT_ACQUIRED");
+    expect(acquired.map((e) => (e.payload as { stem: string }).stem).sort()).toEqual(
+      r.flights.map((f) => f.stem).sort(),
+    );
+    // what went over the air: one listing, then each file once
+    const gets = r.demo.recorder.received.filter((line) => line.startsWith("0202 GET "));
+    expect(gets).toHaveLength(r.flights.length * SYNC_KINDS.length);
+  });
+
+  it("finishes a file cut off by a link drop once the link is back, with nothing half-written kept", async () => {
+    const r = await start({ realLink: true });
+    const newest = r.flights[0]!;
+    r.demo.recorder.faults.transfer = { file: `${newest.stem}.zvb`, dropAtByte: 50_000 };
+    connect(r);
+    await until(() => log.lines.some((l) => l.includes("the Tether went (bluetooth)")));
+    expect(await r.phoneFile(newest.stem, "zvb")).toBeNull();
+    r.demo.recorder.faults.transfer = null;
+    // the controller's own reconnect brings the link back; the next pass completes the copy
+    await until(allComplete(r));
+    await expectCopied(r);
   });
 });

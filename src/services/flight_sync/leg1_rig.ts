@@ -3,9 +3,8 @@
 // log) over a phone store in a folder on disk, the simulated recorder holding the
 // demo's three flights, and the simulated host with the recorder's USB drive.
 //
-// The recorder link is the file-service double until the link controller is in the
-// tree; `linkOverrides` is the one place that changes when it is: the controller's
-// provider over the rig's simulated central, instead of the double.
+// The recorder link is either a file-service double, for exact control of each
+// fetch, or (`realLink`) the app's own link controller over the simulated central.
 
 import { SimHost } from "../../../sim/host/sim_host";
 import { type DriveFolder, writeRecorderDrive } from "../../../sim/host/sim_usb_drive";
@@ -16,6 +15,7 @@ import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle";
 import { NodeFileStore } from "../../platform/files/node_file_store";
 import { MemorySecureStore } from "../../platform/secure_store/secure_store";
 import { ProviderContainer } from "../../platform/state";
+import { bleCentralProvider } from "../../providers/ble_central_provider";
 import { bootClockProvider, evlogBuildLabelProvider } from "../../providers/evlog_provider";
 import { flightSyncProvider } from "../../providers/flight_sync_provider";
 import {
@@ -35,6 +35,8 @@ export interface Leg1RigOptions {
   readonly base: string;
   /** The link's payload rate; none for no delay. */
   readonly bytesPerSecond?: number;
+  /** The app's link controller over the simulated radio instead of the double. */
+  readonly realLink?: boolean;
 }
 
 export interface Leg1Rig {
@@ -43,7 +45,8 @@ export interface Leg1Rig {
   readonly demo: DemoRecorderSetup;
   /** The demo's flights, newest first. */
   readonly flights: readonly FlightFixture[];
-  readonly link: TetherFilesDouble;
+  /** The double; null with the real link controller. */
+  readonly link: TetherFilesDouble | null;
   readonly container: ProviderContainer;
   readonly engine: FlightSyncEngine;
   readonly drive: DriveFolder;
@@ -60,18 +63,15 @@ export interface Leg1Rig {
 
 const bootClock = { source: "test_boot", monoMs: () => 5_000, bootId: () => "b007" };
 
-/** The link to the recorder: its file service and its live state. */
-function linkOverrides(link: TetherFilesDouble) {
-  return tetherFilesDoubleOverrides(link);
-}
-
 export async function leg1Rig(options: Leg1RigOptions): Promise<Leg1Rig> {
   const files = NodeFileStore.under(options.base);
   const host = new SimHost();
-  const demo = createDemoRecorderSetup({ profile: NO_DELAY });
-  const link = new TetherFilesDouble(demo.recorder, {
-    ...(options.bytesPerSecond === undefined ? {} : { bytesPerSecond: options.bytesPerSecond }),
-  });
+  const demo = createDemoRecorderSetup({ profile: NO_DELAY, ...(options.realLink ? { host } : {}) });
+  const link = options.realLink
+    ? null
+    : new TetherFilesDouble(demo.recorder, {
+        ...(options.bytesPerSecond === undefined ? {} : { bytesPerSecond: options.bytesPerSecond }),
+      });
   const container = new ProviderContainer({
     overrides: [
       fileStoreProvider.overrideWithValue(files),
@@ -80,7 +80,7 @@ export async function leg1Rig(options: Leg1RigOptions): Promise<Leg1Rig> {
       appLifecycleProvider.overrideWithValue(new ManualAppLifecycle()),
       bootClockProvider.overrideWithValue(bootClock),
       evlogBuildLabelProvider.overrideWithValue(async () => "0.1.0 (1)"),
-      ...linkOverrides(link),
+      ...(link ? tetherFilesDoubleOverrides(link) : [bleCentralProvider.overrideWithValue(demo.central)]),
     ],
   });
   // as the app root does: the release policy makes upload-and-clear, then the engine
