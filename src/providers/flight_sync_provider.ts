@@ -17,6 +17,7 @@ import { ApiServiceSyncApi } from "../services/flight_sync/sync_api";
 import { ProviderTetherReach } from "../services/flight_sync/provider_tether_reach";
 import type { TetherReach } from "../services/flight_sync/tether_reach";
 import { uploadLedgerScope } from "../services/upload_ledger";
+import { kSerialRe } from "../tether_tool/claim/claim_source";
 import { provider } from "../platform/state";
 import { apiServiceProvider } from "./api_service_provider";
 import { authStateProvider } from "./auth_provider";
@@ -30,6 +31,7 @@ import {
   hostBridgeProvider,
 } from "./platform_providers";
 import { storageServiceProvider } from "./storage_service_provider";
+import { cableTetherSerialProvider } from "./tether_registration_provider";
 import { reportBleCopyEnds } from "./tether_link_release_provider";
 import { logsProvider } from "./logs_provider";
 import { tetherFilesProvider } from "./tether_files_provider";
@@ -153,6 +155,25 @@ export const flightSyncProvider = notifierProvider<FlightSyncEngine, FlightSyncS
 
     // a link release put off while this engine copied over BLE happens when that copy ends
     ref.onDispose(reportBleCopyEnds(ref, engine));
+
+    // the recorder on the cable is claimed like one on the link: publish its serial,
+    // outside this build step, and only when it changes
+    const reach = ref.read(flightSyncReachProvider);
+    let disposed = false;
+    let cableSerial: string | null = null;
+    const publishCableSerial = (state: FlightSyncState) => {
+      const raw = state.reach === "cable" ? (reach.cableSerial?.trim() ?? null) : null;
+      const serial = raw !== null && kSerialRe.test(raw) ? raw : null;
+      if (serial === cableSerial) return;
+      cableSerial = serial;
+      queueMicrotask(() => {
+        if (!disposed) ref.read(cableTetherSerialProvider.notifier).state = serial;
+      });
+    };
+    ref.onDispose(engine.addListener(publishCableSerial));
+    ref.onDispose(() => {
+      disposed = true;
+    });
 
     void engine.start();
     return engine;

@@ -11,6 +11,7 @@ import { recorderCrc32 } from "../../../sim/recorder/recorder_crc32";
 import { CHANNELS } from "../../platform/channels/method_channel";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
 import { tetherBleProvider } from "../../providers/tether_ble_provider";
+import { cableTetherSerialProvider } from "../../providers/tether_registration_provider";
 import { RECORDING } from "../../tether_tool/logs/tether_files_double";
 import { type Leg1Rig, leg1Rig } from "./leg1_rig";
 import { SYNC_KINDS } from "./sync_entry";
@@ -240,6 +241,8 @@ describe("leg 1 over the cable", () => {
       "usb",
     ]);
     expect(r.engine.state.reach).toBe("cable");
+    // the registration learns the serial of the recorder on the cable
+    await until(() => r.container.read(cableTetherSerialProvider) === "ZV2-AB12CD");
   });
 
   it("takes over a BLE copy when the cable comes in, keeping what is already on the phone", async () => {
