@@ -2,7 +2,12 @@
 // the background job's container started by the simulated host, signed in at the
 // in-process stand-in, next to (or instead of) the UI's container.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NO_DELAY } from "../../../sim/ble/sim_link_profile";
+import { createDemoRecorderSetup } from "../../../sim/recorder/demo_recorder";
 import { SimHost } from "../../../sim/host/sim_host";
 import { InProcessService } from "../../../sim/service/in_process_service";
 import type { CapabilityMode } from "../../../sim/service/service_state";
@@ -13,9 +18,20 @@ import type { FileStore } from "../../platform/files/file_store";
 import { MemoryFileStore } from "../../platform/files/memory_file_store";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
 import { MemorySecureStore } from "../../platform/secure_store/secure_store";
-import type { ProviderContainer } from "../../platform/state";
+import { NodeFileStore } from "../../platform/files/node_file_store";
+import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle";
+import { ProviderContainer } from "../../platform/state";
+import { authStateProvider } from "../../providers/auth_provider";
+import { evlogProvider } from "../../providers/evlog_provider";
+import { flightSyncProvider } from "../../providers/flight_sync_provider";
+import { tetherLinkReleaseProvider } from "../../providers/tether_link_release_provider";
+import { uploadLedgerProvider } from "../../providers/upload_ledger_provider";
+import { TetherFilesDouble, tetherFilesDoubleOverrides } from "../../tether_tool/logs/tether_files_double";
+import { EVLOG_FILE_NAME } from "../evlog/ev_record";
+import { verifyEvLog } from "../evlog/verify_ev_log";
 import { apiEvLogProvider, apiServiceProvider } from "../../providers/api_service_provider";
 import {
+  appLifecycleProvider,
   buildConfigProvider,
   clockProvider,
   fileStoreProvider,
@@ -26,7 +42,7 @@ import { ApiService } from "../api_service";
 import { AuthService } from "../auth_service";
 import { SecureStorageShim } from "../secure_storage_shim";
 import { StorageService } from "../storage_service";
-import { uploadLedgerScope } from "../upload_ledger";
+import { UploadLedger, uploadLedgerScope } from "../upload_ledger";
 import { crc32Of } from "./crc32";
 import { FileFingerprint } from "./file_fingerprint";
 import { PhoneStore } from "./phone_store";
@@ -39,14 +55,15 @@ const PASSWORD = "a password only this test knows";
 const STEM = "2026-05-20_081500";
 
 let log: ReturnType<typeof captureDebugLog>;
-const containers: ProviderContainer[] = [];
+/** What a test leaves running: containers, recorders. */
+const cleanups: Array<() => void> = [];
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
   setDebugLogConsole(false);
   log = captureDebugLog();
 });
 afterEach(() => {
-  for (const c of containers.splice(0)) c.read(apiServiceProvider).dispose();
+  for (const cleanup of cleanups.splice(0).reverse()) cleanup();
   log.stop();
   setDebugLogConsole(true);
   vi.useRealTimers();
@@ -73,6 +90,7 @@ function platformOn(
   files: FileStore,
   secure: MemorySecureStore,
   service: InProcessService,
+  onRequest: () => void = () => {},
 ) {
   return [
     hostBridgeProvider.overrideWithValue(bridge),
@@ -87,6 +105,10 @@ function platformOn(
       });
       api.evlog = ref.read(apiEvLogProvider);
       service.attach(api.http);
+      api.http.interceptors.request.use((config) => {
+        onRequest();
+        return config;
+      });
       ref.onDispose(() => api.dispose());
       return api;
     }),
@@ -94,20 +116,25 @@ function platformOn(
 }
 
 /** Puts a whole copied flight on the phone, as the copy pass leaves it. */
-async function putCopiedFlight(files: FileStore, scope: string, nextTryAt: Date | null): Promise<void> {
+async function putCopiedFlight(
+  files: FileStore,
+  scope: string,
+  nextTryAt: Date | null,
+  stem = STEM,
+): Promise<void> {
   const store = PhoneStore.persistent(files);
   await store.load();
-  const bytes = flightBytes(STEM);
+  const bytes = flightBytes(stem);
   const copied = new Map<string, LocalFile>();
   for (const [kind, data] of bytes) {
-    const file = await store.fileFor(STEM, kind);
+    const file = await store.fileFor(stem, kind);
     await files.writeBytes(file.folder, file.path, data);
     const print = FileFingerprint.ofBytes(data);
     copied.set(kind, new LocalFile(print.size, print.sha256, crc32Of(data)));
   }
   await store.put(
     new SyncEntry({
-      stem: STEM,
+      stem,
       scope,
       addedAt: new Date(T0 - 3_600_000),
       serial: SERIAL,
@@ -149,7 +176,7 @@ describe("runNow while a copied flight waits for Wi-Fi", () => {
       const job = await settled(
         host.startBackground((bridge) => leg2BackgroundMain(platformOn(bridge, files, secure, service))),
       );
-      containers.push(job);
+      cleanups.push(() => job.read(apiServiceProvider).dispose());
       expect(host.backgroundReady).toBe(true);
 
       const asked = Date.now();
@@ -172,4 +199,123 @@ describe("runNow while a copied flight waits for Wi-Fi", () => {
       ]);
     },
   );
+});
+
+// taken before the timers are faked: the disk answers in real time
+const realSetTimeout = globalThis.setTimeout;
+const realPause = () => new Promise<void>((resolve) => realSetTimeout(resolve, 1));
+
+/** Lets simulated time run, 50 ms a step with a real moment for the disk, until `done` holds. */
+async function until(done: () => boolean | Promise<boolean>, maxMs = 300_000): Promise<void> {
+  for (let t = 0; t <= maxMs; t += 50) {
+    await realPause();
+    if (await done()) return;
+    await vi.advanceTimersByTimeAsync(50);
+  }
+  throw new Error(`not done after ${maxMs} ms:\n${log.lines.join("\n")}`);
+}
+
+describe("the UI and the background job over one set of files", () => {
+  const root = mkdtempSync(join(tmpdir(), "zv-two-"));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it("the job uploads while the UI copies; the ledger, the phone store and the event log keep every record of both", async () => {
+    const files = NodeFileStore.under(join(root, "phone"));
+    const secure = new MemorySecureStore();
+    const { service, scope } = await signedIn("full", files, secure);
+    const waiting = ["2026-05-18_101500", "2026-05-19_120000"];
+    for (const stem of waiting) await putCopiedFlight(files, scope, null, stem);
+    const host = new SimHost();
+
+    // the job starts first and uploads what an earlier copy left
+    let jobRequests = 0;
+    const job = await host.startBackground((bridge) =>
+      leg2BackgroundMain(platformOn(bridge, files, secure, service, () => jobRequests++)),
+    );
+    cleanups.push(() => job.read(apiServiceProvider).dispose());
+    let answer: unknown = null;
+    void host.runNow().then((plan) => (answer = plan));
+    await until(() => service.state.uploads.length > 0);
+
+    // the pilot opens the app, which copies the recorder's flights over the link
+    const demo = createDemoRecorderSetup({ profile: NO_DELAY });
+    cleanups.push(() => demo.dispose());
+    const link = new TetherFilesDouble(demo.recorder, { bytesPerSecond: 500_000 });
+    const ui = new ProviderContainer({
+      overrides: [
+        ...platformOn(host.bridge, files, secure, service),
+        appLifecycleProvider.overrideWithValue(new ManualAppLifecycle()),
+        ...tetherFilesDoubleOverrides(link),
+      ],
+    });
+    cleanups.push(() => ui.dispose());
+    await ui.read(authStateProvider.notifier).restoreSession();
+    ui.read(tetherLinkReleaseProvider);
+    const uiEngine = ui.read(flightSyncProvider.notifier);
+    const jobEngine = job.read(flightSyncProvider.notifier);
+    const stems = [...waiting, ...demo.flights.map((f) => f.stem)];
+    link.connect();
+
+    const onDisk = async () => {
+      const store = PhoneStore.persistent(files);
+      await store.load();
+      return store;
+    };
+    const done = (e: SyncEntry | null) =>
+      e?.complete && e.trackOnline && e.sensorOnline && e.verified && e.problem === null;
+    let sentWhileCopying = 0;
+    let seen = jobRequests;
+    await until(async () => {
+      if (uiEngine.state.copy !== null) sentWhileCopying += jobRequests - seen;
+      seen = jobRequests;
+      if (answer === null || !uiEngine.idle || !jobEngine.idle) return false;
+      const store = await onDisk();
+      return stems.every((stem) => done(store.entry(scope, stem)));
+    });
+    expect(answer).toEqual({ need: "none", delayMs: 0 });
+    // the two overlapped: the job was still sending while the UI copied
+    expect(sentWhileCopying).toBeGreaterThan(0);
+
+    // the phone store: every flight of both, each as far along as either context has it
+    const store = await onDisk();
+    expect(
+      store
+        .entries(scope)
+        .map((e) => e.stem)
+        .sort(),
+    ).toEqual([...stems].sort());
+    for (const engine of [uiEngine, jobEngine]) {
+      for (const entry of engine.store.entries(scope))
+        expect(done(store.entry(scope, entry.stem))).toBe(true);
+    }
+
+    // the ledger: every upload either context holds, in the version it holds or a later one
+    // (a newer record of the same files replaces the older, also across contexts)
+    const ledger = UploadLedger.persistent(files, () => scope);
+    const kept = new Map((await ledger.inScope()).map((r) => [r.identity, r]));
+    for (const c of [ui, job]) {
+      for (const record of await c.read(uploadLedgerProvider).inScope()) {
+        const onFile = kept.get(record.identity);
+        expect(onFile, record.stem).toBeDefined();
+        expect(onFile!.recordedAt.getTime()).toBeGreaterThanOrEqual(record.recordedAt.getTime());
+      }
+    }
+    const confirmed = (await ledger.inScope()).filter((r) => r.serverChecksumConfirmed).map((r) => r.stem);
+    expect(new Set(confirmed)).toEqual(new Set(stems));
+
+    // the event log: one chain holding every record of both, that verifies
+    const check = verifyEvLog(await files.readText("support", EVLOG_FILE_NAME));
+    expect(check.problems).toEqual([]);
+    expect(check.skipped).toBe(0);
+    const lines = new Set(check.records.map((r) => r.line));
+    for (const c of [ui, job]) {
+      const written = c.read(evlogProvider).records;
+      expect(written.length).toBeGreaterThan(0);
+      for (const record of written) expect(lines).toContain(record.line);
+    }
+    const events = (name: string) =>
+      check.records.filter((r) => r.event === name).map((r) => r.fields.flight_key);
+    expect(events("FLIGHT_ACQUIRED")).toHaveLength(demo.flights.length);
+    expect(events("UPLOAD_CONFIRMED").length).toBeGreaterThanOrEqual(stems.length);
+  });
 });
