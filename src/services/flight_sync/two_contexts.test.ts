@@ -219,103 +219,120 @@ describe("the UI and the background job over one set of files", () => {
   const root = mkdtempSync(join(tmpdir(), "zv-two-"));
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-  it("the job uploads while the UI copies; the ledger, the phone store and the event log keep every record of both", async () => {
-    const files = NodeFileStore.under(join(root, "phone"));
-    const secure = new MemorySecureStore();
-    const { service, scope } = await signedIn("full", files, secure);
-    const waiting = ["2026-05-18_101500", "2026-05-19_120000"];
-    for (const stem of waiting) await putCopiedFlight(files, scope, null, stem);
-    const host = new SimHost();
+  it.each([
+    // both send as well: the two race for the same flights
+    { uiNet: "unmetered" },
+    // the UI only copies, so each context holds records the other lacks
+    { uiNet: "none" },
+  ])(
+    "the job uploads while the UI copies (UI network $uiNet); the ledger, the phone store and the event log keep every record of both",
+    async ({ uiNet }) => {
+      const files = NodeFileStore.under(join(root, uiNet));
+      const secure = new MemorySecureStore();
+      const { service, scope } = await signedIn("full", files, secure);
+      const waiting = ["2026-05-18_101500", "2026-05-19_120000"];
+      for (const stem of waiting) await putCopiedFlight(files, scope, null, stem);
+      const host = new SimHost();
+      host.handle("com.corvanta.zelvaron/net", (_method, _args, context) =>
+        context === "app" ? uiNet : "unmetered",
+      );
 
-    // the job starts first and uploads what an earlier copy left
-    let jobRequests = 0;
-    const job = await host.startBackground((bridge) =>
-      leg2BackgroundMain(platformOn(bridge, files, secure, service, () => jobRequests++)),
-    );
-    cleanups.push(() => job.read(apiServiceProvider).dispose());
-    let answer: unknown = null;
-    void host.runNow().then((plan) => (answer = plan));
-    await until(() => service.state.uploads.length > 0);
+      // the job starts first and uploads what an earlier copy left
+      let jobRequests = 0;
+      const job = await host.startBackground((bridge) =>
+        leg2BackgroundMain(platformOn(bridge, files, secure, service, () => jobRequests++)),
+      );
+      cleanups.push(() => job.read(apiServiceProvider).dispose());
+      let answer: unknown = null;
+      void host.runNow().then((plan) => (answer = plan));
+      await until(() => service.state.uploads.length > 0);
 
-    // the pilot opens the app, which copies the recorder's flights over the link
-    const demo = createDemoRecorderSetup({ profile: NO_DELAY });
-    cleanups.push(() => demo.dispose());
-    const link = new TetherFilesDouble(demo.recorder, { bytesPerSecond: 500_000 });
-    const ui = new ProviderContainer({
-      overrides: [
-        ...platformOn(host.bridge, files, secure, service),
-        appLifecycleProvider.overrideWithValue(new ManualAppLifecycle()),
-        ...tetherFilesDoubleOverrides(link),
-      ],
-    });
-    cleanups.push(() => ui.dispose());
-    await ui.read(authStateProvider.notifier).restoreSession();
-    ui.read(tetherLinkReleaseProvider);
-    const uiEngine = ui.read(flightSyncProvider.notifier);
-    const jobEngine = job.read(flightSyncProvider.notifier);
-    const stems = [...waiting, ...demo.flights.map((f) => f.stem)];
-    link.connect();
+      // the pilot opens the app, which copies the recorder's flights over the link
+      const demo = createDemoRecorderSetup({ profile: NO_DELAY });
+      cleanups.push(() => demo.dispose());
+      const link = new TetherFilesDouble(demo.recorder, { bytesPerSecond: 500_000 });
+      const ui = new ProviderContainer({
+        overrides: [
+          ...platformOn(host.bridge, files, secure, service),
+          appLifecycleProvider.overrideWithValue(new ManualAppLifecycle()),
+          ...tetherFilesDoubleOverrides(link),
+        ],
+      });
+      cleanups.push(() => ui.dispose());
+      await ui.read(authStateProvider.notifier).restoreSession();
+      ui.read(tetherLinkReleaseProvider);
+      const uiEngine = ui.read(flightSyncProvider.notifier);
+      const jobEngine = job.read(flightSyncProvider.notifier);
+      const stems = [...waiting, ...demo.flights.map((f) => f.stem)];
+      link.connect();
 
-    const onDisk = async () => {
-      const store = PhoneStore.persistent(files);
-      await store.load();
-      return store;
-    };
-    const done = (e: SyncEntry | null) =>
-      e?.complete && e.trackOnline && e.sensorOnline && e.verified && e.problem === null;
-    let sentWhileCopying = 0;
-    let seen = jobRequests;
-    await until(async () => {
-      if (uiEngine.state.copy !== null) sentWhileCopying += jobRequests - seen;
-      seen = jobRequests;
-      if (answer === null || !uiEngine.idle || !jobEngine.idle) return false;
+      const onDisk = async () => {
+        const store = PhoneStore.persistent(files);
+        await store.load();
+        return store;
+      };
+      const online = (e: SyncEntry | null) =>
+        e?.complete && e.trackOnline && e.sensorOnline && e.verified && e.problem === null;
+      // a UI without network leaves what it copied to the next job, but for what the job saw of it
+      const sent = uiNet === "none" ? waiting : stems;
+      const done = (e: SyncEntry | null) =>
+        sent.includes(e?.stem ?? "") ? online(e) : e?.complete && e.problem === null;
+      let sentWhileCopying = 0;
+      let seen = jobRequests;
+      await until(async () => {
+        if (uiEngine.state.copy !== null) sentWhileCopying += jobRequests - seen;
+        seen = jobRequests;
+        if (answer === null || !uiEngine.idle || !jobEngine.idle) return false;
+        const store = await onDisk();
+        return stems.every((stem) => done(store.entry(scope, stem)));
+      });
+      if (uiNet === "unmetered") expect(answer).toEqual({ need: "none", delayMs: 0 });
+      // the two overlapped: the job was still sending while the UI copied
+      expect(sentWhileCopying).toBeGreaterThan(0);
+
+      // the phone store: every flight of both, each as far along as either context took it
       const store = await onDisk();
-      return stems.every((stem) => done(store.entry(scope, stem)));
-    });
-    expect(answer).toEqual({ need: "none", delayMs: 0 });
-    // the two overlapped: the job was still sending while the UI copied
-    expect(sentWhileCopying).toBeGreaterThan(0);
-
-    // the phone store: every flight of both, each as far along as either context has it
-    const store = await onDisk();
-    expect(
-      store
-        .entries(scope)
-        .map((e) => e.stem)
-        .sort(),
-    ).toEqual([...stems].sort());
-    for (const engine of [uiEngine, jobEngine]) {
-      for (const entry of engine.store.entries(scope))
-        expect(done(store.entry(scope, entry.stem))).toBe(true);
-    }
-
-    // the ledger: every upload either context holds, in the version it holds or a later one
-    // (a newer record of the same files replaces the older, also across contexts)
-    const ledger = UploadLedger.persistent(files, () => scope);
-    const kept = new Map((await ledger.inScope()).map((r) => [r.identity, r]));
-    for (const c of [ui, job]) {
-      for (const record of await c.read(uploadLedgerProvider).inScope()) {
-        const onFile = kept.get(record.identity);
-        expect(onFile, record.stem).toBeDefined();
-        expect(onFile!.recordedAt.getTime()).toBeGreaterThanOrEqual(record.recordedAt.getTime());
+      expect(
+        store
+          .entries(scope)
+          .map((e) => e.stem)
+          .sort(),
+      ).toEqual([...stems].sort());
+      for (const engine of [uiEngine, jobEngine]) {
+        for (const entry of engine.store.entries(scope))
+          expect(done(store.entry(scope, entry.stem))).toBe(true);
       }
-    }
-    const confirmed = (await ledger.inScope()).filter((r) => r.serverChecksumConfirmed).map((r) => r.stem);
-    expect(new Set(confirmed)).toEqual(new Set(stems));
 
-    // the event log: one chain holding every record of both, that verifies
-    const check = verifyEvLog(await files.readText("support", EVLOG_FILE_NAME));
-    expect(check.problems).toEqual([]);
-    expect(check.skipped).toBe(0);
-    const lines = new Set(check.records.map((r) => r.line));
-    for (const c of [ui, job]) {
-      const written = c.read(evlogProvider).records;
-      expect(written.length).toBeGreaterThan(0);
-      for (const record of written) expect(lines).toContain(record.line);
-    }
-    const events = (name: string) =>
-      check.records.filter((r) => r.event === name).map((r) => r.fields.flight_key);
-    expect(events("FLIGHT_ACQUIRED")).toHaveLength(demo.flights.length);
-    expect(events("UPLOAD_CONFIRMED").length).toBeGreaterThanOrEqual(stems.length);
-  });
+      // the ledger: every upload either context holds, in the version it holds or a later one
+      // (a newer record of the same files replaces the older, also across contexts)
+      const ledger = UploadLedger.persistent(files, () => scope);
+      const kept = new Map((await ledger.inScope()).map((r) => [r.identity, r]));
+      for (const c of [ui, job]) {
+        for (const record of await c.read(uploadLedgerProvider).inScope()) {
+          const onFile = kept.get(record.identity);
+          expect(onFile, record.stem).toBeDefined();
+          expect(onFile!.recordedAt.getTime()).toBeGreaterThanOrEqual(record.recordedAt.getTime());
+        }
+      }
+      const confirmed = (await ledger.inScope()).filter((r) => r.serverChecksumConfirmed).map((r) => r.stem);
+      for (const stem of sent) expect(confirmed).toContain(stem);
+      // the store knows of every upload the ledger holds, whichever context made it
+      for (const stem of confirmed) expect(store.entry(scope, stem)?.trackOnline, stem).toBe(true);
+
+      // the event log: one chain holding every record of both, that verifies
+      const check = verifyEvLog(await files.readText("support", EVLOG_FILE_NAME));
+      expect(check.problems).toEqual([]);
+      expect(check.skipped).toBe(0);
+      const lines = new Set(check.records.map((r) => r.line));
+      for (const c of [ui, job]) {
+        const written = c.read(evlogProvider).records;
+        expect(written.length).toBeGreaterThan(0);
+        for (const record of written) expect(lines).toContain(record.line);
+      }
+      const events = (name: string) =>
+        check.records.filter((r) => r.event === name).map((r) => r.fields.flight_key);
+      expect(events("FLIGHT_ACQUIRED")).toHaveLength(demo.flights.length);
+      expect(events("UPLOAD_CONFIRMED").length).toBeGreaterThanOrEqual(sent.length);
+    },
+  );
 });
