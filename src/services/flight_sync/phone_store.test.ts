@@ -347,4 +347,29 @@ describe("PhoneStore in two contexts over one file", () => {
       ["c~1", null],
     ]);
   });
+
+  it("merges an entry both changed field by field: the copy here keeps the other's upload of it", async () => {
+    const files = new MemoryFileStore();
+    const seedStore = await open(files);
+    await seedStore.put(entry("a"));
+    const ui = await open(files);
+    const job = await open(files);
+    // the job sends the track while the UI copies the rest; on a field both changed, this one wins
+    await job.put(entry("a", SCOPE, { flightId: "F-job", trackOnline: true, attempts: 2 }));
+    const copied = new Map([["igc", new LocalFile(10, sha(1), 10)]]);
+    await ui.put(entry("a", SCOPE, { copied, attempts: 1 }));
+    const merged = ui.entry(SCOPE, "a")!;
+    expect([merged.flightId, merged.trackOnline, merged.attempts, [...merged.copied.keys()]]).toEqual([
+      "F-job",
+      true,
+      1,
+      ["igc"],
+    ]);
+    const [stored] = (await onDisk(files)).flights;
+    expect([stored.flight_id, stored.track_online, Object.keys(stored.copied)]).toEqual([
+      "F-job",
+      true,
+      ["igc"],
+    ]);
+  });
 });

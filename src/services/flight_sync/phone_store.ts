@@ -227,9 +227,10 @@ export class PhoneStore {
 
   /**
    * Folds the file as the other context left it into memory, by entry key: what it
-   * added or changed comes in and what it removed goes, unless this store changed
-   * that entry itself since it last saw the file. Entries keep the file's order;
-   * those only this store holds follow.
+   * added or changed comes in and what it removed goes. An entry both changed takes
+   * this store's fields where it changed them and the other's elsewhere, so a copy
+   * here keeps the other context's upload of the same flight. Entries keep the
+   * file's order; those only this store holds follow.
    */
   private _merge(disk: Document, seen: Document): void {
     const mine = this._entries;
@@ -242,7 +243,7 @@ export class PhoneStore {
     const merged = new Map<string, SyncEntry>();
     for (const [key, theirs] of disk.entries) {
       if (!changedHere(key)) merged.set(key, theirs);
-      else if (mine.has(key)) merged.set(key, mine.get(key)!);
+      else if (mine.has(key)) merged.set(key, mergedEntry(seen.entries.get(key), mine.get(key)!, theirs));
     }
     for (const [key, entry] of mine) {
       if (!merged.has(key) && changedHere(key)) merged.set(key, entry);
@@ -253,6 +254,20 @@ export class PhoneStore {
     this._caps = caps;
     if ([...merged.values()].map(entryText).join("\n") + capsText(caps) !== before) this._changes.fire();
   }
+}
+
+/** Three-way, field by field: the fields `mine` changed since `base`, the rest from `theirs`. */
+function mergedEntry(base: SyncEntry | undefined, mine: SyncEntry, theirs: SyncEntry): SyncEntry {
+  if (base === undefined) return mine;
+  const b = base.toJson() as Record<string, unknown>;
+  const m = mine.toJson() as Record<string, unknown>;
+  const t = theirs.toJson() as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const key of new Set([...Object.keys(b), ...Object.keys(m), ...Object.keys(t)])) {
+    const value = JSON.stringify(m[key]) === JSON.stringify(b[key]) ? t[key] : m[key];
+    if (value !== undefined) out[key] = value;
+  }
+  return SyncEntry.fromJson(out) ?? mine;
 }
 
 async function defaultRoot(store: FileStore): Promise<PhoneStoreBase> {
