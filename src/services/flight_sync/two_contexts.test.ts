@@ -237,6 +237,9 @@ describe("the UI and the background job over one set of files", () => {
         context === "app" ? uiNet : "unmetered",
       );
 
+      // slow receipts keep the job sending for as long as the UI copies, so the two overlap
+      service.state.faults.set("GET /flights/files.php", { delayMs: 3_000 });
+
       // the job starts first and uploads what an earlier copy left
       let jobRequests = 0;
       const job = await host.startBackground((bridge) =>
@@ -250,7 +253,7 @@ describe("the UI and the background job over one set of files", () => {
       // the pilot opens the app, which copies the recorder's flights over the link
       const demo = createDemoRecorderSetup({ profile: NO_DELAY });
       cleanups.push(() => demo.dispose());
-      const link = new TetherFilesDouble(demo.recorder, { bytesPerSecond: 500_000 });
+      const link = new TetherFilesDouble(demo.recorder, { bytesPerSecond: 200_000 });
       const ui = new ProviderContainer({
         overrides: [
           ...platformOn(host.bridge, files, secure, service),
