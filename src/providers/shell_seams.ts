@@ -1,10 +1,10 @@
 // What the home shell needs of the flight sync engine, the recorder listing, the kept
-// copies and the recorder link controller. The listing and the kept copies are still
-// idle; their owners change only these bodies:
-//   shellTetherListingProvider    (ref) => ref.watch(logsProvider)
+// copies and the recorder link controller. The kept copies are still idle; their owner
+// changes only this body:
 //   shellKeptCopiesScanProvider   (ref) => () => ref.read(keptCopiesProvider.notifier).scan()
 import { provider } from "../platform/state";
 import { flightSyncProvider } from "./flight_sync_provider";
+import { logsProvider } from "./logs_provider";
 import { tetherBleProvider } from "./tether_ble_provider";
 
 /** The part of the sync engine's state the shell decides by; `FlightSyncState` has it. */
@@ -19,7 +19,7 @@ export const shellFlightSyncStateProvider = provider<ShellSyncState>((ref) => re
 });
 
 /** The recorder listing's state, read only as a signal that it changed. */
-export const shellTetherListingProvider = provider<unknown>(() => null, {
+export const shellTetherListingProvider = provider<unknown>((ref) => ref.watch(logsProvider), {
   name: "shellTetherListingProvider",
 });
 
