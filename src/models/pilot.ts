@@ -175,20 +175,7 @@ export class Pilot implements PilotFields {
 
   /** The keys the profile update sends, in the service's order. */
   toUpdateJson(): Record<string, string> {
-    return {
-      first_name: this.firstName,
-      last_name: this.lastName,
-      country: this.country,
-      experience: this.experience,
-      wing_brand: this.wingBrand,
-      wing_model: this.wingModel,
-      wing_size: this.wingSize,
-      wing_class: this.wingClass,
-      flight_type: this.flightType,
-      xcontest_username: this.xcontestUsername,
-      xcontest_url: this.xcontestUrl,
-      bhpa_rating: this.bhpaRating,
-      avatar_color: this.avatarColor,
-    };
+    const { id: _id, name: _name, email: _email, ...editable } = this.toJson();
+    return editable;
   }
 }

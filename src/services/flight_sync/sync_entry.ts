@@ -116,28 +116,11 @@ export interface SyncEntryFields {
 }
 
 /** Every field but the identity (`stem`, `scope`, `addedAt`) and `legacy`; a value left out keeps the old one. */
-export interface SyncEntryChange {
-  readonly serial?: string | null;
-  readonly listed?: ReadonlyMap<string, number>;
-  readonly copied?: ReadonlyMap<string, LocalFile>;
-  readonly flightId?: string | null;
-  readonly trackOnline?: boolean;
-  readonly sensorOnline?: boolean;
-  readonly serverOriginals?: ReadonlyMap<string, FileFingerprint>;
-  readonly durable?: boolean;
-  readonly verified?: boolean;
-  readonly hasTrack?: boolean | null;
-  readonly durationS?: number | null;
-  readonly problem?: SyncProblem | null;
-  readonly problemDetail?: string | null;
-  readonly attempts?: number;
-  readonly nextTryAt?: Date | null;
-  readonly verifyTries?: number;
-  readonly freed?: boolean;
+export type SyncEntryChange = Omit<SyncEntryFields, "stem" | "scope" | "addedAt" | "legacy"> & {
   /** Empties `problem` and `problemDetail`; wins over a new problem in the same call. */
   readonly clearProblem?: boolean;
   readonly clearNextTry?: boolean;
-}
+};
 
 export type SyncEntryJson = {
   stem: string;
