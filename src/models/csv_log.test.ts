@@ -1,4 +1,5 @@
 import fc from "fast-check";
+import { mutatedText } from "../testing/mutated_text";
 import { describe, expect, it } from "vitest";
 import { CsvLog, type CsvSample } from "./csv_log";
 
@@ -127,16 +128,7 @@ describe("CsvLog.parse on any input", () => {
   });
 
   it("never throws on a mutated log and keeps its columns the same length", () => {
-    const mutated = fc
-      .array(fc.tuple(fc.nat(sample.length), fc.nat(4), fc.string({ unit: "binary-ascii", maxLength: 3 })), {
-        maxLength: 12,
-      })
-      .map((edits) =>
-        edits.reduce(
-          (text, [pos, cut, insert]) => text.slice(0, pos) + insert + text.slice(pos + cut),
-          sample,
-        ),
-      );
+    const mutated = mutatedText(sample);
     fc.assert(
       fc.property(mutated, (text) => {
         const log = CsvLog.parse(text);

@@ -1,4 +1,5 @@
 import fc from "fast-check";
+import { mutatedText } from "../testing/mutated_text";
 import { describe, expect, it } from "vitest";
 import {
   defaultToneCurve,
@@ -261,19 +262,7 @@ describe("JSON form", () => {
 
 describe("readers on any input", () => {
   it("fromFirmwareText never throws on random or mutated text", () => {
-    const mutated = fc
-      .array(
-        fc.tuple(fc.nat(STANDARD_TEXT.length), fc.nat(4), fc.string({ unit: "binary-ascii", maxLength: 3 })),
-        {
-          maxLength: 12,
-        },
-      )
-      .map((edits) =>
-        edits.reduce(
-          (text, [pos, cut, insert]) => text.slice(0, pos) + insert + text.slice(pos + cut),
-          STANDARD_TEXT,
-        ),
-      );
+    const mutated = mutatedText(STANDARD_TEXT);
     fc.assert(
       fc.property(fc.oneof(fc.string({ unit: "binary", maxLength: 400 }), mutated), (text) => {
         expect(VarioProfile.fromFirmwareText(text).tones.length).toBeGreaterThan(0);

@@ -1,4 +1,5 @@
 import fc from "fast-check";
+import { mutatedText } from "../../testing/mutated_text";
 import { describe, expect, it } from "vitest";
 import { readInt64, TetherConfig, TetherProfile, varioThresholdAsMs } from "./tether_config";
 
@@ -311,16 +312,7 @@ describe("TetherConfig.parse on any input", () => {
   const sample = TetherConfig.parse("[global]\nx=1\n[wifi]\nssid=a\n").toIni();
 
   it("never throws, and what it writes reads back to the same text", () => {
-    const mutated = fc
-      .array(fc.tuple(fc.nat(sample.length), fc.nat(4), fc.string({ unit: "binary-ascii", maxLength: 3 })), {
-        maxLength: 12,
-      })
-      .map((edits) =>
-        edits.reduce(
-          (text, [pos, cut, insert]) => text.slice(0, pos) + insert + text.slice(pos + cut),
-          sample,
-        ),
-      );
+    const mutated = mutatedText(sample);
     fc.assert(
       fc.property(fc.oneof(fc.string({ unit: "binary", maxLength: 400 }), mutated), (text) => {
         const out = TetherConfig.parse(text).toIni();
