@@ -8,7 +8,7 @@ import { promises as fs, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setDebugLogConsole } from "../src/platform/log/debug_log";
-import { type Leg1Rig, leg1Rig } from "../src/services/flight_sync/leg1_rig";
+import { type Leg1Rig, leg1Rig } from "../src/services/flight_sync/testing/copy_rig";
 import { report } from "./harness";
 
 const ROUNDS = 5;

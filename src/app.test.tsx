@@ -7,23 +7,31 @@ import { MemorySecureStore } from "./platform/secure_store/secure_store";
 import { type Override, ProviderContainer, ProviderScope } from "./platform/state";
 import { AxiosError } from "axios";
 import { Pilot } from "./models/pilot";
-import { apiServiceProvider } from "./providers/api_service_provider";
-import { AuthNotifier, AuthState, authServiceProvider, authStateProvider } from "./providers/auth_provider";
-import { evlogTetherClockProvider } from "./providers/evlog_tether_clock_provider";
-import { localeProvider, LocaleNotifier } from "./providers/locale_provider";
-import { PhoneVoiceSetting, phoneVoiceSettingProvider } from "./providers/phone_voice_setting_provider";
-import { fileStoreProvider, secureStoreProvider } from "./providers/platform_providers";
-import { flightSyncPassesProvider, flightSyncProvider } from "./providers/flight_sync_provider";
-import { tetherLinkReleaseProvider } from "./providers/tether_link_release_provider";
+import { apiServiceProvider } from "./providers/session/api_service_provider";
+import {
+  AuthNotifier,
+  AuthState,
+  authServiceProvider,
+  authStateProvider,
+} from "./providers/session/auth_provider";
+import { evlogTetherClockProvider } from "./providers/frame/evlog_tether_clock_provider";
+import { localeProvider, LocaleNotifier } from "./providers/frame/locale_provider";
+import { PhoneVoiceSetting, phoneVoiceSettingProvider } from "./providers/frame/phone_voice_setting_provider";
+import { fileStoreProvider, secureStoreProvider } from "./providers/platform/platform_providers";
+import { flightSyncPassesProvider, flightSyncProvider } from "./providers/sync/flight_sync_provider";
+import { tetherLinkReleaseProvider } from "./providers/recorder/tether_link_release_provider";
 import { TetherLinkReleasePolicy } from "./tether_tool/ble/tether_link_release_policy";
-import { tetherRegistrationProvider } from "./providers/tether_registration_provider";
+import { tetherRegistrationProvider } from "./providers/recorder/tether_registration_provider";
 import { ApiService } from "./services/api_service";
 import { AuthService } from "./services/auth_service";
 import { SecureStorageShim } from "./services/secure_storage_shim";
 import { SocialSignInService } from "./services/social_sign_in/social_sign_in_service";
 import { emptyPasses } from "./services/flight_sync/flight_sync_passes";
 import { StorageService } from "./services/storage_service";
-import { WizardDismissedNotifier, wizardDismissedProvider } from "./providers/wizard_dismissed_provider";
+import {
+  WizardDismissedNotifier,
+  wizardDismissedProvider,
+} from "./providers/frame/wizard_dismissed_provider";
 import { TetherRegistrationController } from "./tether_tool/account/tether_registration_controller";
 
 let log: ReturnType<typeof captureDebugLog>;

@@ -10,14 +10,14 @@ import {
   useContainer,
   useWatch,
 } from "./platform/state";
-import { authStateProvider } from "./providers/auth_provider";
-import { evlogTetherClockProvider } from "./providers/evlog_tether_clock_provider";
-import { localeProvider } from "./providers/locale_provider";
-import { phoneVoiceSettingProvider } from "./providers/phone_voice_setting_provider";
-import { flightSyncProvider } from "./providers/flight_sync_provider";
-import { tetherLinkReleaseProvider } from "./providers/tether_link_release_provider";
-import { tetherRegistrationProvider } from "./providers/tether_registration_provider";
-import { wizardDismissedProvider } from "./providers/wizard_dismissed_provider";
+import { authStateProvider } from "./providers/session/auth_provider";
+import { evlogTetherClockProvider } from "./providers/frame/evlog_tether_clock_provider";
+import { localeProvider } from "./providers/frame/locale_provider";
+import { phoneVoiceSettingProvider } from "./providers/frame/phone_voice_setting_provider";
+import { flightSyncProvider } from "./providers/sync/flight_sync_provider";
+import { tetherLinkReleaseProvider } from "./providers/recorder/tether_link_release_provider";
+import { tetherRegistrationProvider } from "./providers/recorder/tether_registration_provider";
+import { wizardDismissedProvider } from "./providers/frame/wizard_dismissed_provider";
 import { HomeScreen } from "./screens/home_screen";
 import { LoginScreen } from "./screens/login_screen";
 import { SetupWizardScreen } from "./screens/setup/setup_wizard_screen";

@@ -6,17 +6,17 @@ import { CHANNELS, type HostBridge, MissingPluginException } from "./platform/ch
 import { MemoryFileStore } from "./platform/files/memory_file_store";
 import { captureDebugLog, setDebugLogConsole } from "./platform/log/debug_log";
 import { MemorySecureStore } from "./platform/secure_store/secure_store";
-import { apiServiceProvider } from "./providers/api_service_provider";
-import { authServiceProvider, authStateProvider } from "./providers/auth_provider";
+import { apiServiceProvider } from "./providers/session/api_service_provider";
+import { authServiceProvider, authStateProvider } from "./providers/session/auth_provider";
 import { ManualAppLifecycle } from "./platform/lifecycle/app_lifecycle";
 import { ProviderContainer } from "./platform/state";
-import { flightSyncPassesProvider, flightSyncProvider } from "./providers/flight_sync_provider";
+import { flightSyncPassesProvider, flightSyncProvider } from "./providers/sync/flight_sync_provider";
 import {
   appLifecycleProvider,
   fileStoreProvider,
   hostBridgeProvider,
   secureStoreProvider,
-} from "./providers/platform_providers";
+} from "./providers/platform/platform_providers";
 import { emptyPasses } from "./services/flight_sync/flight_sync_passes";
 import { ApiService } from "./services/api_service";
 import { AuthService } from "./services/auth_service";

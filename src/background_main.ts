@@ -2,10 +2,10 @@ import { buildConfig } from "./core/build_config";
 import { CHANNELS, MethodChannel } from "./platform/channels/method_channel";
 import { debugLog } from "./platform/log/debug_log";
 import { type Override, ProviderContainer } from "./platform/state";
-import { authStateProvider } from "./providers/auth_provider";
-import { peerOverrides } from "./providers/peer_overrides";
-import { hostBridgeProvider } from "./providers/platform_providers";
-import { flightSyncProvider } from "./providers/flight_sync_provider";
+import { authStateProvider } from "./providers/session/auth_provider";
+import { peerOverrides } from "./providers/platform/peer_overrides";
+import { hostBridgeProvider } from "./providers/platform/platform_providers";
+import { flightSyncProvider } from "./providers/sync/flight_sync_provider";
 
 /**
  * The background entry the native host starts for leg 2. It builds its own

@@ -5,8 +5,8 @@ import { buildConfig } from "./core/build_config";
 import { registerFontLicences } from "./core/font_licences";
 import { debugLog } from "./platform/log/debug_log";
 import { type Override, ProviderContainer, ProviderScope } from "./platform/state";
-import { peerOverrides } from "./providers/peer_overrides";
-import { exportDeviceLogsAtStartup } from "./providers/root_seams";
+import { peerOverrides } from "./providers/platform/peer_overrides";
+import { exportDeviceLogsAtStartup } from "./providers/frame/root_seams";
 import { ViewBoundary } from "./widgets/error_view";
 
 export { ERROR_VIEW_TEXT, ErrorView } from "./widgets/error_view";

@@ -7,17 +7,17 @@ import { MemoryFileStore } from "../platform/files/memory_file_store";
 import { captureDebugLog, setDebugLogConsole } from "../platform/log/debug_log";
 import { MemorySecureStore } from "../platform/secure_store/secure_store";
 import { ProviderContainer, ProviderScope, stateProvider } from "../platform/state";
-import { pairedTetherProvider } from "../providers/paired_tether_provider";
-import { fileStoreProvider, secureStoreProvider } from "../providers/platform_providers";
-import { ShellPlace, shellPlaceRequestProvider } from "../providers/shell_place_request_provider";
+import { pairedTetherProvider } from "../providers/recorder/paired_tether_provider";
+import { fileStoreProvider, secureStoreProvider } from "../providers/platform/platform_providers";
+import { ShellPlace, shellPlaceRequestProvider } from "../providers/shell/shell_place_request_provider";
 import {
   type ShellSyncState,
   shellFlightSyncStateProvider,
   shellKeptCopiesScanProvider,
   shellTetherListingProvider,
   shellTetherReconnectProvider,
-} from "../providers/shell_seams";
-import { tetherLiveStateProvider } from "../providers/tether_live_state_provider";
+} from "../providers/shell/shell_seams";
+import { tetherLiveStateProvider } from "../providers/recorder/tether_live_state_provider";
 import type { RouteStack } from "../widgets/navigator";
 import { SystemBackScope } from "../widgets/navigator";
 import { OverlayHost } from "../widgets/overlay_host";

@@ -4,17 +4,17 @@ import { type AppLocalizations, useAppLocalizations } from "../l10n";
 import { type TetherLiveState, TetherPhase, TqLink } from "../models/tether_live_state";
 import { debugLog } from "../platform/log/debug_log";
 import { type ProviderContainer, useContainer, useListen } from "../platform/state";
-import { pairedTetherProvider } from "../providers/paired_tether_provider";
-import { clockProvider } from "../providers/platform_providers";
-import { ShellPlace, shellPlaceRequestProvider } from "../providers/shell_place_request_provider";
+import { pairedTetherProvider } from "../providers/recorder/paired_tether_provider";
+import { clockProvider } from "../providers/platform/platform_providers";
+import { ShellPlace, shellPlaceRequestProvider } from "../providers/shell/shell_place_request_provider";
 import {
   type ShellSyncState,
   shellFlightSyncStateProvider,
   shellKeptCopiesScanProvider,
   shellTetherListingProvider,
   shellTetherReconnectProvider,
-} from "../providers/shell_seams";
-import { tetherLiveStateProvider } from "../providers/tether_live_state_provider";
+} from "../providers/shell/shell_seams";
+import { tetherLiveStateProvider } from "../providers/recorder/tether_live_state_provider";
 import { Navigator, type RouteStack } from "../widgets/navigator";
 import { useSnackBarInset } from "../widgets/overlay_host";
 import { PLACE_NAV_BAR_HEIGHT, PlaceNavBar } from "../widgets/v3/place_nav_bar";

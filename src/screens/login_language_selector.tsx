@@ -1,7 +1,7 @@
 import { canonicalLanguageCode, type Locale, localeOf } from "../core/locale";
 import { argbToCss, zvColor } from "../core/theme";
 import { useContainer, useWatch } from "../platform/state";
-import { localeProvider } from "../providers/locale_provider";
+import { localeProvider } from "../providers/frame/locale_provider";
 import { type GlyphShape, GlyphSvg } from "../widgets/glyph_shapes";
 
 /** The login screen's languages, in their order; Italian has no chip. */

@@ -8,16 +8,20 @@ import { MemoryFileStore } from "../platform/files/memory_file_store";
 import { captureDebugLog, setDebugLogConsole } from "../platform/log/debug_log";
 import { MemorySecureStore } from "../platform/secure_store/secure_store";
 import { type Override, ProviderContainer, ProviderScope } from "../platform/state";
-import { apiServiceProvider } from "../providers/api_service_provider";
+import { apiServiceProvider } from "../providers/session/api_service_provider";
 import {
   AuthNotifier,
   authStateProvider,
   signInProvidersProvider,
   socialPlatformProvider,
   socialSignInServiceProvider,
-} from "../providers/auth_provider";
-import { localeProvider } from "../providers/locale_provider";
-import { fileStoreProvider, secureStoreProvider, urlLauncherProvider } from "../providers/platform_providers";
+} from "../providers/session/auth_provider";
+import { localeProvider } from "../providers/frame/locale_provider";
+import {
+  fileStoreProvider,
+  secureStoreProvider,
+  urlLauncherProvider,
+} from "../providers/platform/platform_providers";
 import { ApiException } from "../services/api_exception";
 import { ApiService } from "../services/api_service";
 import type { AuthService } from "../services/auth_service";

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { ZvThemed } from "../core/theme";
 import type { AppLocalizations } from "../l10n";
-import { ShellPlace } from "../providers/shell_place_request_provider";
+import { ShellPlace } from "../providers/shell/shell_place_request_provider";
 import { PersonOutlineIcon } from "../widgets/icons";
 import { TetherGlyph } from "../widgets/tether_glyph";
 import { ParagliderGlyph } from "../widgets/v3/paraglider_glyph";

@@ -2,7 +2,7 @@ import { useRef } from "react";
 import { zvColor } from "../core/theme";
 import { useAppLocalizations } from "../l10n";
 import { useListen } from "../platform/state";
-import { authStateProvider } from "../providers/auth_provider";
+import { authStateProvider } from "../providers/session/auth_provider";
 import { CloseIcon } from "../widgets/icons";
 import { type RouteStack, useMaybeNavigator } from "../widgets/navigator";
 import { LoginScreen } from "./login_screen";

@@ -2,9 +2,9 @@ import { readBuildConfig } from "../core/build_config";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type RunningService, startService } from "../../sim/service/server";
 import { ProviderContainer } from "../platform/state";
-import { appFlagsProvider } from "../providers/app_flags_provider";
-import { apiServiceProvider } from "../providers/api_service_provider";
-import { buildConfigProvider } from "../providers/platform_providers";
+import { appFlagsProvider } from "../providers/frame/app_flags_provider";
+import { apiServiceProvider } from "../providers/session/api_service_provider";
+import { buildConfigProvider } from "../providers/platform/platform_providers";
 import { ApiService } from "./api_service";
 import { AppFlags, fetchAppFlags } from "./app_flags";
 

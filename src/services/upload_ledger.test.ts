@@ -7,9 +7,13 @@ import type { Folder } from "../platform/files/file_store";
 import { MemoryFileStore } from "../platform/files/memory_file_store";
 import { captureDebugLog, setDebugLogConsole } from "../platform/log/debug_log";
 import { ProviderContainer } from "../platform/state";
-import { AuthState, authStateProvider } from "../providers/auth_provider";
-import { buildConfigProvider, clockProvider, fileStoreProvider } from "../providers/platform_providers";
-import { uploadLedgerProvider } from "../providers/upload_ledger_provider";
+import { AuthState, authStateProvider } from "../providers/session/auth_provider";
+import {
+  buildConfigProvider,
+  clockProvider,
+  fileStoreProvider,
+} from "../providers/platform/platform_providers";
+import { uploadLedgerProvider } from "../providers/sync/upload_ledger_provider";
 import { ApiException } from "./api_exception";
 import { ApiService } from "./api_service";
 import { FileFingerprint } from "./flight_sync/file_fingerprint";

@@ -1,6 +1,6 @@
 import { localeOf, SUPPORTED_LANGUAGES, type SupportedLanguage } from "../core/locale";
 import { useContainer } from "../platform/state";
-import { localeProvider } from "../providers/locale_provider";
+import { localeProvider } from "../providers/frame/locale_provider";
 import { useAppLocale } from "./app_locale";
 
 const NAMES: Record<SupportedLanguage, string> = {

@@ -7,7 +7,7 @@ import {
   authStateProvider,
   signInProvidersProvider,
   socialPlatformProvider,
-} from "../providers/auth_provider";
+} from "../providers/session/auth_provider";
 import { SignInProviders, SocialPlatform } from "../services/social_sign_in/social_sign_in_service";
 import { socialSignInErrorText } from "../services/social_sign_in/social_sign_in_error";
 

@@ -1,5 +1,5 @@
 import { useContainer } from "../../platform/state";
-import { wizardDismissedProvider } from "../../providers/wizard_dismissed_provider";
+import { wizardDismissedProvider } from "../../providers/frame/wizard_dismissed_provider";
 import { LanguagePicker } from "../../widgets/language_picker";
 
 const page = { boxSizing: "border-box", padding: 24, fontFamily: "sans-serif" } as const;

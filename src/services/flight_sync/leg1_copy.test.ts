@@ -10,10 +10,10 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import { recorderCrc32 } from "../../../sim/recorder/recorder_crc32";
 import { CHANNELS } from "../../platform/channels/method_channel";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
-import { tetherBleProvider } from "../../providers/tether_ble_provider";
-import { cableTetherSerialProvider } from "../../providers/tether_registration_provider";
-import { RECORDING } from "../../tether_tool/logs/tether_files_double";
-import { type Leg1Rig, leg1Rig } from "./leg1_rig";
+import { tetherBleProvider } from "../../providers/recorder/tether_ble_provider";
+import { cableTetherSerialProvider } from "../../providers/recorder/tether_registration_provider";
+import { RECORDING } from "../../tether_tool/logs/testing/tether_files_double";
+import { type Leg1Rig, leg1Rig } from "./testing/copy_rig";
 import { SYNC_KINDS } from "./sync_entry";
 
 const root = mkdtempSync(join(tmpdir(), "zv-leg1-"));

@@ -21,15 +21,18 @@ import { MemorySecureStore } from "../../platform/secure_store/secure_store";
 import { NodeFileStore } from "../../platform/files/node_file_store";
 import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle";
 import { ProviderContainer } from "../../platform/state";
-import { authStateProvider } from "../../providers/auth_provider";
-import { evlogProvider } from "../../providers/evlog_provider";
-import { flightSyncProvider } from "../../providers/flight_sync_provider";
-import { tetherLinkReleaseProvider } from "../../providers/tether_link_release_provider";
-import { uploadLedgerProvider } from "../../providers/upload_ledger_provider";
-import { TetherFilesDouble, tetherFilesDoubleOverrides } from "../../tether_tool/logs/tether_files_double";
+import { authStateProvider } from "../../providers/session/auth_provider";
+import { evlogProvider } from "../../providers/frame/evlog_provider";
+import { flightSyncProvider } from "../../providers/sync/flight_sync_provider";
+import { tetherLinkReleaseProvider } from "../../providers/recorder/tether_link_release_provider";
+import { uploadLedgerProvider } from "../../providers/sync/upload_ledger_provider";
+import {
+  TetherFilesDouble,
+  tetherFilesDoubleOverrides,
+} from "../../tether_tool/logs/testing/tether_files_double";
 import { EVLOG_FILE_NAME } from "../evlog/ev_record";
 import { verifyEvLog } from "../evlog/verify_ev_log";
-import { apiEvLogProvider, apiServiceProvider } from "../../providers/api_service_provider";
+import { apiEvLogProvider, apiServiceProvider } from "../../providers/session/api_service_provider";
 import {
   appLifecycleProvider,
   buildConfigProvider,
@@ -37,7 +40,7 @@ import {
   fileStoreProvider,
   hostBridgeProvider,
   secureStoreProvider,
-} from "../../providers/platform_providers";
+} from "../../providers/platform/platform_providers";
 import { ApiService } from "../api_service";
 import { AuthService } from "../auth_service";
 import { SecureStorageShim } from "../secure_storage_shim";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeBleCentral } from "../../platform/ble/fake_ble_central";
+import { FakeBleCentral } from "../../platform/ble/testing/fake_ble_central";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
 import { BleDispatcher, type BleListener } from "./ble_dispatcher";
 

@@ -2,7 +2,7 @@ import { crc32 } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
 import { FileSyncEngine } from "./file_sync_engine";
-import { CountingTimers } from "./tether_link_rig";
+import { CountingTimers } from "./testing/tether_link_rig";
 import { FileServiceTexts, ShortListingException, type TransferProgress } from "./remote_file";
 
 const latin1 = (text: string) => Uint8Array.from(text, (ch) => ch.charCodeAt(0) & 0xff);

@@ -3,12 +3,12 @@ import { ScriptedPeripheral } from "../../../sim/ble/scripted_peripheral";
 import { SimRecorder } from "../../../sim/recorder/sim_recorder";
 import { CalStatus, type TetherLiveState, TqLink } from "../../models/tether_live_state";
 import { BleException } from "../../platform/ble/ble_central";
-import { FakeBleCentral } from "../../platform/ble/fake_ble_central";
+import { FakeBleCentral } from "../../platform/ble/testing/fake_ble_central";
 import { setDebugLogConsole } from "../../platform/log/debug_log";
 import { StorageService } from "../../services/storage_service";
 import { MemoryFileStore } from "../../platform/files/memory_file_store";
 import { TetherBleController, TetherLinkTexts } from "./tether_ble_controller";
-import { tetherRig } from "./tether_link_rig";
+import { tetherRig } from "./testing/tether_link_rig";
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const settle = () => advance(20);

@@ -3,7 +3,7 @@ import { CalStatus, type TetherLiveState, TqLink } from "../../models/tether_liv
 import { setDebugLogConsole } from "../../platform/log/debug_log";
 import type { TetherBleController } from "./tether_ble_controller";
 import { TetherGatt } from "./tether_gatt";
-import { scriptedRig, tetherRig } from "./tether_link_rig";
+import { scriptedRig, tetherRig } from "./testing/tether_link_rig";
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const settle = () => advance(20);

@@ -13,7 +13,7 @@ import {
   TetherNotReadyException,
   type TransferProgress,
 } from "./remote_file";
-import { tetherRig } from "./tether_link_rig";
+import { tetherRig } from "./testing/tether_link_rig";
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const BATON = "ZV-Tether-12CD";

@@ -8,10 +8,10 @@ import {
   zvstaSentence,
 } from "../../../sim/recorder/recorder_sentences";
 import { TetherLiveState } from "../../models/tether_live_state";
-import { FakeBleCentral } from "../../platform/ble/fake_ble_central";
+import { FakeBleCentral } from "../../platform/ble/testing/fake_ble_central";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
 import { StateNotifier } from "../../platform/state";
-import { tetherMonitorServiceProvider } from "../../providers/tether_monitor_provider";
+import { tetherMonitorServiceProvider } from "../../providers/recorder/tether_monitor_provider";
 import { BleDispatcher } from "./ble_dispatcher";
 import { advance, type RegistrationRig, registrationRig, settle } from "./testing/registration_rig";
 import { type TetherMonitorLink, TetherMonitorService } from "./tether_monitor_service";

@@ -3,7 +3,7 @@ import { CalStatus, TqLink } from "../../models/tether_live_state";
 import { BleException } from "../../platform/ble/ble_central";
 import { setDebugLogConsole } from "../../platform/log/debug_log";
 import { pairingReason } from "./ble_failure";
-import { tetherRig } from "./tether_link_rig";
+import { tetherRig } from "./testing/tether_link_rig";
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const settle = () => advance(20);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TqLink } from "../../models/tether_live_state";
 import { setDebugLogConsole } from "../../platform/log/debug_log";
 import { TetherGatt } from "./tether_gatt";
-import { scriptedRig } from "./tether_link_rig";
+import { scriptedRig } from "./testing/tether_link_rig";
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const settle = () => advance(10);

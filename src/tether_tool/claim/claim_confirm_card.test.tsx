@@ -4,7 +4,7 @@ import { ZvAppTheme } from "../../core/theme";
 import { AppLocalizationsScope } from "../../l10n";
 import { TetherLiveState } from "../../models/tether_live_state";
 import { ProviderContainer, ProviderScope } from "../../platform/state";
-import { tetherRegistrationProvider } from "../../providers/tether_registration_provider";
+import { tetherRegistrationProvider } from "../../providers/recorder/tether_registration_provider";
 import { TetherRegistrationController } from "../account/tether_registration_controller";
 import { ClaimConfirmCard } from "./claim_confirm_card";
 import { ClaimOutcome } from "./claim_source";

@@ -2,7 +2,7 @@ import type { CSSProperties } from "react";
 import { ZvClass, zvColor } from "../../core/theme";
 import { useAppLocalizations } from "../../l10n";
 import { useContainer, useWatch } from "../../platform/state";
-import { tetherRegistrationProvider } from "../../providers/tether_registration_provider";
+import { tetherRegistrationProvider } from "../../providers/recorder/tether_registration_provider";
 import { TetherRegistration } from "../account/tether_registration_controller";
 
 const text = (size: number, weight: number, color: string): CSSProperties => ({

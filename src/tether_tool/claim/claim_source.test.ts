@@ -4,10 +4,10 @@ import { InProcessService, signInPilot } from "../../../sim/service/in_process_s
 import { Pilot } from "../../models/pilot";
 import { MemoryFileStore } from "../../platform/files/memory_file_store";
 import { ProviderContainer } from "../../platform/state";
-import { apiServiceProvider } from "../../providers/api_service_provider";
-import { AuthState, authStateProvider } from "../../providers/auth_provider";
-import { claimProvider, ensureLiveClaimSource } from "../../providers/claim_provider";
-import { fileStoreProvider } from "../../providers/platform_providers";
+import { apiServiceProvider } from "../../providers/session/api_service_provider";
+import { AuthState, authStateProvider } from "../../providers/session/auth_provider";
+import { claimProvider, ensureLiveClaimSource } from "../../providers/recorder/claim_provider";
+import { fileStoreProvider } from "../../providers/platform/platform_providers";
 import { ApiService } from "../../services/api_service";
 import { ClaimController, CHECK_SERIAL_MESSAGE } from "./claim_controller";
 import { ApiClaimSource, ClaimOutcome, kSerialRe } from "./claim_source";

@@ -7,17 +7,17 @@ import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
 import { MemorySecureStore } from "../../platform/secure_store/secure_store";
 import { ProviderContainer } from "../../platform/state";
-import { logsProvider } from "../../providers/logs_provider";
+import { logsProvider } from "../../providers/sync/logs_provider";
 import {
   appLifecycleProvider,
   fileStoreProvider,
   hostBridgeProvider,
   secureStoreProvider,
-} from "../../providers/platform_providers";
-import { fileServiceShareProvider, uploadClearProvider } from "../../providers/upload_clear_provider";
+} from "../../providers/platform/platform_providers";
+import { fileServiceShareProvider, uploadClearProvider } from "../../providers/sync/upload_clear_provider";
 import type { Flight } from "./flight";
 import type { FlightSource } from "./flight_source";
-import { TetherFilesDouble, tetherFilesDoubleOverrides } from "./tether_files_double";
+import { TetherFilesDouble, tetherFilesDoubleOverrides } from "./testing/tether_files_double";
 import { UploadClearState } from "./upload_clear_controller";
 
 let log: ReturnType<typeof captureDebugLog>;

@@ -8,17 +8,17 @@ import { readBuildConfig } from "../../../core/build_config";
 import { MemoryFileStore } from "../../../platform/files/memory_file_store";
 import { MemorySecureStore } from "../../../platform/secure_store/secure_store";
 import { notifierProvider, type Override, ProviderContainer } from "../../../platform/state";
-import { apiServiceProvider } from "../../../providers/api_service_provider";
-import { authStateProvider } from "../../../providers/auth_provider";
+import { apiServiceProvider } from "../../../providers/session/api_service_provider";
+import { authStateProvider } from "../../../providers/session/auth_provider";
 import {
   buildConfigProvider,
   fileStoreProvider,
   hostBridgeProvider,
   secureStoreProvider,
-} from "../../../providers/platform_providers";
-import { tetherLiveStateProvider } from "../../../providers/tether_live_state_provider";
-import { tetherMonitorPortsProvider } from "../../../providers/tether_monitor_provider";
-import { tetherRegistrationProvider } from "../../../providers/tether_registration_provider";
+} from "../../../providers/platform/platform_providers";
+import { tetherLiveStateProvider } from "../../../providers/recorder/tether_live_state_provider";
+import { tetherMonitorPortsProvider } from "../../../providers/recorder/tether_monitor_provider";
+import { tetherRegistrationProvider } from "../../../providers/recorder/tether_registration_provider";
 import { ApiService } from "../../../services/api_service";
 import type { TetherRegistrationState } from "../../account/tether_registration_controller";
 import { BleDispatcher } from "../ble_dispatcher";

@@ -1,0 +1,50 @@
+import { provider, type Ref } from "../../platform/state";
+import { TetherLinkReleasePolicy } from "../../tether_tool/ble/tether_link_release_policy";
+import { linkReleaseSyncUsesBleProvider, linkReleaseUploadClearRunningProvider } from "./link_release_seams";
+import { appLifecycleProvider } from "../platform/platform_providers";
+import { tetherBleProvider } from "./tether_ble_provider";
+
+/**
+ * The container's link-release policy: the recorder link goes 20 s after the app
+ * is hidden or paused unless the upload-and-clear controller runs or the sync
+ * engine copies over BLE, at once when the app is detached, and comes back when
+ * the app resumes. The app root holds it from its first build.
+ */
+export const tetherLinkReleaseProvider = provider<TetherLinkReleasePolicy>(
+  (ref) => {
+    const link = ref.watch(tetherBleProvider.notifier);
+    const syncUsesBle = ref.watch(linkReleaseSyncUsesBleProvider);
+    const policy = new TetherLinkReleasePolicy({
+      release: () => link.releaseLink(),
+      reconnect: () => link.tryAutoReconnect(),
+      isBusy: () => ref.read(linkReleaseUploadClearRunningProvider) || syncUsesBle(),
+      lifecycle: ref.read(appLifecycleProvider),
+    });
+    ref.listen(linkReleaseUploadClearRunningProvider, (_, running) => policy.onBusyChanged(running));
+    ref.onDispose(() => policy.dispose());
+    return policy;
+  },
+  { name: "tetherLinkReleaseProvider" },
+);
+
+/** The part of the sync engine whose BLE copying the policy waits for. */
+export interface BleCopier {
+  readonly copyingOverBle: boolean;
+  addListener(listener: () => void): () => void;
+}
+
+/**
+ * Tells the link-release policy each time `engine` stops copying over BLE, so a
+ * release that waited for the copy happens; a copy over the cable never does.
+ * Reading the policy makes it in a container that has none yet. Returns the way out.
+ */
+export function reportBleCopyEnds(ref: Pick<Ref, "read">, engine: BleCopier): () => void {
+  let overBle = false;
+  return engine.addListener(() => {
+    const now = engine.copyingOverBle;
+    if (overBle && !now) {
+      ref.read(tetherLinkReleaseProvider).onBusyChanged(ref.read(linkReleaseUploadClearRunningProvider));
+    }
+    overBle = now;
+  });
+}
