@@ -1,14 +1,18 @@
+import { Disposable } from "../events/emitter";
+
 /**
  * A holder of one immutable state record. Listeners hear about a new state only
  * when it is not the same object as the old one, and only while the holder is
- * mounted: after `dispose()` it publishes nothing.
+ * mounted: after `dispose()` it publishes nothing, and everything it registered
+ * through `_register` / `_registerFn` is released.
  */
-export abstract class StateNotifier<S> {
+export abstract class StateNotifier<S> extends Disposable {
   private _state: S;
   private _mounted = true;
   private _listeners = new Set<(state: S) => void>();
 
   constructor(initial: S) {
+    super();
     this._state = initial;
   }
 
@@ -36,9 +40,11 @@ export abstract class StateNotifier<S> {
     };
   }
 
-  dispose(): void {
+  override dispose(): void {
+    // unmounted first, so nothing released below can publish on its way out
     this._mounted = false;
     this._listeners.clear();
+    super.dispose();
   }
 }
 

@@ -5,18 +5,13 @@ import { StateNotifier } from "./state_notifier";
 
 /** Holds the latest value of an event stream: loading until the first one arrives. */
 export class StreamNotifier<T> extends StateNotifier<AsyncValue<T>> {
-  private readonly _off: () => void;
-
   constructor(stream: Event<T>) {
     super(AsyncValue.loading());
-    this._off = stream((value) => {
-      this.state = AsyncValue.data(value);
-    });
-  }
-
-  override dispose(): void {
-    this._off();
-    super.dispose();
+    this._registerFn(
+      stream((value) => {
+        this.state = AsyncValue.data(value);
+      }),
+    );
   }
 }
 
