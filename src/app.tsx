@@ -1,15 +1,9 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { resolveAppLocale } from "./core/locale";
 import { ZvAppTheme } from "./core/theme";
 import { AppLocalizationsScope, useDeviceLocales } from "./l10n";
 import { debugLog } from "./platform/log/debug_log";
-import {
-  type Listenable,
-  type ProviderContainer,
-  type ProviderSubscription,
-  useContainer,
-  useWatch,
-} from "./platform/state";
+import { type ProviderContainer, useContainer, useKeepAlive, useWatch } from "./platform/state";
 import { authStateProvider } from "./providers/session/auth_provider";
 import { evlogTetherClockProvider } from "./providers/frame/evlog_tether_clock_provider";
 import { localeProvider } from "./providers/frame/locale_provider";
@@ -48,24 +42,6 @@ function restoreOnce(container: ProviderContainer): Promise<void> {
   return done;
 }
 
-/**
- * Keeps a provider alive without rebuilding on its changes. The first read is
- * made during render, so the services come up in the watch list's order.
- */
-function useHold<T>(listenable: Listenable<T>, enabled = true): void {
-  const container = useContainer();
-  const held = useRef<ProviderSubscription<T> | null>(null);
-  if (enabled && !held.current) held.current = container.listen(listenable, () => {});
-  useEffect(() => {
-    if (!enabled) return;
-    held.current ??= container.listen(listenable, () => {});
-    return () => {
-      held.current?.close();
-      held.current = null;
-    };
-  }, [container, listenable, enabled]);
-}
-
 type Screen = "progress" | "home" | "login" | "wizard";
 
 /** The app root: restores the session once, starts the long-lived services and picks the first screen. */
@@ -90,11 +66,11 @@ export function ZelvaronApp() {
   const wizardDismissed = useWatch(wizardDismissedProvider);
   const locale = useWatch(localeProvider);
   useWatch(phoneVoiceSettingProvider);
-  useHold(tetherRegistrationProvider);
+  useKeepAlive(tetherRegistrationProvider);
   useWatch(evlogTetherClockProvider);
   useWatch(tetherLinkReleaseProvider);
   // once made, the engine stays for the container's life, also after a sign-out
-  useHold(flightSyncProvider, auth.isAuthenticated);
+  useKeepAlive(flightSyncProvider, auth.isAuthenticated);
 
   const language = resolveAppLocale(locale, useDeviceLocales());
   useEffect(() => {

@@ -98,6 +98,52 @@ describe("ProviderContainer", () => {
     expect(objKey({ a: 1 })).toBe(objKey({ a: 1 }));
   });
 
+  it("disposes and drops an auto-dispose family member when its last watcher goes", async () => {
+    const disposed: string[] = [];
+    const byFlight = provider.family(
+      (ref, stem: string) => {
+        ref.onDispose(() => disposed.push(stem));
+        return { stem };
+      },
+      { autoDispose: true },
+    );
+    const c = new ProviderContainer();
+    const first = byFlight("F001");
+    const one = c.listen(first, () => {});
+    const two = c.listen(byFlight("F001"), () => {});
+    const other = c.listen(byFlight("F002"), () => {});
+    one.close();
+    await flush();
+    expect(disposed).toEqual([]);
+    two.close();
+    await flush();
+    expect(disposed).toEqual(["F001"]);
+    expect(c.exists(first)).toBe(false);
+    // the family let go of it: the argument gets a fresh member, the other member is untouched
+    expect(byFlight("F001")).not.toBe(first);
+    expect(byFlight("F002")).toBe(byFlight("F002"));
+    expect(other.read().stem).toBe("F002");
+    // a caller that kept the old member meets the same instance as the new one
+    const again = c.listen(byFlight("F001"), () => {});
+    expect(c.read(first)).toBe(again.read());
+    expect(c.exists(first)).toBe(true);
+  });
+
+  it("keeps a family member while another container still holds it", async () => {
+    const byFlight = provider.family((_ref, stem: string) => ({ stem }), { autoDispose: true });
+    const a = new ProviderContainer();
+    const b = new ProviderContainer();
+    const member = byFlight("F001");
+    const inA = a.listen(member, () => {});
+    b.listen(member, () => {});
+    inA.close();
+    await flush();
+    expect(a.exists(member)).toBe(false);
+    expect(byFlight("F001")).toBe(member);
+    b.dispose();
+    expect(byFlight("F001")).not.toBe(member);
+  });
+
   it("disposes an auto-dispose provider when the last listener goes, not before", async () => {
     const onDispose = vi.fn();
     const p = provider(

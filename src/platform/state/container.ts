@@ -38,7 +38,7 @@ type AnyProvider = ProviderBase<any, any>;
 /** Something that can be watched: a provider, or one of its facets (`notifier`, `future`). */
 export interface Listenable<T> {
   readonly origin: AnyProvider;
-  pick(element: Element): T;
+  pick(element: ProviderElement): T;
 }
 
 interface Override {
@@ -52,8 +52,8 @@ abstract class ProviderBase<T, C> implements Listenable<T> {
   readonly id = ++nextProviderId;
   readonly autoDispose: boolean;
   readonly name: string | undefined;
-  /** Set on family members: the family and the argument. */
-  family?: { readonly family: object; readonly arg: unknown };
+  /** Set on family members. */
+  family?: FamilyMembership;
 
   constructor(
     readonly kind: Kind,
@@ -68,7 +68,7 @@ abstract class ProviderBase<T, C> implements Listenable<T> {
     return this;
   }
 
-  pick(element: Element): T {
+  pick(element: ProviderElement): T {
     return element.readValue() as T;
   }
 
@@ -90,9 +90,9 @@ export class Provider<T> extends ProviderBase<T, T> {
 class Facet<T> implements Listenable<T> {
   constructor(
     readonly origin: AnyProvider,
-    private readonly _pick: (element: Element) => T,
+    private readonly _pick: (element: ProviderElement) => T,
   ) {}
-  pick(element: Element): T {
+  pick(element: ProviderElement): T {
     return this._pick(element);
   }
 }
@@ -126,7 +126,7 @@ interface Listener {
 }
 
 /** The life of one provider inside one container. */
-class Element {
+class ProviderElement {
   value: unknown;
   error: unknown = undefined;
   hasError = false;
@@ -326,8 +326,8 @@ class Element {
  * auto-dispose providers, until nothing listens).
  */
 export class ProviderContainer {
-  private readonly _elements = new Map<AnyProvider, Element>();
-  private readonly _order: Element[] = [];
+  private readonly _elements = new Map<AnyProvider, ProviderElement>();
+  private readonly _order: ProviderElement[] = [];
   private readonly _overrides = new Map<object, Override>();
   private _disposed = false;
 
@@ -379,12 +379,12 @@ export class ProviderContainer {
 
   /** Throws the current state away: rebuilt at once if listened to, else on next read. */
   invalidate(provider: AnyProvider): void {
-    this._elements.get(provider)?.invalidate();
+    this._elements.get(canonical(provider))?.invalidate();
   }
 
   /** True when the provider has a live instance in this container. */
   exists(provider: AnyProvider): boolean {
-    return this._elements.has(provider);
+    return this._elements.has(canonical(provider));
   }
 
   dispose(): void {
@@ -392,6 +392,7 @@ export class ProviderContainer {
     this._disposed = true;
     // dependants were mounted after what they read, so they go first
     for (const element of [...this._order].reverse()) element.dispose();
+    for (const element of this._elements.values()) element.provider.family?.members.release(element.provider);
     this._elements.clear();
     this._order.length = 0;
   }
@@ -401,16 +402,18 @@ export class ProviderContainer {
   }
 
   /** @internal */
-  _mounted(element: Element): void {
+  _mounted(element: ProviderElement): void {
     this._order.push(element);
   }
 
-  private _element(provider: AnyProvider): Element {
+  private _element(listened: AnyProvider): ProviderElement {
     if (this._disposed) throw new Error("the provider container was disposed");
+    const provider = canonical(listened);
     let element = this._elements.get(provider);
     if (!element) {
-      element = new Element(provider, this, this._createFor(provider));
+      element = new ProviderElement(provider, this, this._createFor(provider));
       this._elements.set(provider, element);
+      provider.family?.members.hold(provider);
     }
     return element;
   }
@@ -426,7 +429,7 @@ export class ProviderContainer {
     return provider.create;
   }
 
-  private _scheduleAutoDispose(element: Element): void {
+  private _scheduleAutoDispose(element: ProviderElement): void {
     if (!element.provider.autoDispose || element.listeners.size > 0) return;
     queueMicrotask(() => {
       if (element.disposed || element.listeners.size > 0) return;
@@ -435,7 +438,62 @@ export class ProviderContainer {
       const i = this._order.indexOf(element);
       if (i >= 0) this._order.splice(i, 1);
       element.dispose();
+      element.provider.family?.members.release(element.provider);
     });
+  }
+}
+
+/** The provider a container keeps for this one: a family's current member for its argument. */
+function canonical(provider: AnyProvider): AnyProvider {
+  return provider.family ? provider.family.members.current(provider) : provider;
+}
+
+interface FamilyMembership {
+  /** What an override of the whole family is keyed by. */
+  readonly family: object;
+  readonly arg: unknown;
+  readonly key: string;
+  readonly members: FamilyMembers;
+}
+
+/**
+ * The members of one family. A member stays while some container holds an
+ * instance of it and is let go with the last one, so a family with one member
+ * per flight does not grow for the life of the app.
+ */
+class FamilyMembers {
+  private readonly _slots = new Map<string, { provider: AnyProvider; holders: number }>();
+
+  member<P extends AnyProvider>(key: string, build: () => P): P {
+    let slot = this._slots.get(key);
+    if (!slot) {
+      slot = { provider: build(), holders: 0 };
+      this._slots.set(key, slot);
+    }
+    return slot.provider as P;
+  }
+
+  /** The member in use for `member`'s argument; an old one kept by a caller after its release maps to it. */
+  current(member: AnyProvider): AnyProvider {
+    const key = member.family?.key;
+    return (key !== undefined && this._slots.get(key)?.provider) || member;
+  }
+
+  hold(member: AnyProvider): void {
+    const key = member.family?.key;
+    if (key === undefined) return;
+    const slot = this._slots.get(key);
+    if (!slot) this._slots.set(key, { provider: member, holders: 1 });
+    else if (slot.provider === member) slot.holders++;
+  }
+
+  release(member: AnyProvider): void {
+    const key = member.family?.key;
+    if (key === undefined) return;
+    const slot = this._slots.get(key);
+    if (!slot || slot.provider !== member) return;
+    slot.holders--;
+    if (slot.holders <= 0) this._slots.delete(key);
   }
 }
 
@@ -451,16 +509,14 @@ function familyKey(arg: unknown): string {
 }
 
 function makeFamily<A, P extends AnyProvider>(build: (arg: A) => P): Family<A, P> {
-  const members = new Map<string, P>();
+  const members = new FamilyMembers();
   const fam = ((arg: A) => {
     const key = familyKey(arg);
-    let member = members.get(key);
-    if (!member) {
-      member = build(arg);
-      member.family = { family: fam, arg };
-      members.set(key, member);
-    }
-    return member;
+    return members.member(key, () => {
+      const member = build(arg);
+      member.family = { family: fam, arg, key, members };
+      return member;
+    });
   }) as Family<A, P>;
   fam.overrideWith = (create) => ({
     provider: fam as unknown as AnyProvider,
@@ -516,4 +572,4 @@ export const futureProvider = Object.assign(
   },
 );
 
-export type { Element as ProviderElement, Override };
+export type { Override, ProviderElement };

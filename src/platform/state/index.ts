@@ -16,6 +16,6 @@ export {
   StateProvider,
   stateProvider,
 } from "./container";
-export { ProviderScope, useContainer, useListen, useWatch } from "./react";
+export { ProviderScope, useContainer, useKeepAlive, useListen, useWatch } from "./react";
 export { StateController, StateNotifier } from "./state_notifier";
 export { emptyStream, StreamNotifier, streamProvider } from "./stream_provider";

@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { Component, type ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   notifierProvider,
@@ -77,6 +78,47 @@ describe("React bindings", () => {
     unmount();
     await new Promise((r) => setTimeout(r, 0));
     expect(onDispose).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves nothing subscribed when React throws a render away", async () => {
+    const onDispose = vi.fn();
+    const p = provider(
+      (ref) => {
+        ref.onDispose(onDispose);
+        return "alive";
+      },
+      { autoDispose: true },
+    );
+    const container = new ProviderContainer();
+    function View() {
+      return <span>{useWatch(p)}</span>;
+    }
+    function Broken(): never {
+      throw new Error("broken view");
+    }
+    class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+      override state = { failed: false };
+      static getDerivedStateFromError() {
+        return { failed: true };
+      }
+      override render() {
+        return this.state.failed ? <span data-testid="fallback" /> : this.props.children;
+      }
+    }
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    render(
+      <ProviderScope container={container}>
+        <Boundary>
+          <View />
+          <Broken />
+        </Boundary>
+      </ProviderScope>,
+    );
+    quiet.mockRestore();
+    expect(screen.getByTestId("fallback")).toBeTruthy();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(container.exists(p)).toBe(false);
+    expect(onDispose).toHaveBeenCalled();
   });
 
   it("delivers changes to useListen without re-rendering", () => {

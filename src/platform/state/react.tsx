@@ -4,10 +4,11 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
 } from "react";
-import type { Listenable, ProviderContainer, ProviderSubscription } from "./container";
+import type { Listenable, ProviderContainer } from "./container";
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 
@@ -22,26 +23,21 @@ export function useContainer(): ProviderContainer {
 }
 
 /**
- * Holds a subscription from the first render on, so an auto-dispose provider
- * is not dropped in the gap before React runs the component's effects.
+ * Keeps a provider alive while the component is mounted, without re-rendering
+ * on its changes. The first read is made during render, so providers come up
+ * in the order the components ask for them; the hold itself starts in a layout
+ * effect, which runs in the same task as a blocking render, before an
+ * auto-dispose provider's release check (a microtask) can drop it. A render
+ * React throws away therefore leaves nothing subscribed.
  */
-function useKeepAlive<T>(container: ProviderContainer, listenable: Listenable<T>): void {
-  const held = useRef<{
-    container: ProviderContainer;
-    listenable: Listenable<T>;
-    sub: ProviderSubscription<T>;
-  }>(null);
-  if (!held.current || held.current.container !== container || held.current.listenable !== listenable) {
-    held.current?.sub.close();
-    held.current = { container, listenable, sub: container.listen(listenable, () => {}) };
-  }
-  useEffect(() => {
-    if (!held.current) held.current = { container, listenable, sub: container.listen(listenable, () => {}) };
-    return () => {
-      held.current?.sub.close();
-      held.current = null;
-    };
-  }, [container, listenable]);
+export function useKeepAlive<T>(listenable: Listenable<T>, enabled = true): void {
+  const container = useContainer();
+  if (enabled) container.read(listenable);
+  useLayoutEffect(() => {
+    if (!enabled) return;
+    const sub = container.listen(listenable, () => {});
+    return () => sub.close();
+  }, [container, listenable, enabled]);
 }
 
 /**
@@ -52,7 +48,7 @@ export function useWatch<T>(listenable: Listenable<T>): T;
 export function useWatch<T, R>(listenable: Listenable<T>, select: (value: T) => R): R;
 export function useWatch<T, R>(listenable: Listenable<T>, select?: (value: T) => R): T | R {
   const container = useContainer();
-  useKeepAlive(container, listenable);
+  useKeepAlive(listenable);
   const selectRef = useRef(select);
   selectRef.current = select;
   const cache = useRef<{ value: T; selected: T | R } | null>(null);
