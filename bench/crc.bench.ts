@@ -5,7 +5,7 @@ import { createHash, randomFillSync } from "node:crypto";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import CRC32 from "crc-32";
-import { Crc32 } from "../src/services/flight_sync/crc32";
+import { Crc32 } from "../src/core/crc32";
 import { medianMs, report } from "./harness";
 
 const SIZE = 64 * 1024 * 1024;

@@ -16,7 +16,7 @@ import {
 import { uploadLedgerProvider } from "../providers/sync/upload_ledger_provider";
 import { ApiException } from "./api_exception";
 import { ApiService } from "./api_service";
-import { FileFingerprint } from "./flight_sync/file_fingerprint";
+import { FileFingerprint } from "../models/file_fingerprint";
 import {
   deleteFlightFromAccount,
   flightReportUrl,

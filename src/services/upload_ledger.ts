@@ -5,7 +5,7 @@ import { AtomicJsonFile } from "../platform/files/atomic_json_file";
 import type { FileRef, FileStore } from "../platform/files/file_store";
 import { debugLog } from "../platform/log/debug_log";
 import type { ApiService } from "./api_service";
-import type { FileFingerprint } from "./flight_sync/file_fingerprint";
+import type { FileFingerprint } from "../models/file_fingerprint";
 import { flightSizesOf } from "./flight_sync/flight_file_kind";
 import { UploadRecord } from "./upload_record";
 

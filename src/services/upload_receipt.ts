@@ -1,4 +1,4 @@
-import { FileFingerprint } from "./flight_sync/file_fingerprint";
+import { FileFingerprint } from "../models/file_fingerprint";
 
 type JsonObject = { readonly [key: string]: unknown };
 

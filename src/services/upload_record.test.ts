@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FileFingerprint } from "./flight_sync/file_fingerprint";
+import { FileFingerprint } from "../models/file_fingerprint";
 import { UploadReceipt } from "./upload_receipt";
 import { UploadRecord } from "./upload_record";
 

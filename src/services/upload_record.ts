@@ -1,4 +1,5 @@
-import { FileFingerprint, type FileFingerprintJson } from "./flight_sync/file_fingerprint";
+import { crc32LowerHex } from "../core/crc32";
+import { FileFingerprint, type FileFingerprintJson } from "../models/file_fingerprint";
 import { flightSizesOf } from "./flight_sync/flight_file_kind";
 
 export interface UploadRecordFields {
@@ -78,11 +79,6 @@ function printsJson(prints: ReadonlyMap<string, FileFingerprint>): Record<string
   const out: Record<string, FileFingerprintJson> = {};
   for (const [kind, fp] of prints) out[kind] = fp.toJson();
   return out;
-}
-
-/** Eight lower-case hexadecimal digits, as the stored files write a CRC-32. */
-export function crc32LowerHex(value: number): string {
-  return (Math.trunc(value) >>> 0).toString(16).padStart(8, "0");
 }
 
 /** One flight of one account as it went online: what the phone sent and what the service holds. */

@@ -10,7 +10,7 @@ import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_lo
 import { MemorySecureStore } from "../../platform/secure_store/secure_store";
 import { ProviderContainer } from "../../platform/state";
 import type { EvLog, EvPayload } from "../../services/evlog/ev_log";
-import { FileFingerprint } from "../../services/flight_sync/file_fingerprint";
+import { FileFingerprint } from "../../models/file_fingerprint";
 import { appendFlightAcquired, appendUploadConfirmed } from "../../services/flight_sync/flight_sync_events";
 import { emptyPasses, type FlightSyncPasses } from "../../services/flight_sync/flight_sync_passes";
 import { CopyJob } from "../../services/flight_sync/flight_sync_state";

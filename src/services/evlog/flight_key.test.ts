@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { FixedClock } from "../../platform/clock/clock";
 import { MemoryFileStore } from "../../platform/files/memory_file_store";
-import { FileFingerprint } from "../flight_sync/file_fingerprint";
+import { FileFingerprint } from "../../models/file_fingerprint";
 import { UploadRecord } from "../upload_record";
 import type { BootClock } from "./boot_clock";
 import { EvLog } from "./ev_log";

@@ -1,4 +1,4 @@
-import { FileFingerprint } from "../flight_sync/file_fingerprint";
+import { FileFingerprint } from "../../models/file_fingerprint";
 import type { UploadRecord } from "../upload_record";
 
 // the IGC long stem form: date, "-CRV-", the recorder's serial, "-" and a number

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryFileStore } from "../../platform/files/memory_file_store";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
 import { UploadLedger } from "../upload_ledger";
-import { FileFingerprint } from "./file_fingerprint";
+import { FileFingerprint } from "../../models/file_fingerprint";
 import { FlightSyncEngine, type SyncKeepAlive } from "./flight_sync_engine";
 import type { FlightSyncPasses, SyncPassHost } from "./flight_sync_passes";
 import { CopyJob, type TetherRoute } from "./flight_sync_state";

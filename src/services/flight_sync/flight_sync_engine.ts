@@ -5,7 +5,7 @@ import type { FileRef } from "../../platform/files/file_store";
 import type { LifecycleState } from "../../platform/lifecycle/app_lifecycle";
 import { debugLog } from "../../platform/log/debug_log";
 import { StateNotifier } from "../../platform/state";
-import { tetherStartFromStem } from "../../tether_tool/logs/flight";
+import { tetherStartFromStem } from "../../models/flight";
 import type { UploadLedger } from "../upload_ledger";
 import {
   type EntryUpdate,

@@ -2,7 +2,7 @@ import { appendEvent, EvEvent } from "../evlog/ev_catalogue";
 import type { EvLog } from "../evlog/ev_log";
 import { flightKeyFor, flightKeyOfRecord } from "../evlog/flight_key";
 import type { UploadRecord } from "../upload_record";
-import type { FileFingerprint } from "./file_fingerprint";
+import type { FileFingerprint } from "../../models/file_fingerprint";
 import type { TetherRoute } from "./flight_sync_state";
 import type { SyncEntry } from "./sync_entry";
 

@@ -1,8 +1,8 @@
 import type { Clock } from "../../platform/clock/clock";
-import type { Flight } from "../../tether_tool/logs/flight";
+import type { Flight } from "../../models/flight";
 import type { UploadLedger } from "../upload_ledger";
 import type { UploadRecord } from "../upload_record";
-import type { FileFingerprint } from "./file_fingerprint";
+import type { FileFingerprint } from "../../models/file_fingerprint";
 import type { FlightSyncState, TetherRoute } from "./flight_sync_state";
 import type { Leg2Plan } from "./leg2_channel";
 import type { NetworkProbe } from "./network_probe";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Flight } from "../../tether_tool/logs/flight";
+import { Flight } from "../../models/flight";
 import { CopyJob, FlightSyncState, SendJob } from "./flight_sync_state";
 import { ServerCaps } from "./server_caps";
 import { SyncEntry } from "./sync_entry";

@@ -1,4 +1,4 @@
-import type { Flight } from "../../tether_tool/logs/flight";
+import type { Flight } from "../../models/flight";
 import { ServerCaps } from "./server_caps";
 import type { SyncEntry } from "./sync_entry";
 

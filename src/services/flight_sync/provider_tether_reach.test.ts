@@ -3,7 +3,7 @@ import { SimHost } from "../../../sim/host/sim_host";
 import { writeRecorderDrive } from "../../../sim/host/sim_usb_drive";
 import { TetherLiveState, TetherPhase, TqLink } from "../../models/tether_live_state";
 import { MemoryFileStore } from "../../platform/files/memory_file_store";
-import { Flight, FlightFile } from "../../tether_tool/logs/flight";
+import { Flight, FlightFile } from "../../models/flight";
 import { LogsState } from "../../tether_tool/logs/logs_controller";
 import { noTetherFiles, type TetherFiles } from "../../tether_tool/logs/tether_files";
 import { MethodChannelUsbDrive } from "../../tether_tool/usb/usb_drive";

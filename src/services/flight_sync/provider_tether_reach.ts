@@ -1,5 +1,5 @@
 import { TetherPhase, type TetherLiveState, TqLink } from "../../models/tether_live_state";
-import type { Flight } from "../../tether_tool/logs/flight";
+import type { Flight } from "../../models/flight";
 import { UsbFlightSource } from "../../tether_tool/logs/flight_source";
 import type { LogsState } from "../../tether_tool/logs/logs_controller";
 import type { TetherFiles } from "../../tether_tool/logs/tether_files";

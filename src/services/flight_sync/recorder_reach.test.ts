@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Flight, FlightFile } from "../../tether_tool/logs/flight";
+import { Flight, FlightFile } from "../../models/flight";
 import { filesToCopy, newestFirst, reusedStem } from "./recorder_reach";
 import { LocalFile, SyncEntry } from "./sync_entry";
 

@@ -1,4 +1,4 @@
-import { type Flight, type FlightFile, isRecorderStem } from "../../tether_tool/logs/flight";
+import { type Flight, type FlightFile, isRecorderStem } from "../../models/flight";
 import type { TetherRoute } from "./flight_sync_state";
 import { SYNC_KINDS, type SyncEntry } from "./sync_entry";
 

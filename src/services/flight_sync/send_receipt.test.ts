@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { UploadReceipt } from "../upload_receipt";
-import { FileFingerprint } from "./file_fingerprint";
+import { FileFingerprint } from "../../models/file_fingerprint";
 import { hasTrackFrom, idFrom, printsOf, receiptCovers } from "./send_receipt";
 import { LocalFile, SyncEntry } from "./sync_entry";
 

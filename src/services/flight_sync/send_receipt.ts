@@ -1,5 +1,5 @@
 import type { UploadReceipt } from "../upload_receipt";
-import type { FileFingerprint } from "./file_fingerprint";
+import type { FileFingerprint } from "../../models/file_fingerprint";
 import type { SyncEntry } from "./sync_entry";
 
 type JsonObject = { readonly [key: string]: unknown };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FileFingerprint } from "./file_fingerprint";
+import { FileFingerprint } from "../../models/file_fingerprint";
 import { LocalFile, SyncEntry } from "./sync_entry";
 
 const SHA_A = "a".repeat(64);

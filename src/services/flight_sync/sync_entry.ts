@@ -1,6 +1,6 @@
 import { parseIsoTime } from "../../core/iso_time";
-import { crc32LowerHex } from "../upload_record";
-import { FileFingerprint, type FileFingerprintJson } from "./file_fingerprint";
+import { crc32LowerHex } from "../../core/crc32";
+import { FileFingerprint, type FileFingerprintJson } from "../../models/file_fingerprint";
 
 /** The kinds the engine copies and sends, always in this order. */
 export const SYNC_KINDS = ["igc", "zvb", "zve"] as const;

@@ -1,4 +1,4 @@
-import type { Flight } from "../../tether_tool/logs/flight";
+import type { Flight } from "../../models/flight";
 
 /** The sync engine's ways to the recorder: its USB drive over the cable, and the BLE link's file service. */
 export interface TetherReach {

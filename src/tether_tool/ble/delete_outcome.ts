@@ -1,5 +1,5 @@
 import type { EvPayload } from "../../services/evlog/ev_log";
-import { crc32Hex } from "../../services/flight_sync/crc32";
+import { crc32Hex } from "../../core/crc32";
 
 // The recorder reports on its file status characteristic the deletes that other
 // clients made, and the ones it refused. This app never deletes on the recorder;

@@ -1,6 +1,6 @@
 import { systemTimers, type Timers } from "../../platform/clock/timers";
 import { debugLog } from "../../platform/log/debug_log";
-import { crc32Of } from "../../services/flight_sync/crc32";
+import { crc32Of } from "../../core/crc32";
 import {
   FileServiceTexts,
   type RemoteFile,

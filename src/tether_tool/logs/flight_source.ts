@@ -1,6 +1,7 @@
 import type { UploadLedger } from "../../services/upload_ledger";
 import { type UsbDrive, UsbDriveNotReadyException } from "../usb/usb_drive";
-import { Flight, FlightFile, flightsFromListing } from "./flight";
+import { Flight, FlightFile } from "../../models/flight";
+import { flightsFromListing } from "./flight_listing";
 import { isShortListingException, type TetherFiles } from "./tether_files";
 
 /** Where the recorder listing's flights come from. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
-import { Flight, FlightFile } from "./flight";
+import { Flight, FlightFile } from "../../models/flight";
 import type { FlightSource } from "./flight_source";
 import { LogsController, LogsState } from "./logs_controller";
 import { ShortListingException, TetherNotReadyException } from "./tether_files";

@@ -2,7 +2,7 @@ import { errorText } from "../../core/error_text";
 import { systemTimers, type Timers } from "../../platform/clock/timers";
 import { debugLog } from "../../platform/log/debug_log";
 import { StateNotifier } from "../../platform/state";
-import type { Flight } from "./flight";
+import type { Flight } from "../../models/flight";
 import { type FlightSource, MockFlightSource } from "./flight_source";
 import { isShortListingException, isTetherNotReadyException } from "./tether_files";
 

@@ -15,7 +15,7 @@ import {
   secureStoreProvider,
 } from "../../providers/platform/platform_providers";
 import { fileServiceShareProvider, uploadClearProvider } from "../../providers/sync/upload_clear_provider";
-import type { Flight } from "./flight";
+import type { Flight } from "../../models/flight";
 import type { FlightSource } from "./flight_source";
 import { TetherFilesDouble, tetherFilesDoubleOverrides } from "./testing/tether_files_double";
 import { UploadClearState } from "./upload_clear_controller";

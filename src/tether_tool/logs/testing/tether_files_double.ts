@@ -12,7 +12,7 @@ import { systemTimers, type Timers } from "../../../platform/clock/timers";
 import { notifierProvider, type Override, StateNotifier } from "../../../platform/state";
 import { tetherFilesProvider } from "../../../providers/recorder/tether_files_provider";
 import { tetherLiveStateProvider } from "../../../providers/recorder/tether_live_state_provider";
-import { crc32Of } from "../../../services/flight_sync/crc32";
+import { crc32Of } from "../../../core/crc32";
 import {
   type RemoteFile,
   ShortListingException,

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { FileNotFoundError, type FileStore, utf8 } from "../../platform/files/file_store";
-import { MemoryFileStore } from "../../platform/files/memory_file_store";
+import { FileNotFoundError, type FileStore, utf8 } from "../platform/files/file_store";
+import { MemoryFileStore } from "../platform/files/memory_file_store";
 import { FileFingerprint } from "./file_fingerprint";
 
 const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");

@@ -1,8 +1,8 @@
 import { randomFillSync } from "node:crypto";
 import { crc32 as zlibCrc32 } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { utf8 } from "../../platform/files/file_store";
-import { MemoryFileStore } from "../../platform/files/memory_file_store";
+import { utf8 } from "../platform/files/file_store";
+import { MemoryFileStore } from "../platform/files/memory_file_store";
 import { Crc32, crc32Hex, crc32Of, crc32OfFile } from "./crc32";
 
 function randomBytes(n: number): Uint8Array {

@@ -1,6 +1,6 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { FileNotFoundError, type FileRef } from "../../platform/files/file_store";
+import { FileNotFoundError, type FileRef } from "../platform/files/file_store";
 
 const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
 

@@ -1,4 +1,4 @@
-import type { FileRef } from "../../platform/files/file_store";
+import type { FileRef } from "../platform/files/file_store";
 
 // IEEE 802.3 CRC-32 (as in zlib and PNG): reflected polynomial, all-ones start and final XOR.
 const POLY = 0xedb88320;
@@ -104,4 +104,9 @@ export async function crc32OfFile(file: FileRef): Promise<number> {
 /** The low 32 bits as eight upper-case hexadecimal digits, as the recorder's delete record wants. */
 export function crc32Hex(value: number): string {
   return (Math.trunc(value) >>> 0).toString(16).toUpperCase().padStart(8, "0");
+}
+
+/** Eight lower-case hexadecimal digits, as the stored files write a CRC-32. */
+export function crc32LowerHex(value: number): string {
+  return (Math.trunc(value) >>> 0).toString(16).padStart(8, "0");
 }
