@@ -1,3 +1,4 @@
+import { type CopyRule, copyFields } from "../core/copy_fields";
 import { boolOr, type JsonObject, textOr, textOrNull } from "./json_fields";
 
 const BHPA_LABELS: Readonly<Record<string, string>> = {
@@ -35,6 +36,11 @@ export interface PilotFields extends Required<PilotEdit> {
 }
 
 const fullName = (first: string, last: string) => `${first} ${last}`.trim();
+
+// only the pilot's own profile texts change through an edit
+const PILOT_COPY: CopyRule<PilotFields> = {
+  fixed: ["id", "name", "email", "avatarUrl", "emailVerified", "registeredAt"],
+};
 
 /** The signed-in pilot's profile on the web service. */
 export class Pilot implements PilotFields {
@@ -132,25 +138,9 @@ export class Pilot implements PilotFields {
 
   /** The name always follows the first and last names, whatever the service had sent. */
   copyWith(edit: PilotEdit): Pilot {
-    const firstName = edit.firstName ?? this.firstName;
-    const lastName = edit.lastName ?? this.lastName;
-    return new Pilot({
-      ...this,
-      firstName,
-      lastName,
-      name: fullName(firstName, lastName),
-      country: edit.country ?? this.country,
-      experience: edit.experience ?? this.experience,
-      wingBrand: edit.wingBrand ?? this.wingBrand,
-      wingModel: edit.wingModel ?? this.wingModel,
-      wingSize: edit.wingSize ?? this.wingSize,
-      wingClass: edit.wingClass ?? this.wingClass,
-      flightType: edit.flightType ?? this.flightType,
-      xcontestUsername: edit.xcontestUsername ?? this.xcontestUsername,
-      xcontestUrl: edit.xcontestUrl ?? this.xcontestUrl,
-      bhpaRating: edit.bhpaRating ?? this.bhpaRating,
-      avatarColor: edit.avatarColor ?? this.avatarColor,
-    });
+    const next = copyFields<PilotFields>(this, edit, PILOT_COPY);
+    next.name = fullName(next.firstName, next.lastName);
+    return new Pilot(next);
   }
 
   /** The label of the BHPA rating code; empty for an unknown code. */

@@ -1,6 +1,8 @@
 // The one immutable snapshot of the recorder link and of what the recorder
 // reports. The link controller holds the current record; everyone else watches.
 
+import { type CopyRule, copyFields } from "../core/copy_fields";
+
 /** Node slots, in the index order of every per-node list. */
 export const NODE_SLOTS = ["li", "lo", "ri", "ro"] as const;
 export type NodeSlot = (typeof NODE_SLOTS)[number];
@@ -241,11 +243,39 @@ function fourOf<T>(value: T): readonly T[] {
   return Object.freeze([value, value, value, value]);
 }
 
-function frozenCopy<T>(list: readonly T[]): readonly T[] {
-  return Object.freeze([...list]);
+/** A list a record keeps: its own frozen copy, so the giver's later changes do not reach it. */
+function frozenList<T>(list: readonly T[]): readonly T[] {
+  return Object.isFrozen(list) ? list : Object.freeze([...list]);
 }
 
 const NO_NODE_BATTERY: readonly (NodeBattery | null)[] = fourOf<NodeBattery | null>(null);
+
+const COPY_RULE: CopyRule<TetherLiveStateFields> = {
+  clears: {
+    clearError: { error: null },
+    clearBaro: { pressureHpa: null, pressureAltM: null },
+    clearTemp: { tempC: null },
+    clearVario: { varioMs: null },
+    clearGps: { gps: null },
+    clearStatusBattery: { statusBatteryPct: null },
+    clearCalDetail: { calDetail: null },
+    clearAudioRefused: { audioRefused: null },
+    clearOtaDetail: { otaDetail: null },
+    clearVoiceSink: { voiceSink: null },
+    clearPairingCause: { pairingCause: null },
+    clearBondRefused: { bondRefused: null },
+    clearNodeBattery: { nodeBattery: NO_NODE_BATTERY },
+    clearRecordingDated: { recordingDated: null },
+    clearFreeKb: { freeKb: null },
+    clearStatusBlock: {
+      recState: RecState.unknown,
+      flightPhase: TetherPhase.unknown,
+      recordingDated: null,
+      freeKb: null,
+    },
+    clearCalResult: { calResult: null },
+  } satisfies Record<Exclude<keyof TetherLiveStateClears, "replaceBattery">, Partial<TetherLiveStateFields>>,
+};
 
 /**
  * Has no value equality on purpose: every new record counts as a change for
@@ -309,18 +339,18 @@ export class TetherLiveState implements TetherLiveStateFields {
   private constructor(f: TetherLiveStateFields) {
     this.link = f.link;
     this.error = f.error;
-    this.scanHits = f.scanHits;
+    this.scanHits = frozenList(f.scanHits);
     this.deviceId = f.deviceId;
     this.deviceName = f.deviceName;
     this.serial = f.serial;
     this.model = f.model;
     this.firmwareRev = f.firmwareRev;
     this.protocolVersion = f.protocolVersion;
-    this.nodes = f.nodes;
+    this.nodes = frozenList(f.nodes);
     this.zeroState = f.zeroState;
-    this.nodesEverReported = f.nodesEverReported;
-    this.nodeBattery = f.nodeBattery;
-    this.nodeLastLow = f.nodeLastLow;
+    this.nodesEverReported = frozenList(f.nodesEverReported);
+    this.nodeBattery = frozenList(f.nodeBattery);
+    this.nodeLastLow = frozenList(f.nodeLastLow);
     this.batteryPct = f.batteryPct;
     this.batteryVolts = f.batteryVolts;
     this.statusBatteryPct = f.statusBatteryPct;
@@ -337,7 +367,7 @@ export class TetherLiveState implements TetherLiveStateFields {
     this.calStatus = f.calStatus;
     this.calResult = f.calResult;
     this.calDetail = f.calDetail;
-    this.nmea = f.nmea;
+    this.nmea = frozenList(f.nmea);
     this.audioVolume = f.audioVolume;
     this.audioMuted = f.audioMuted;
     this.audioPitchPct = f.audioPitchPct;
@@ -428,66 +458,11 @@ export class TetherLiveState implements TetherLiveStateFields {
   }
 
   copyWith(c: TetherLiveStateChanges = {}): TetherLiveState {
-    const statusBlock = c.clearStatusBlock === true;
-    return new TetherLiveState({
-      link: c.link ?? this.link,
-      error: c.clearError ? null : (c.error ?? this.error),
-      scanHits: c.scanHits != null ? frozenCopy(c.scanHits) : this.scanHits,
-      deviceId: c.deviceId ?? this.deviceId,
-      deviceName: c.deviceName ?? this.deviceName,
-      serial: c.serial ?? this.serial,
-      model: c.model ?? this.model,
-      firmwareRev: c.firmwareRev ?? this.firmwareRev,
-      protocolVersion: c.protocolVersion ?? this.protocolVersion,
-      nodes: c.nodes != null ? frozenCopy(c.nodes) : this.nodes,
-      zeroState: c.zeroState ?? this.zeroState,
-      nodesEverReported:
-        c.nodesEverReported != null ? frozenCopy(c.nodesEverReported) : this.nodesEverReported,
-      nodeBattery: c.clearNodeBattery
-        ? NO_NODE_BATTERY
-        : c.nodeBattery != null
-          ? frozenCopy(c.nodeBattery)
-          : this.nodeBattery,
-      nodeLastLow: c.nodeLastLow != null ? frozenCopy(c.nodeLastLow) : this.nodeLastLow,
-      batteryPct: c.replaceBattery ? (c.batteryPct ?? null) : (c.batteryPct ?? this.batteryPct),
-      batteryVolts: c.replaceBattery ? (c.batteryVolts ?? null) : (c.batteryVolts ?? this.batteryVolts),
-      statusBatteryPct: c.clearStatusBattery ? null : (c.statusBatteryPct ?? this.statusBatteryPct),
-      varioMs: c.clearVario ? null : (c.varioMs ?? this.varioMs),
-      pressureHpa: c.clearBaro ? null : (c.pressureHpa ?? this.pressureHpa),
-      pressureAltM: c.clearBaro ? null : (c.pressureAltM ?? this.pressureAltM),
-      tempC: c.clearTemp ? null : (c.tempC ?? this.tempC),
-      gps: c.clearGps ? null : (c.gps ?? this.gps),
-      packetsPerSec: c.packetsPerSec ?? this.packetsPerSec,
-      lastPacket: c.lastPacket ?? this.lastPacket,
-      rxCount: c.rxCount ?? this.rxCount,
-      subsOk: c.subsOk ?? this.subsOk,
-      subsTotal: c.subsTotal ?? this.subsTotal,
-      calStatus: c.calStatus ?? this.calStatus,
-      calResult: c.clearCalResult ? null : (c.calResult ?? this.calResult),
-      calDetail: c.clearCalDetail ? null : (c.calDetail ?? this.calDetail),
-      nmea: c.nmea != null ? frozenCopy(c.nmea) : this.nmea,
-      audioVolume: c.audioVolume ?? this.audioVolume,
-      audioMuted: c.audioMuted ?? this.audioMuted,
-      audioPitchPct: c.audioPitchPct ?? this.audioPitchPct,
-      audioGroundSilent: c.audioGroundSilent ?? this.audioGroundSilent,
-      audioWave: c.audioWave ?? this.audioWave,
-      audioRefused: c.clearAudioRefused ? null : (c.audioRefused ?? this.audioRefused),
-      otaNotice: c.otaNotice ?? this.otaNotice,
-      otaDetail: c.clearOtaDetail ? null : (c.otaDetail ?? this.otaDetail),
-      voiceSink: c.clearVoiceSink ? null : (c.voiceSink ?? this.voiceSink),
-      pairingNeeded: c.pairingNeeded ?? this.pairingNeeded,
-      requiresBonding: c.requiresBonding ?? this.requiresBonding,
-      pairingBusy: c.pairingBusy ?? this.pairingBusy,
-      pairingCause: c.clearPairingCause ? null : (c.pairingCause ?? this.pairingCause),
-      pairingTries: c.pairingTries ?? this.pairingTries,
-      bondCount: c.bondCount ?? this.bondCount,
-      bondWindowSecs: c.bondWindowSecs ?? this.bondWindowSecs,
-      bondRefused: c.clearBondRefused ? null : (c.bondRefused ?? this.bondRefused),
-      bondsCleared: c.bondsCleared ?? this.bondsCleared,
-      recState: statusBlock ? RecState.unknown : (c.recState ?? this.recState),
-      flightPhase: statusBlock ? TetherPhase.unknown : (c.flightPhase ?? this.flightPhase),
-      recordingDated: statusBlock || c.clearRecordingDated ? null : (c.recordingDated ?? this.recordingDated),
-      freeKb: statusBlock || c.clearFreeKb ? null : (c.freeKb ?? this.freeKb),
-    });
+    const next = copyFields<TetherLiveStateFields>(this, c, COPY_RULE);
+    if (c.replaceBattery) {
+      next.batteryPct = c.batteryPct ?? null;
+      next.batteryVolts = c.batteryVolts ?? null;
+    }
+    return new TetherLiveState(next);
   }
 }

@@ -1,3 +1,4 @@
+import { type CopyRule, copyFields } from "../core/copy_fields";
 import { parseStrictDecimal, parseStrictInt } from "../core/strict_number";
 
 /** A JSON profile held a value of the wrong kind. */
@@ -100,6 +101,8 @@ const STANDARD = {
   dampingFactor: 1.0,
 } as const;
 
+const VARIO_PROFILE_COPY: CopyRule<VarioProfileFields> = { fixed: ["profileName"] };
+
 /** A vario tone profile of the older receiver. Immutable: edits make a new value through `copyWith`. */
 export class VarioProfile implements VarioProfileFields {
   readonly profileName: string;
@@ -127,17 +130,7 @@ export class VarioProfile implements VarioProfileFields {
 
   /** A new profile with the given fields changed. The name stays: only loading another profile changes it. */
   copyWith(changes: VarioProfileChanges): VarioProfile {
-    return new VarioProfile({
-      profileName: this.profileName,
-      climbToneOnThreshold: changes.climbToneOnThreshold ?? this.climbToneOnThreshold,
-      climbToneOffThreshold: changes.climbToneOffThreshold ?? this.climbToneOffThreshold,
-      sinkToneOnThreshold: changes.sinkToneOnThreshold ?? this.sinkToneOnThreshold,
-      sinkToneOffThreshold: changes.sinkToneOffThreshold ?? this.sinkToneOffThreshold,
-      dampingFactor: changes.dampingFactor ?? this.dampingFactor,
-      beepOnlyWhenFlying: changes.beepOnlyWhenFlying ?? this.beepOnlyWhenFlying,
-      thermalSnifferMode: changes.thermalSnifferMode ?? this.thermalSnifferMode,
-      tones: changes.tones ?? this.tones,
-    });
+    return new VarioProfile(copyFields<VarioProfileFields>(this, changes, VARIO_PROFILE_COPY));
   }
 
   /** The JSON form kept in the account. */

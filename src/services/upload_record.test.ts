@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FileFingerprint } from "../models/file_fingerprint";
 import { UploadReceipt } from "./upload_receipt";
-import { UploadRecord } from "./upload_record";
+import { UploadRecord, type UploadRecordChange } from "./upload_record";
 
 const A = "a".repeat(64);
 const B = "b".repeat(64);
@@ -213,6 +213,23 @@ describe("UploadRecord checks", () => {
     const cleared = r.copyWith({ clearFlightId: true, clearScope: true, clearHasTrack: true });
     expect([cleared.flightId, cleared.scope, cleared.hasTrack]).toEqual([null, null, null]);
     expect(r.copyWith({ hasTrack: false }).hasTrack).toBe(false);
+  });
+
+  it("copyWith keeps the stem, files and time it was recorded, even when a change carries others", () => {
+    const r = record({ flightId: "F1" });
+    const other = {
+      stem: "x",
+      files: new Map(),
+      recordedAt: new Date(1),
+      durable: true,
+    } as UploadRecordChange;
+    const next = r.copyWith(other);
+    expect([next.stem, next.files, next.recordedAt, next.durable]).toEqual([
+      r.stem,
+      r.files,
+      r.recordedAt,
+      true,
+    ]);
   });
 });
 

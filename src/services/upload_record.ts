@@ -1,3 +1,4 @@
+import { type CopyRule, copyFields } from "../core/copy_fields";
 import { crc32LowerHex } from "../core/crc32";
 import { FileFingerprint, type FileFingerprintJson } from "../models/file_fingerprint";
 import { flightSizesOf } from "./flight_sync/flight_file_kind";
@@ -80,6 +81,15 @@ function printsJson(prints: ReadonlyMap<string, FileFingerprint>): Record<string
   for (const [kind, fp] of prints) out[kind] = fp.toJson();
   return out;
 }
+
+const UPLOAD_RECORD_COPY: CopyRule<UploadRecordFields> = {
+  clears: {
+    clearFlightId: { flightId: null },
+    clearScope: { scope: null },
+    clearHasTrack: { hasTrack: null },
+  } satisfies Record<"clearFlightId" | "clearScope" | "clearHasTrack", Partial<UploadRecordFields>>,
+  fixed: ["stem", "files", "recordedAt"],
+};
 
 /** One flight of one account as it went online: what the phone sent and what the service holds. */
 export class UploadRecord {
@@ -176,19 +186,7 @@ export class UploadRecord {
 
   /** A value left out keeps the field; only a clear flag empties a field that may be empty. */
   copyWith(c: UploadRecordChange): UploadRecord {
-    return new UploadRecord({
-      stem: this.stem,
-      files: this.files,
-      recordedAt: this.recordedAt,
-      flightId: c.clearFlightId ? null : (c.flightId ?? this.flightId),
-      serverOriginals: c.serverOriginals ?? this.serverOriginals,
-      durable: c.durable ?? this.durable,
-      viaDuplicate: c.viaDuplicate ?? this.viaDuplicate,
-      legacy: c.legacy ?? this.legacy,
-      scope: c.clearScope ? null : (c.scope ?? this.scope),
-      crc32: c.crc32 ?? this.crc32,
-      hasTrack: c.clearHasTrack ? null : (c.hasTrack ?? this.hasTrack),
-    });
+    return new UploadRecord(copyFields<UploadRecordFields>(this, c, UPLOAD_RECORD_COPY));
   }
 
   /**

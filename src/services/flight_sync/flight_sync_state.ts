@@ -1,3 +1,4 @@
+import { type CopyRule, copyFields } from "../../core/copy_fields";
 import type { Flight } from "../../models/flight";
 import { ServerCaps } from "./server_caps";
 import type { SyncEntry } from "./sync_entry";
@@ -93,6 +94,14 @@ export interface FlightSyncStateChange extends Partial<FlightSyncStateFields> {
   readonly clearReach?: boolean;
 }
 
+const FLIGHT_SYNC_STATE_COPY: CopyRule<FlightSyncStateFields> = {
+  clears: {
+    clearCopy: { copy: null },
+    clearSend: { send: null },
+    clearReach: { reach: null },
+  } satisfies Record<"clearCopy" | "clearSend" | "clearReach", Partial<FlightSyncStateFields>>,
+};
+
 /** What the sync engine publishes: the current account's flights and the work in progress. */
 export class FlightSyncState implements FlightSyncStateFields {
   /** The state of a new engine. */
@@ -146,19 +155,7 @@ export class FlightSyncState implements FlightSyncStateFields {
 
   /** A value left out keeps the field; `copy`, `send` and `reach` empty only through their clear flags. */
   copyWith(c: FlightSyncStateChange): FlightSyncState {
-    return new FlightSyncState({
-      loaded: c.loaded ?? this.loaded,
-      entries: c.entries ?? this.entries,
-      copy: c.clearCopy ? null : (c.copy ?? this.copy),
-      send: c.clearSend ? null : (c.send ?? this.send),
-      net: c.net ?? this.net,
-      caps: c.caps ?? this.caps,
-      signedOut: c.signedOut ?? this.signedOut,
-      reach: c.clearReach ? null : (c.reach ?? this.reach),
-      tetherListing: c.tetherListing ?? this.tetherListing,
-      toCopy: c.toCopy ?? this.toCopy,
-      toCopyBytes: c.toCopyBytes ?? this.toCopyBytes,
-    });
+    return new FlightSyncState(copyFields<FlightSyncStateFields>(this, c, FLIGHT_SYNC_STATE_COPY));
   }
 
   /** The first entry, newest first, of this flight id on the service. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FileFingerprint } from "../../models/file_fingerprint";
-import { LocalFile, SyncEntry } from "./sync_entry";
+import { LocalFile, SyncEntry, type SyncEntryChange } from "./sync_entry";
 
 const SHA_A = "a".repeat(64);
 const SHA_B = "b".repeat(64);
@@ -186,6 +186,24 @@ describe("SyncEntry records", () => {
     expect(e.addedAt).toEqual(full.addedAt);
     const f = full.copyWith({ problem: "refused", problemDetail: "no", attempts: 0 });
     expect([f.problem, f.problemDetail, f.attempts]).toEqual(["refused", "no", 0]);
+  });
+
+  it("copyWith never moves an entry to another flight, account or start, even when a change carries them", () => {
+    const moved = {
+      stem: "other",
+      scope: "y|",
+      addedAt: new Date(5),
+      legacy: false,
+      attempts: 2,
+    } as SyncEntryChange;
+    const e = full.copyWith(moved);
+    expect([e.stem, e.scope, e.addedAt, e.legacy, e.attempts]).toEqual([
+      full.stem,
+      full.scope,
+      full.addedAt,
+      true,
+      2,
+    ]);
   });
 
   const entry = (listed: [string, number][], copied: [string, number][]) =>

@@ -1,3 +1,4 @@
+import { type CopyRule, copyFields } from "../../core/copy_fields";
 import { parseIsoTime } from "../../core/iso_time";
 import { crc32LowerHex } from "../../core/crc32";
 import { FileFingerprint, type FileFingerprintJson } from "../../models/file_fingerprint";
@@ -146,6 +147,14 @@ export type SyncEntryJson = {
   freed?: true;
 };
 
+const SYNC_ENTRY_COPY: CopyRule<SyncEntryFields> = {
+  clears: {
+    clearProblem: { problem: null, problemDetail: null },
+    clearNextTry: { nextTryAt: null },
+  } satisfies Record<"clearProblem" | "clearNextTry", Partial<SyncEntryFields>>,
+  fixed: ["stem", "scope", "addedAt", "legacy"],
+};
+
 /** The engine's memory of one flight of one account, kept in the phone store. */
 export class SyncEntry {
   readonly stem: string;
@@ -250,29 +259,7 @@ export class SyncEntry {
   }
 
   copyWith(c: SyncEntryChange): SyncEntry {
-    return new SyncEntry({
-      stem: this.stem,
-      scope: this.scope,
-      addedAt: this.addedAt,
-      serial: c.serial ?? this.serial,
-      listed: c.listed ?? this.listed,
-      copied: c.copied ?? this.copied,
-      flightId: c.flightId ?? this.flightId,
-      trackOnline: c.trackOnline ?? this.trackOnline,
-      sensorOnline: c.sensorOnline ?? this.sensorOnline,
-      serverOriginals: c.serverOriginals ?? this.serverOriginals,
-      durable: c.durable ?? this.durable,
-      verified: c.verified ?? this.verified,
-      hasTrack: c.hasTrack ?? this.hasTrack,
-      durationS: c.durationS ?? this.durationS,
-      problem: c.clearProblem ? null : (c.problem ?? this.problem),
-      problemDetail: c.clearProblem ? null : (c.problemDetail ?? this.problemDetail),
-      attempts: c.attempts ?? this.attempts,
-      nextTryAt: c.clearNextTry ? null : (c.nextTryAt ?? this.nextTryAt),
-      verifyTries: c.verifyTries ?? this.verifyTries,
-      legacy: this.legacy,
-      freed: c.freed ?? this.freed,
-    });
+    return new SyncEntry(copyFields<SyncEntryFields>(this, c, SYNC_ENTRY_COPY));
   }
 
   /** The stored form: keys in this order, flags only when true, counters only above 0. */

@@ -1,3 +1,4 @@
+import { type CopyRule, copyFields } from "../../core/copy_fields";
 import { errorText } from "../../core/error_text";
 import { systemTimers, type Timers } from "../../platform/clock/timers";
 import { debugLog } from "../../platform/log/debug_log";
@@ -28,6 +29,13 @@ export interface LogsStateChange extends Partial<LogsStateFields> {
   /** Empties `message`, and sets `problem` to none unless one is given in the same call. */
   readonly clearMessage?: boolean;
 }
+
+const LOGS_STATE_COPY: CopyRule<LogsStateFields> = {
+  clears: {
+    clearSelected: { selectedId: null },
+    clearMessage: { message: null, problem: "none" },
+  } satisfies Record<"clearSelected" | "clearMessage", Partial<LogsStateFields>>,
+};
 
 /** The app-wide list of the flights on the recorder. */
 export class LogsState implements LogsStateFields {
@@ -61,15 +69,10 @@ export class LogsState implements LogsStateFields {
   }
 
   copyWith(c: LogsStateChange): LogsState {
-    return new LogsState({
-      flights: c.flights ?? this.flights,
-      selectedId: c.clearSelected ? null : (c.selectedId ?? this.selectedId),
-      loading: c.loading ?? this.loading,
-      sourceLabel: c.sourceLabel ?? this.sourceLabel,
-      live: c.live ?? this.live,
-      message: c.clearMessage ? null : (c.message ?? this.message),
-      problem: c.problem ?? (c.clearMessage ? "none" : this.problem),
-    });
+    const next = copyFields<LogsStateFields>(this, c, LOGS_STATE_COPY);
+    // a problem given in the same call wins over the "none" that clearMessage leaves
+    next.problem = c.problem ?? next.problem;
+    return new LogsState(next);
   }
 
   /** The selected flight, when `selectedId` names a listed one. */
