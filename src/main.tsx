@@ -2,6 +2,7 @@ import { type ErrorInfo, type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { ZelvaronApp } from "./app";
 import { buildConfig } from "./core/build_config";
+import { errorStack } from "./core/error_text";
 import { registerFontLicences } from "./core/font_licences";
 import { debugLog } from "./platform/log/debug_log";
 import { type Override, ProviderContainer, ProviderScope } from "./platform/state";
@@ -14,18 +15,14 @@ export { ERROR_VIEW_TEXT, ErrorView } from "./widgets/error_view";
 /** The navigation-bar colour, which a browser shows as the page's theme colour. */
 export const SYSTEM_BAR_COLOUR = "#ECEDE7";
 
-function stackOf(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? "") : "";
-}
-
 function logUncaught(error: unknown): void {
   debugLog(`Uncaught error: ${String(error)}`);
-  debugLog(stackOf(error));
+  debugLog(errorStack(error));
 }
 
 function logToolkitError(error: unknown, _info?: ErrorInfo): void {
   debugLog(`[ui] error: ${String(error)}`);
-  debugLog(stackOf(error));
+  debugLog(errorStack(error));
 }
 
 /** Errors that escape an asynchronous step are logged and nothing more. */

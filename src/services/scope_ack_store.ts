@@ -1,3 +1,4 @@
+import { errorMessage } from "../core/error_text";
 import type { FileStore } from "../platform/files/file_store";
 import { debugLog } from "../platform/log/debug_log";
 
@@ -32,7 +33,7 @@ export class FileScopeAckStore implements ScopeAckStore {
       );
     } catch (err) {
       // also where the platform's folders cannot be reached: the statement is shown rather than skipped
-      debugLog(`[ScopeAck] not readable, asking again: ${err instanceof Error ? err.message : String(err)}`);
+      debugLog(`[ScopeAck] not readable, asking again: ${errorMessage(err)}`);
       return false;
     }
   }

@@ -1,3 +1,4 @@
+import { errorMessage } from "../core/error_text";
 import { ApiConfig } from "../core/api_config";
 import type { Clock } from "../platform/clock/clock";
 import { Emitter, type Event } from "../platform/events/emitter";
@@ -224,7 +225,7 @@ async function defaultFile(store: FileStore): Promise<FileRef | null> {
     await store.mkdirp("support", "");
     return { store, folder: "support", path: UPLOAD_LEDGER_FILE };
   } catch (err) {
-    debugLog(`[UploadLedger] no support directory, memory only: ${err instanceof Error ? err.message : err}`);
+    debugLog(`[UploadLedger] no support directory, memory only: ${errorMessage(err)}`);
     return null;
   }
 }

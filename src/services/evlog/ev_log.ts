@@ -1,3 +1,4 @@
+import { errorMessage } from "../../core/error_text";
 import { type Clock, systemClock } from "../../platform/clock/clock";
 import type { FileStore, Folder } from "../../platform/files/file_store";
 import { debugLog } from "../../platform/log/debug_log";
@@ -121,7 +122,7 @@ export class EvLog {
       try {
         return await this._append(event, payload, options?.flightKey ?? null, options?.surface ?? null);
       } catch (err) {
-        debugLog(`[evlog] ${event} not written: ${describe(err)}`);
+        debugLog(`[evlog] ${event} not written: ${errorMessage(err)}`);
         return null;
       }
     });
@@ -249,7 +250,7 @@ export class EvLog {
         wall_utc: wallUtc(wall),
       });
     } catch (err) {
-      debugLog(`[evlog] record ${seq} not built: ${describe(err)}`);
+      debugLog(`[evlog] record ${seq} not built: ${errorMessage(err)}`);
       this._lostSeq ??= seq;
       return null;
     }
@@ -258,7 +259,7 @@ export class EvLog {
       try {
         await this._lineWriter(file, bytes);
       } catch (err) {
-        debugLog(`[evlog] write failed at seq ${seq}: ${describe(err)}`);
+        debugLog(`[evlog] write failed at seq ${seq}: ${errorMessage(err)}`);
         this._lostSeq ??= seq;
         return null;
       }
@@ -274,7 +275,7 @@ export class EvLog {
     this._buildLabel ??= this._buildLabelLookup().then(
       (label) => label ?? "unknown",
       (err) => {
-        debugLog(`[evlog] build label not read: ${describe(err)}`);
+        debugLog(`[evlog] build label not read: ${errorMessage(err)}`);
         return "unknown";
       },
     );
@@ -341,8 +342,4 @@ export class EvLog {
 /** ISO-8601 UTC with milliseconds; the clocks here carry no microseconds. */
 function wallUtc(at: Date): string {
   return at.toISOString();
-}
-
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

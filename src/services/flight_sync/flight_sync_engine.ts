@@ -1,3 +1,4 @@
+import { errorMessage, errorStack } from "../../core/error_text";
 import { type Clock, systemClock } from "../../platform/clock/clock";
 import { systemTimers, type Timers } from "../../platform/clock/timers";
 import type { Unsubscribe } from "../../platform/events/emitter";
@@ -89,9 +90,6 @@ interface Pending {
   readonly done: Promise<void>;
   cancel(): void;
 }
-
-const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
-const stackOf = (err: unknown) => (err instanceof Error && err.stack ? err.stack : "");
 
 /**
  * Carries every flight from the recorder to the phone (leg 1) and from the phone to
@@ -209,7 +207,7 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
       const removed = await this.store.removeParts();
       if (removed > 0) debugLog(`[sync] ${removed} dropped copies will start again`);
     } catch (err) {
-      debugLog(`[sync] dropped copies not cleared: ${describe(err)}`);
+      debugLog(`[sync] dropped copies not cleared: ${errorMessage(err)}`);
     }
     await this._prune();
     if (!this.mounted) return;
@@ -239,7 +237,7 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
       },
       (err: unknown) => {
         this._pokes--;
-        debugLog(`[sync] reach: ${describe(err)}\n${stackOf(err)}`);
+        debugLog(`[sync] reach: ${errorMessage(err)}\n${errorStack(err)}`);
       },
     );
   }
@@ -291,7 +289,7 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
         await this._passes.copyPass(this);
       } while (this._copyAgain && this.mounted);
     } catch (err) {
-      debugLog(`[sync] copy: ${describe(err)}\n${stackOf(err)}`);
+      debugLog(`[sync] copy: ${errorMessage(err)}\n${errorStack(err)}`);
     } finally {
       this._copyBusy = false;
       this.work.cableSwitch = false;
@@ -300,7 +298,9 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
       if (this.mounted && !this._foreground) void this._scheduleBackground();
       finish();
       if (this.mounted) {
-        this._passes.refreshReach(this).catch((err: unknown) => debugLog(`[sync] reach: ${describe(err)}`));
+        this._passes
+          .refreshReach(this)
+          .catch((err: unknown) => debugLog(`[sync] reach: ${errorMessage(err)}`));
       }
     }
   }
@@ -322,7 +322,7 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
         await this._passes.sendPass(this);
       } while (this._sendAgain && this.mounted);
     } catch (err) {
-      debugLog(`[sync] send: ${describe(err)}\n${stackOf(err)}`);
+      debugLog(`[sync] send: ${errorMessage(err)}\n${errorStack(err)}`);
     } finally {
       this._sendBusy = false;
       if (this.mounted) {
@@ -405,7 +405,7 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
     try {
       await this._scheduler.schedule(this.backgroundPlan);
     } catch (err) {
-      debugLog(`[sync] leg 2 job: ${describe(err)}`);
+      debugLog(`[sync] leg 2 job: ${errorMessage(err)}`);
     }
   }
 
@@ -491,7 +491,7 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
     try {
       await this._keepAlive.acquire(KEEP_HOLDER, COPY_NOTICE);
     } catch (err) {
-      debugLog(`[keepalive] ${KEEP_HOLDER}: the service did not start: ${describe(err)}`);
+      debugLog(`[keepalive] ${KEEP_HOLDER}: the service did not start: ${errorMessage(err)}`);
     }
   }
 
@@ -501,7 +501,7 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
     try {
       await this._keepAlive.release(KEEP_HOLDER);
     } catch (err) {
-      debugLog(`[keepalive] ${KEEP_HOLDER}: release: ${describe(err)}`);
+      debugLog(`[keepalive] ${KEEP_HOLDER}: release: ${errorMessage(err)}`);
     }
   }
 

@@ -1,3 +1,4 @@
+import { errorMessage } from "../../core/error_text";
 import { CHANNELS, type HostBridge, MethodChannel } from "../../platform/channels/method_channel";
 import { debugLog } from "../../platform/log/debug_log";
 import type { NetKind } from "./flight_sync_state";
@@ -24,7 +25,7 @@ export class AndroidNetworkProbe implements NetworkProbe {
       const kind = await this._channel.invokeMethod<unknown>("kind");
       return kind === "unmetered" || kind === "metered" ? kind : "none";
     } catch (err) {
-      debugLog(`[sync] network kind: ${err instanceof Error ? err.message : String(err)}`);
+      debugLog(`[sync] network kind: ${errorMessage(err)}`);
       return "none";
     }
   }

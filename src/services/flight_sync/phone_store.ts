@@ -1,3 +1,4 @@
+import { errorMessage } from "../../core/error_text";
 import type { Clock } from "../../platform/clock/clock";
 import { Emitter, type Event } from "../../platform/events/emitter";
 import { AtomicJsonFile } from "../../platform/files/atomic_json_file";
@@ -23,8 +24,6 @@ export interface PhoneStoreOptions {
   readonly root: () => Promise<PhoneStoreBase>;
   readonly clock?: Clock;
 }
-
-const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 interface Document {
   readonly caps: ServerCaps;
@@ -180,7 +179,7 @@ export class PhoneStore {
         await store.deleteRecursive(folder, from.path);
       }
     } catch (err) {
-      debugLog(`[sync] archive ${entry.stem}: ${describe(err)}`);
+      debugLog(`[sync] archive ${entry.stem}: ${errorMessage(err)}`);
     }
     await this._file.save();
   }
@@ -221,7 +220,7 @@ export class PhoneStore {
       const dir = await this.dirFor(stem);
       if (await dir.store.exists(dir.folder, dir.path)) await dir.store.deleteRecursive(dir.folder, dir.path);
     } catch (err) {
-      debugLog(`[sync] remove ${stem}: ${describe(err)}`);
+      debugLog(`[sync] remove ${stem}: ${errorMessage(err)}`);
     }
   }
 
@@ -275,7 +274,7 @@ async function defaultRoot(store: FileStore): Promise<PhoneStoreBase> {
     await store.mkdirp("support", PHONE_STORE_DIR);
     return { store, folder: "support", path: PHONE_STORE_DIR };
   } catch (err) {
-    debugLog(`[sync] no support directory: ${describe(err)}`);
+    debugLog(`[sync] no support directory: ${errorMessage(err)}`);
     const name = `${PHONE_STORE_DIR}_${Math.random().toString(36).slice(2, 10)}`;
     await store.mkdirp("temp", name);
     return { store, folder: "temp", path: name };

@@ -1,3 +1,4 @@
+import { errorMessage } from "../../core/error_text";
 import type { FileRef } from "../../platform/files/file_store";
 import { debugLog } from "../../platform/log/debug_log";
 import { ApiException } from "../api_exception";
@@ -24,7 +25,6 @@ export const MAX_SEND_STEPS = 200;
 /** A probe that found nothing is not repeated sooner than this. */
 export const PROBE_EVERY_MS = 60_000;
 
-const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const noCode = (code: string | null) => code === null || code === "";
 
 /** The entry is still to be sent or proven online. */
@@ -188,7 +188,7 @@ export class SendPass {
 
   /** A step that failed without the service's word: counted, and the pass goes on. */
   private async _failed(entry: SyncEntry, step: SendStep, err: unknown): Promise<boolean> {
-    debugLog(`[sync] ${entry.stem} ${step}: ${describe(err)}`);
+    debugLog(`[sync] ${entry.stem} ${step}: ${errorMessage(err)}`);
     if (step === "verify") await this._verifyLater(entry);
     else await this._later(entry);
     return true;

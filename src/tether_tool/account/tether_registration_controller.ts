@@ -1,16 +1,11 @@
 import axios from "axios";
+import { errorMessage } from "../../core/error_text";
 import { RecState, TetherLiveState, TetherPhase, TqLink } from "../../models/tether_live_state";
 import { type Clock, systemClock } from "../../platform/clock/clock";
 import { systemTimers, type Timers } from "../../platform/clock/timers";
 import { StateNotifier } from "../../platform/state";
 import type { ConfirmedTethers } from "../ble/confirmed_tethers";
-import {
-  type ClaimRoute,
-  type ClaimSource,
-  ClaimOutcome,
-  claimErrorText,
-  kSerialRe,
-} from "../claim/claim_source";
+import { type ClaimRoute, type ClaimSource, ClaimOutcome, kSerialRe } from "../claim/claim_source";
 
 /** How the current recorder's serial is known: over the BLE link, or from the cable. */
 export const TetherVia = { ble: "ble", usb: "usb" } as const;
@@ -407,7 +402,7 @@ export class TetherRegistrationController extends StateNotifier<TetherRegistrati
       result = resultOf(await this._o.claimSource(route).claim(s));
     } catch (err) {
       result = claimErrorLooksOffline(err) ? TetherRegistration.offline : TetherRegistration.failed;
-      detail = claimErrorText(err);
+      detail = errorMessage(err);
     }
     if (!this.mounted) return;
     this._record(s, result, detail);

@@ -1,3 +1,4 @@
+import { errorMessage } from "../../core/error_text";
 import { AtomicJsonFile } from "../../platform/files/atomic_json_file";
 import type { FileRef, FileStore } from "../../platform/files/file_store";
 import { debugLog } from "../../platform/log/debug_log";
@@ -19,10 +20,6 @@ export interface FileConfirmedTethersOptions {
 
 function keysOf(document: unknown): string[] {
   return Array.isArray(document) ? document.filter((k): k is string => typeof k === "string") : [];
-}
-
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /**
@@ -87,7 +84,7 @@ async function defaultFile(store: FileStore): Promise<FileRef | null> {
     await store.mkdirp("support", "");
     return { store, folder: "support", path: CONFIRMED_TETHERS_FILE };
   } catch (err) {
-    debugLog(`[ConfirmedTethers] no support directory, memory only: ${describe(err)}`);
+    debugLog(`[ConfirmedTethers] no support directory, memory only: ${errorMessage(err)}`);
     return null;
   }
 }

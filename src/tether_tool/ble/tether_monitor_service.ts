@@ -1,3 +1,4 @@
+import { errorMessage } from "../../core/error_text";
 import { type TetherLiveState, TqLink } from "../../models/tether_live_state";
 import type { BleScanResult } from "../../platform/ble/ble_central";
 import { type Clock, systemClock } from "../../platform/clock/clock";
@@ -236,7 +237,7 @@ export class TetherMonitorService {
     try {
       link = this._tetherLink();
     } catch (err) {
-      this._log(`Connect failed: ${err instanceof Error ? err.message : String(err)}`);
+      this._log(`Connect failed: ${errorMessage(err)}`);
       if (this._state === TetherConnectionState.connecting) this._emit(TetherConnectionState.disconnected);
       return;
     }

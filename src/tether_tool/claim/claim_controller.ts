@@ -1,11 +1,6 @@
+import { errorMessage } from "../../core/error_text";
 import { StateNotifier } from "../../platform/state";
-import {
-  type ClaimSource,
-  ClaimOutcome,
-  claimErrorText,
-  kSerialRe,
-  UnconfiguredClaimSource,
-} from "./claim_source";
+import { type ClaimSource, ClaimOutcome, kSerialRe, UnconfiguredClaimSource } from "./claim_source";
 
 /** One claim by hand, as the bench claim strip shows it. */
 export class ClaimState {
@@ -63,7 +58,7 @@ export class ClaimController extends StateNotifier<ClaimState> {
       const outcome = await this._source.claim(serial);
       next = new ClaimState(outcome, serial, messageOf(outcome, serial));
     } catch (err) {
-      next = new ClaimState(ClaimOutcome.error, serial, claimErrorText(err));
+      next = new ClaimState(ClaimOutcome.error, serial, errorMessage(err));
     }
     if (this.mounted) this.state = next;
   }

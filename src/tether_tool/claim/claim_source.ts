@@ -84,8 +84,3 @@ export class UnconfiguredClaimSource implements ClaimSource {
     throw new Error("Claim source not configured — sign in first.");
   }
 }
-
-/** What a failure says to the pilot: an error's message, or the thrown value as text. */
-export function claimErrorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
