@@ -1,14 +1,13 @@
-import { type CSSProperties, useCallback, useEffect, useRef, useState } from "react";
+import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { ZvThemed, zvColor } from "../core/theme";
 import { type AppLocalizations, useAppLocalizations } from "../l10n";
-import { type TetherLiveState, TetherPhase, TqLink } from "../models/tether_live_state";
 import { debugLog } from "../platform/log/debug_log";
-import { type ProviderContainer, useContainer, useListen } from "../platform/state";
+import { systemTimers } from "../platform/clock/timers";
+import { useContainer, useListen } from "../platform/state";
 import { pairedTetherProvider } from "../providers/recorder/paired_tether_provider";
 import { clockProvider } from "../providers/platform/platform_providers";
-import { ShellPlace, shellPlaceRequestProvider } from "../providers/shell/shell_place_request_provider";
+import { shellPlaceRequestProvider } from "../providers/shell/shell_place_request_provider";
 import {
-  type ShellSyncState,
   shellFlightSyncStateProvider,
   shellKeptCopiesScanProvider,
   shellTetherListingProvider,
@@ -18,35 +17,18 @@ import { tetherLiveStateProvider } from "../providers/recorder/tether_live_state
 import { Navigator, type RouteStack } from "../widgets/navigator";
 import { useSnackBarInset } from "../widgets/overlay_host";
 import { PLACE_NAV_BAR_HEIGHT, PlaceNavBar } from "../widgets/v3/place_nav_bar";
-import { buildShellScreen, SHELL_NAV_ORDER, shellIndex, shellLabel, shellNavItems } from "./shell_places";
+import { HomePlaceController } from "./home_place_controller";
+import {
+  buildShellScreen,
+  SHELL_NAV_ORDER,
+  shellIndex,
+  shellLabel,
+  shellNavItems,
+  shellPlaceAt,
+} from "./shell_places";
 
 const FLIGHTS_TAB = 0;
 const TETHER_TAB = 2;
-/** How long the shell waits to learn whether a recorder was linked before. */
-export const PAIRED_WAIT_MS = 3000;
-/** How long after the first connect the shell may still move to Flights on its own (limit included). */
-export const AUTO_MOVE_WINDOW_MS = 60_000;
-
-/**
- * The place that fits: Flights without a recorder, once it has landed, or while flights
- * wait to be copied to the phone; else the recorder's place.
- */
-export function fittingPlace(hasTether: boolean, live: TetherLiveState, sync: ShellSyncState): ShellPlace {
-  if (!hasTether) return ShellPlace.flights;
-  if (live.link === TqLink.connected && live.flightPhase === TetherPhase.landed) return ShellPlace.flights;
-  if (sync.flightsNotOnPhone) return ShellPlace.flights;
-  return ShellPlace.tether;
-}
-
-function fittingIndex(container: ProviderContainer, hasTether: boolean): number {
-  return shellIndex(
-    fittingPlace(
-      hasTether,
-      container.read(tetherLiveStateProvider),
-      container.read(shellFlightSyncStateProvider),
-    ),
-  );
-}
 
 function runAfterFirstFrame(what: string, step: () => Promise<void>): void {
   step().catch((err) => debugLog(`[ui] home: ${what} failed: ${String(err)}`));
@@ -86,85 +68,52 @@ function HomeScreenView(props: {
   const ownKey = useRef<RouteStack | null>(null);
   const navigatorKey = props.navigatorKey ?? ownKey;
   const t = useAppLocalizations();
-  const [index, setIndex] = useState<number | null>(() =>
-    container.read(tetherLiveStateProvider).link === TqLink.connected ? fittingIndex(container, true) : null,
+  const [places] = useState(
+    () =>
+      new HomePlaceController(
+        () => ({
+          live: container.read(tetherLiveStateProvider),
+          flightsNotOnPhone: container.read(shellFlightSyncStateProvider).flightsNotOnPhone,
+        }),
+        container.read(clockProvider),
+        systemTimers,
+      ),
   );
-  const indexRef = useRef(index);
-  const autoMove = useRef(true);
-  const firstConnectedMs = useRef<number | null>(null);
-  const shown = useRef(false);
+  const place = useSyncExternalStore(
+    (onChange) => places.addListener(onChange),
+    () => places.state,
+  );
+  const index = place === null ? null : shellIndex(place);
 
-  const select = useCallback((i: number) => {
-    indexRef.current = i;
-    setIndex(i);
-  }, []);
+  useEffect(() => places.show(() => container.read(pairedTetherProvider.future)), [container, places]);
 
   useEffect(() => {
-    shown.current = true;
-    let alive = true;
-    const timers: ReturnType<typeof setTimeout>[] = [];
-    timers.push(
+    const timers = [
       setTimeout(
         () => runAfterFirstFrame("kept-copies scan", () => container.read(shellKeptCopiesScanProvider)()),
         0,
       ),
-    );
-    if (indexRef.current === null) {
-      let settled = false;
-      const decide = (paired: boolean) => {
-        if (settled) return;
-        settled = true;
-        // a place chosen meanwhile wins over the late answer
-        if (alive && indexRef.current === null) select(fittingIndex(container, paired));
-      };
-      timers.push(setTimeout(() => decide(false), PAIRED_WAIT_MS));
-      try {
-        container.read(pairedTetherProvider.future).then(decide, () => decide(false));
-      } catch {
-        decide(false);
-      }
-    }
-    timers.push(
       setTimeout(
         () => runAfterFirstFrame("reconnect", () => container.read(shellTetherReconnectProvider)()),
         0,
       ),
-    );
+    ];
     return () => {
-      alive = false;
-      shown.current = false;
       for (const timer of timers) clearTimeout(timer);
     };
-  }, [container, select]);
+  }, [container]);
 
-  const revisitStart = () => {
-    if (!autoMove.current || !shown.current) return;
-    if (container.read(tetherLiveStateProvider).link !== TqLink.connected) return;
-    const now = container.read(clockProvider).nowMs();
-    firstConnectedMs.current ??= now;
-    if (now - firstConnectedMs.current <= AUTO_MOVE_WINDOW_MS) {
-      if (indexRef.current === TETHER_TAB && fittingIndex(container, true) === FLIGHTS_TAB) {
-        autoMove.current = false;
-        select(FLIGHTS_TAB);
-      }
-    } else {
-      autoMove.current = false;
-    }
-  };
-
-  useListen(tetherLiveStateProvider, revisitStart);
-  useListen(shellTetherListingProvider, revisitStart);
-  useListen(shellFlightSyncStateProvider, revisitStart);
+  const revisit = () => places.revisit();
+  useListen(tetherLiveStateProvider, revisit);
+  useListen(shellTetherListingProvider, revisit);
+  useListen(shellFlightSyncStateProvider, revisit);
   useListen(shellPlaceRequestProvider, (_prev, next) => {
     if (next === null) return;
     // emptied again, so asking for the same place once more is a change
     queueMicrotask(() => {
       container.read(shellPlaceRequestProvider.notifier).state = null;
     });
-    const i = shellIndex(next);
-    if (i < 0) return;
-    autoMove.current = false;
-    select(i);
+    if (shellIndex(next) >= 0) places.choose(next);
   });
 
   useSnackBarInset(index === null ? 0 : PLACE_NAV_BAR_HEIGHT);
@@ -194,8 +143,8 @@ function HomeScreenView(props: {
           items={shellNavItems(t)}
           selectedIndex={index}
           onSelect={(i) => {
-            autoMove.current = false;
-            select(i);
+            const chosen = shellPlaceAt(i);
+            if (chosen) places.choose(chosen);
           }}
         />
       </div>
