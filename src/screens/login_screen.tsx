@@ -6,9 +6,15 @@ import { useAppLocalizations } from "../l10n";
 import { debugLog } from "../platform/log/debug_log";
 import { useContainer, useWatch } from "../platform/state";
 import { apiServiceProvider } from "../providers/session/api_service_provider";
-import { authStateProvider } from "../providers/session/auth_provider";
+import {
+  authStateProvider,
+  signInProvidersProvider,
+  socialPlatformProvider,
+} from "../providers/session/auth_provider";
 import { urlLauncherProvider } from "../providers/platform/platform_providers";
 import { storageServiceProvider } from "../providers/platform/storage_service_provider";
+import { socialSignInErrorText } from "../services/social_sign_in/social_sign_in_error";
+import { SocialPlatform } from "../services/social_sign_in/social_sign_in_service";
 import { ErrorIcon, EyeIcon, EyeOffIcon, LockIcon, MailIcon, SensorsIcon } from "../widgets/icons";
 import { useScreenWidth } from "../widgets/screen_width";
 import { SocialSignInButtons } from "../widgets/social_sign_in_buttons";
@@ -85,6 +91,13 @@ export function LoginScreen() {
   const container = useContainer();
   const loading = useWatch(authStateProvider, (s) => s.isLoading);
   const error = useWatch(authStateProvider, (s) => s.error);
+  const oauthError = useWatch(authStateProvider, (s) => s.oauthError);
+  const socialPlatform = useWatch(socialPlatformProvider);
+  const googleOffered = useWatch(
+    signInProvidersProvider,
+    (p) => p.status === "data" && p.value.google === true,
+  );
+  const socialOffered = socialPlatform !== SocialPlatform.unsupported && googleOffered;
   const wide = useScreenWidth() >= LOGIN_WIDE_WIDTH;
   const siteBase = container.read(apiServiceProvider).siteBase;
   const [keepSignedIn, setKeepSignedIn] = useState(true);
@@ -162,7 +175,13 @@ export function LoginScreen() {
           {ApiConfig.serverNoticeFor(siteBase)}
         </div>
       )}
-      <SocialSignInButtons keepSignedIn={keepSignedIn} />
+      <SocialSignInButtons
+        offered={socialOffered}
+        loading={loading}
+        errorText={oauthError ? socialSignInErrorText(t, oauthError) : null}
+        onSignIn={() => container.read(authStateProvider.notifier).signInWithProvider(keepSignedIn)}
+        onCancel={() => container.read(authStateProvider.notifier).cancelProviderSignIn()}
+      />
       <div className={ZvClass.field}>
         <label className={ZvClass.fieldLabel} htmlFor={ids.email}>
           {t.loginEmail}

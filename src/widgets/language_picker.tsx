@@ -1,6 +1,4 @@
-import { localeOf, SUPPORTED_LANGUAGES, type SupportedLanguage } from "../core/locale";
-import { useContainer } from "../platform/state";
-import { localeProvider } from "../providers/frame/locale_provider";
+import { type Locale, localeOf, SUPPORTED_LANGUAGES, type SupportedLanguage } from "../core/locale";
 import { useAppLocale } from "./app_locale";
 
 const NAMES: Record<SupportedLanguage, string> = {
@@ -11,16 +9,15 @@ const NAMES: Record<SupportedLanguage, string> = {
   it: "Italiano",
 };
 
-/** Picks the app's language; the choice is kept for the next start. */
-export function LanguagePicker(props: { testId: string }) {
-  const container = useContainer();
+/** Picks the app's language; `onPick` gets the pilot's choice (the screen keeps it for the next start). */
+export function LanguagePicker(props: { testId: string; onPick: (locale: Locale) => void }) {
   const language = useAppLocale();
   return (
     <select
       data-testid={props.testId}
       aria-label="Language"
       value={language}
-      onChange={(e) => void container.read(localeProvider.notifier).setLocale(localeOf(e.target.value))}
+      onChange={(e) => props.onPick(localeOf(e.target.value))}
     >
       {SUPPORTED_LANGUAGES.map((code) => (
         <option key={code} value={code}>

@@ -2,27 +2,26 @@ import { useEffect, useRef, useState } from "react";
 import { ZvClass, zvColor } from "../core/theme";
 import { lookupAppLocalizations, useAppLocalizationsOrNull } from "../l10n";
 import { debugLog } from "../platform/log/debug_log";
-import { useContainer, useWatch } from "../platform/state";
-import {
-  authStateProvider,
-  signInProvidersProvider,
-  socialPlatformProvider,
-} from "../providers/session/auth_provider";
-import { SignInProviders, SocialPlatform } from "../services/social_sign_in/social_sign_in_service";
-import { socialSignInErrorText } from "../services/social_sign_in/social_sign_in_error";
+
+/** What the screen knows of social sign-in and how it starts and cancels a round trip. */
+export interface SocialSignInButtonsProps {
+  /** Google is offered here: the platform has social sign-in and the service said it offers Google. */
+  readonly offered: boolean;
+  /** A sign-in is under way, so the button takes no tap. */
+  readonly loading: boolean;
+  /** The last round trip's refusal in the pilot's words, or null. */
+  readonly errorText: string | null;
+  readonly onSignIn: () => Promise<void>;
+  readonly onCancel: () => Promise<void>;
+}
 
 /**
  * "Continue with Google" with its waiting line and error, above an "or" divider. Shows
  * nothing where social sign-in is not offered, or while the service has not said (or
  * could not say) that it offers Google.
  */
-export function SocialSignInButtons(props: { keepSignedIn: boolean }) {
-  const container = useContainer();
+export function SocialSignInButtons(props: SocialSignInButtonsProps) {
   const texts = useAppLocalizationsOrNull();
-  const platform = useWatch(socialPlatformProvider);
-  const providers = useWatch(signInProvidersProvider);
-  const loading = useWatch(authStateProvider, (s) => s.isLoading);
-  const oauthError = useWatch(authStateProvider, (s) => s.oauthError);
   const [busy, setBusy] = useState(false);
   const mounted = useRef(false);
   // only the newest round trip may end the waiting line; an older one ends as cancelled
@@ -34,19 +33,16 @@ export function SocialSignInButtons(props: { keepSignedIn: boolean }) {
     };
   }, []);
 
-  if (platform === SocialPlatform.unsupported) return null;
-  const offered = providers.status === "data" ? providers.value : SignInProviders.empty;
-  if (offered.google !== true) return null;
+  if (!props.offered) return null;
 
   const t = texts ?? lookupAppLocalizations("en");
-  const errorText = !busy && oauthError ? socialSignInErrorText(texts, oauthError) : null;
-  const notifier = () => container.read(authStateProvider.notifier);
+  const errorText = busy ? null : props.errorText;
 
   const google = async () => {
     const mine = ++attempt.current;
     setBusy(true);
     try {
-      await notifier().signInWithProvider(props.keepSignedIn);
+      await props.onSignIn();
     } catch (err) {
       debugLog(`[auth] social sign-in failed: ${String(err)}`);
     } finally {
@@ -56,7 +52,7 @@ export function SocialSignInButtons(props: { keepSignedIn: boolean }) {
 
   const cancel = async () => {
     try {
-      await notifier().cancelProviderSignIn();
+      await props.onCancel();
     } catch (err) {
       debugLog(`[auth] social sign-in cancel failed: ${String(err)}`);
     }
@@ -72,7 +68,7 @@ export function SocialSignInButtons(props: { keepSignedIn: boolean }) {
         type="button"
         className={ZvClass.outlinedButton}
         data-testid="socialGoogleButton"
-        disabled={loading}
+        disabled={props.loading}
         onClick={() => void google()}
         style={{ height: 50 }}
       >

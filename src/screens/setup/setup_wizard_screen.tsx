@@ -1,4 +1,5 @@
 import { useContainer } from "../../platform/state";
+import { localeProvider } from "../../providers/frame/locale_provider";
 import { wizardDismissedProvider } from "../../providers/frame/wizard_dismissed_provider";
 import { LanguagePicker } from "../../widgets/language_picker";
 
@@ -11,7 +12,10 @@ export function SetupWizardScreen() {
     <main data-testid="setup-wizard-screen" style={page}>
       <h1>Welcome to Zelvaron</h1>
       <p>
-        <LanguagePicker testId="wizard-language" />
+        <LanguagePicker
+          testId="wizard-language"
+          onPick={(locale) => void container.read(localeProvider.notifier).setLocale(locale)}
+        />
       </p>
       <button
         type="button"
