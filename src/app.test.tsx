@@ -1,10 +1,11 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ZelvaronApp } from "./app";
+import { renderWithContainer } from "./testing/render_with_container";
 import { MemoryFileStore } from "./platform/files/memory_file_store";
 import { captureDebugLog, setDebugLogConsole } from "./platform/log/debug_log";
 import { MemorySecureStore } from "./platform/secure_store/secure_store";
-import { type Override, ProviderContainer, ProviderScope } from "./platform/state";
+import type { Override } from "./platform/state";
 import { AxiosError } from "axios";
 import { Pilot } from "./models/pilot";
 import { apiServiceProvider } from "./providers/session/api_service_provider";
@@ -17,7 +18,6 @@ import {
 import { evlogTetherClockProvider } from "./providers/frame/evlog_tether_clock_provider";
 import { localeProvider, LocaleNotifier } from "./providers/frame/locale_provider";
 import { PhoneVoiceSetting, phoneVoiceSettingProvider } from "./providers/frame/phone_voice_setting_provider";
-import { fileStoreProvider, secureStoreProvider } from "./providers/platform/platform_providers";
 import { flightSyncPassesProvider, flightSyncProvider } from "./providers/sync/flight_sync_provider";
 import { tetherLinkReleaseProvider } from "./providers/recorder/tether_link_release_provider";
 import { TetherLinkReleasePolicy } from "./tether_tool/ble/tether_link_release_policy";
@@ -68,20 +68,12 @@ function authWith(restore: (auth: AuthService) => Promise<boolean>): AuthService
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 function mount(opts: { files?: MemoryFileStore; secure?: MemorySecureStore; overrides?: Override[] } = {}) {
-  const files = opts.files ?? new MemoryFileStore();
-  const container = new ProviderContainer({
-    overrides: [
-      fileStoreProvider.overrideWithValue(files),
-      secureStoreProvider.overrideWithValue(opts.secure ?? new MemorySecureStore()),
-      apiServiceProvider.overrideWith(() => offlineApi()),
-      ...(opts.overrides ?? []),
-    ],
+  const { container, files } = renderWithContainer(<ZelvaronApp />, {
+    files: opts.files,
+    secure: opts.secure,
+    themed: false,
+    overrides: [apiServiceProvider.overrideWith(() => offlineApi()), ...(opts.overrides ?? [])],
   });
-  render(
-    <ProviderScope container={container}>
-      <ZelvaronApp />
-    </ProviderScope>,
-  );
   return { container, files, storage: new StorageService(files) };
 }
 

@@ -1,14 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ZvAppTheme } from "../core/theme";
-import { AppLocalizationsScope, lookupAppLocalizations } from "../l10n";
+import { lookupAppLocalizations } from "../l10n";
 import { TetherLiveState, TetherPhase, TqLink } from "../models/tether_live_state";
-import { MemoryFileStore } from "../platform/files/memory_file_store";
 import { captureDebugLog, setDebugLogConsole } from "../platform/log/debug_log";
-import { MemorySecureStore } from "../platform/secure_store/secure_store";
-import { ProviderContainer, ProviderScope, stateProvider } from "../platform/state";
+import { stateProvider } from "../platform/state";
 import { pairedTetherProvider } from "../providers/recorder/paired_tether_provider";
-import { fileStoreProvider, secureStoreProvider } from "../providers/platform/platform_providers";
 import { ShellPlace, shellPlaceRequestProvider } from "../providers/shell/shell_place_request_provider";
 import {
   type ShellSyncState,
@@ -19,9 +15,8 @@ import {
 } from "../providers/shell/shell_seams";
 import { tetherLiveStateProvider } from "../providers/recorder/tether_live_state_provider";
 import type { RouteStack } from "../widgets/navigator";
-import { SystemBackScope } from "../widgets/navigator";
-import { OverlayHost } from "../widgets/overlay_host";
 import { MemoryHistory, SystemBack } from "../widgets/system_back";
+import { renderWithContainer } from "../testing/render_with_container";
 import { HomeScreen } from "./home_screen";
 
 const idle = TetherLiveState.initial();
@@ -50,10 +45,12 @@ afterEach(() => {
 function mount(opts: { live?: TetherLiveState; paired?: Promise<boolean>; sync?: ShellSyncState } = {}) {
   const scans = vi.fn(async () => {});
   const reconnects = vi.fn(async () => {});
-  const container = new ProviderContainer({
+  const history = new MemoryHistory();
+  const navigatorKey: { current: RouteStack | null } = { current: null };
+  const { container, set } = renderWithContainer(<HomeScreen navigatorKey={navigatorKey} />, {
+    back: new SystemBack(history),
+    overlays: true,
     overrides: [
-      fileStoreProvider.overrideWithValue(new MemoryFileStore()),
-      secureStoreProvider.overrideWithValue(new MemorySecureStore()),
       liveSource.overrideWithValue(opts.live ?? idle),
       syncSource.overrideWithValue(opts.sync ?? { flightsNotOnPhone: false }),
       tetherLiveStateProvider.overrideWith((ref) => ref.watch(liveSource)),
@@ -64,25 +61,6 @@ function mount(opts: { live?: TetherLiveState; paired?: Promise<boolean>; sync?:
       shellTetherReconnectProvider.overrideWithValue(reconnects),
     ],
   });
-  const history = new MemoryHistory();
-  const navigatorKey: { current: RouteStack | null } = { current: null };
-  render(
-    <ProviderScope container={container}>
-      <AppLocalizationsScope locale="en">
-        <ZvAppTheme>
-          <SystemBackScope back={new SystemBack(history)}>
-            <OverlayHost>
-              <HomeScreen navigatorKey={navigatorKey} />
-            </OverlayHost>
-          </SystemBackScope>
-        </ZvAppTheme>
-      </AppLocalizationsScope>
-    </ProviderScope>,
-  );
-  const set = <T,>(p: { notifier: unknown }, value: T) =>
-    act(() => {
-      (container.read(p.notifier as never) as { state: T }).state = value;
-    });
   return {
     container,
     history,

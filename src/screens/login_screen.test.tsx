@@ -1,13 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ZvAppTheme } from "../core/theme";
-import { AppLocalizationsScope } from "../l10n";
 import { Pilot } from "../models/pilot";
 import { MemoryFileStore } from "../platform/files/memory_file_store";
 import { captureDebugLog, setDebugLogConsole } from "../platform/log/debug_log";
-import { MemorySecureStore } from "../platform/secure_store/secure_store";
-import { type Override, ProviderContainer, ProviderScope } from "../platform/state";
+import type { Override } from "../platform/state";
 import { apiServiceProvider } from "../providers/session/api_service_provider";
 import {
   AuthNotifier,
@@ -17,11 +13,7 @@ import {
   socialSignInServiceProvider,
 } from "../providers/session/auth_provider";
 import { localeProvider } from "../providers/frame/locale_provider";
-import {
-  fileStoreProvider,
-  secureStoreProvider,
-  urlLauncherProvider,
-} from "../providers/platform/platform_providers";
+import { urlLauncherProvider } from "../providers/platform/platform_providers";
 import { ApiException } from "../services/api_exception";
 import { ApiService } from "../services/api_service";
 import type { AuthService } from "../services/auth_service";
@@ -34,6 +26,7 @@ import {
 } from "../services/social_sign_in/social_sign_in_service";
 import { StorageService } from "../services/storage_service";
 import { Navigator, type RouteStack, SystemBackScope } from "../widgets/navigator";
+import { viewScope } from "../testing/render_with_container";
 import { LoginScreen } from "./login_screen";
 import { loginChipSelected, unionJackShapes } from "./login_language_selector";
 import { signInAgain } from "./sign_in_again";
@@ -106,10 +99,10 @@ function setup(
   const auth = new FakeAuth();
   const social = new FakeSocial();
   const launched: string[] = [];
-  const container = new ProviderContainer({
+  const scope = viewScope({
+    files,
+    locale: opts.locale,
     overrides: [
-      fileStoreProvider.overrideWithValue(files),
-      secureStoreProvider.overrideWithValue(new MemorySecureStore()),
       apiServiceProvider.overrideWith(
         () => new ApiService({ siteBase: opts.siteBase ?? "https://zelvaron.example" }),
       ),
@@ -135,14 +128,7 @@ function setup(
       ...(opts.overrides ?? []),
     ],
   });
-  const view = (child: ReactNode) => (
-    <ProviderScope container={container}>
-      <AppLocalizationsScope locale={opts.locale ?? "en"}>
-        <ZvAppTheme>{child}</ZvAppTheme>
-      </AppLocalizationsScope>
-    </ProviderScope>
-  );
-  return { container, auth, social, launched, files, view };
+  return { container: scope.container, auth, social, launched, files, view: scope.wrap };
 }
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));

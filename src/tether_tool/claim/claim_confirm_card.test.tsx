@@ -1,11 +1,9 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { ZvAppTheme } from "../../core/theme";
-import { AppLocalizationsScope } from "../../l10n";
 import { TetherLiveState } from "../../models/tether_live_state";
-import { ProviderContainer, ProviderScope } from "../../platform/state";
 import { tetherRegistrationProvider } from "../../providers/recorder/tether_registration_provider";
 import { TetherRegistrationController } from "../account/tether_registration_controller";
+import { renderWithContainer } from "../../testing/render_with_container";
 import { ClaimConfirmCard } from "./claim_confirm_card";
 import { ClaimOutcome } from "./claim_source";
 
@@ -31,18 +29,10 @@ function mount(locale = "en") {
     isOnline: async () => true,
     onRegistered: () => {},
   });
-  const container = new ProviderContainer({
+  renderWithContainer(<ClaimConfirmCard />, {
+    locale,
     overrides: [tetherRegistrationProvider.overrideWith(() => controller)],
   });
-  render(
-    <ProviderScope container={container}>
-      <AppLocalizationsScope locale={locale}>
-        <ZvAppTheme>
-          <ClaimConfirmCard />
-        </ZvAppTheme>
-      </AppLocalizationsScope>
-    </ProviderScope>,
-  );
   const link = (serial: string | null) =>
     act(async () => {
       controller.onLink(TetherLiveState.initial().copyWith({ link: "connected", serial, recState: "off" }));
