@@ -26,7 +26,7 @@ import { ApiService } from "./services/api_service";
 import { AuthService } from "./services/auth_service";
 import { SecureStorageShim } from "./services/secure_storage_shim";
 import { SocialSignInService } from "./services/social_sign_in/social_sign_in_service";
-import { emptyPasses } from "./services/flight_sync/flight_sync_passes";
+import { idleSyncPasses } from "./services/flight_sync/testing/idle_sync";
 import { StorageService } from "./services/storage_service";
 import {
   WizardDismissedNotifier,
@@ -204,7 +204,7 @@ describe("ZelvaronApp services and locale", () => {
               }),
           ),
         ),
-        flightSyncPassesProvider.overrideWith(noting("sync", () => emptyPasses)),
+        flightSyncPassesProvider.overrideWith(noting("sync", () => idleSyncPasses)),
       ],
     });
     expect(order).toEqual(["auth", "wizard", "locale", "voice", "registration", "clock", "release"]);

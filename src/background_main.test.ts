@@ -17,7 +17,7 @@ import {
   hostBridgeProvider,
   secureStoreProvider,
 } from "./providers/platform/platform_providers";
-import { emptyPasses } from "./services/flight_sync/flight_sync_passes";
+import { idleSyncPasses } from "./services/flight_sync/testing/idle_sync";
 import { ApiService } from "./services/api_service";
 import { AuthService } from "./services/auth_service";
 import { SecureStorageShim } from "./services/secure_storage_shim";
@@ -141,7 +141,7 @@ describe("the host's background job", () => {
         ...platformOn(host.bridge, files, secure),
         appLifecycleProvider.overrideWithValue(lifecycle),
         flightSyncPassesProvider.overrideWithValue({
-          ...emptyPasses,
+          ...idleSyncPasses,
           backgroundPlan: (h) => ({ need: h.api.signedIn ? "any" : "none", delayMs: 42_000 }),
         }),
       ],
@@ -161,7 +161,7 @@ describe("the host's background job", () => {
       leg2BackgroundMain([
         ...platformOn(bridge, files, secure),
         flightSyncPassesProvider.overrideWithValue({
-          ...emptyPasses,
+          ...idleSyncPasses,
           sendPass: async () => {
             if (++sends === 1) await sending;
           },

@@ -8,16 +8,19 @@ import { setDebugLogConsole } from "../../platform/log/debug_log";
 import { MemorySecureStore } from "../../platform/secure_store/secure_store";
 import { type Override, ProviderContainer, stateProvider } from "../../platform/state";
 import type { BootClock } from "../../services/evlog/boot_clock";
-import { emptyPasses } from "../../services/flight_sync/flight_sync_passes";
+import { idleSyncPasses } from "../../services/flight_sync/testing/idle_sync";
 import { CopyJob } from "../../services/flight_sync/flight_sync_state";
 import { bleCentralProvider } from "../platform/ble_central_provider";
 import { bootClockProvider, evlogBuildLabelProvider } from "../frame/evlog_provider";
 import { flightSyncPassesProvider, flightSyncProvider } from "../sync/flight_sync_provider";
-import { linkReleaseSyncUsesBleProvider, linkReleaseUploadClearRunningProvider } from "./link_release_seams";
+import {
+  linkReleaseSyncUsesBleProvider,
+  linkReleaseUploadClearRunningProvider,
+} from "./link_release_busy_provider";
 import { peerOverrides } from "../platform/peer_overrides";
 import { appLifecycleProvider, fileStoreProvider, secureStoreProvider } from "../platform/platform_providers";
 import { tetherBleProvider } from "./tether_ble_provider";
-import { reportBleCopyEnds, tetherLinkReleaseProvider } from "./tether_link_release_provider";
+import { tetherLinkReleaseProvider } from "./tether_link_release_provider";
 
 const bootClock: BootClock = { source: "test_boot", monoMs: () => 5000, bootId: () => "b007" };
 
@@ -110,7 +113,7 @@ describe("tetherLinkReleaseProvider", () => {
           ref.container.exists(flightSyncProvider) && ref.read(flightSyncProvider.notifier).copyingOverBle,
       ),
       flightSyncPassesProvider.overrideWithValue({
-        ...emptyPasses,
+        ...idleSyncPasses,
         copyPass: async (host) => {
           host.state = host.state.copyWith({
             copy: new CopyJob({
@@ -128,7 +131,6 @@ describe("tetherLinkReleaseProvider", () => {
       }),
     ]);
     const engine = container.read(flightSyncProvider.notifier);
-    const offReport = reportBleCopyEnds(container, engine);
     await run(engine.start());
     await vi.waitFor(() => expect(engine.copyingOverBle).toBe(true));
 
@@ -139,43 +141,7 @@ describe("tetherLinkReleaseProvider", () => {
     await vi.waitFor(() => expect(engine.copyingOverBle).toBe(false));
     await run(Promise.resolve());
     expect(link.state.link).toBe(TqLink.idle);
-    offReport();
-  });
-
-  it("reports only the end of a BLE copy, never that of a cable copy", () => {
-    const calls: boolean[] = [];
-    const policy = { onBusyChanged: (busy: boolean) => calls.push(busy) };
-    const fake = fakeCopier();
-    const reads = {
-      read: ((p: unknown) => (p === tetherLinkReleaseProvider ? policy : false)) as ProviderContainer["read"],
-    };
-    const off = reportBleCopyEnds(reads, fake);
-    for (const route of ["cable", null, "bluetooth", "bluetooth", "cable", "bluetooth", null] as const)
-      fake.set(route);
-    expect(calls).toEqual([false, false]);
-    off();
-    fake.set("bluetooth");
-    fake.set(null);
-    expect(calls).toHaveLength(2);
   });
 });
 
 const running = stateProvider<boolean>(() => false, { name: "running" });
-
-function fakeCopier() {
-  const listeners = new Set<() => void>();
-  let route: string | null = null;
-  return {
-    get copyingOverBle() {
-      return route === "bluetooth";
-    },
-    addListener(listener: () => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    set(next: string | null) {
-      route = next;
-      for (const l of [...listeners]) l();
-    },
-  };
-}

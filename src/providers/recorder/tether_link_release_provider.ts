@@ -1,6 +1,9 @@
-import { provider, type Ref } from "../../platform/state";
+import { provider } from "../../platform/state";
 import { TetherLinkReleasePolicy } from "../../tether_tool/ble/tether_link_release_policy";
-import { linkReleaseSyncUsesBleProvider, linkReleaseUploadClearRunningProvider } from "./link_release_seams";
+import {
+  linkReleaseSyncUsesBleProvider,
+  linkReleaseUploadClearRunningProvider,
+} from "./link_release_busy_provider";
 import { appLifecycleProvider } from "../platform/platform_providers";
 import { tetherBleProvider } from "./tether_ble_provider";
 
@@ -26,25 +29,3 @@ export const tetherLinkReleaseProvider = provider<TetherLinkReleasePolicy>(
   },
   { name: "tetherLinkReleaseProvider" },
 );
-
-/** The part of the sync engine whose BLE copying the policy waits for. */
-export interface BleCopier {
-  readonly copyingOverBle: boolean;
-  addListener(listener: () => void): () => void;
-}
-
-/**
- * Tells the link-release policy each time `engine` stops copying over BLE, so a
- * release that waited for the copy happens; a copy over the cable never does.
- * Reading the policy makes it in a container that has none yet. Returns the way out.
- */
-export function reportBleCopyEnds(ref: Pick<Ref, "read">, engine: BleCopier): () => void {
-  let overBle = false;
-  return engine.addListener(() => {
-    const now = engine.copyingOverBle;
-    if (overBle && !now) {
-      ref.read(tetherLinkReleaseProvider).onBusyChanged(ref.read(linkReleaseUploadClearRunningProvider));
-    }
-    overBle = now;
-  });
-}

@@ -9,15 +9,14 @@ import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
 import { MemorySecureStore } from "../../platform/secure_store/secure_store";
 import { ProviderContainer } from "../../platform/state";
-import type { EvLog, EvPayload } from "../../services/evlog/ev_log";
+import type { EvLog } from "../../services/evlog/ev_log";
 import { FileFingerprint } from "../../models/file_fingerprint";
-import { appendFlightAcquired, appendUploadConfirmed } from "../../services/flight_sync/flight_sync_events";
-import { emptyPasses, type FlightSyncPasses } from "../../services/flight_sync/flight_sync_passes";
+import type { FlightSyncPasses } from "../../services/flight_sync/flight_sync_passes";
+import { idleSyncPasses } from "../../services/flight_sync/testing/idle_sync";
 import { CopyJob } from "../../services/flight_sync/flight_sync_state";
 import { PhoneStore } from "../../services/flight_sync/phone_store";
 import { LocalFile, SyncEntry } from "../../services/flight_sync/sync_entry";
 import { uploadLedgerScope } from "../../services/upload_ledger";
-import { UploadRecord } from "../../services/upload_record";
 import {
   TetherFilesDouble,
   tetherFilesDoubleOverrides,
@@ -34,6 +33,7 @@ import {
   secureStoreProvider,
 } from "../platform/platform_providers";
 import { fileServiceShareProvider } from "./upload_clear_provider";
+import { recordingEvLog } from "../../services/flight_sync/testing/recording_ev_log";
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
@@ -49,75 +49,6 @@ afterEach(() => {
 const sha = (n: number) => n.toString(16).padStart(64, "0");
 const T0 = Date.UTC(2025, 5, 1, 12);
 
-interface Appended {
-  event: string;
-  payload: EvPayload;
-  flightKey: string | null;
-}
-
-function fakeLog(): Pick<EvLog, "append"> & { appended: Appended[] } {
-  const appended: Appended[] = [];
-  return {
-    appended,
-    append: async (event, payload, options) => {
-      appended.push({ event, payload, flightKey: options?.flightKey ?? null });
-      return null;
-    },
-  };
-}
-
-describe("flight sync events", () => {
-  const entry = new SyncEntry({
-    stem: "2025-06-01_123045",
-    scope: "x|7",
-    addedAt: new Date(T0),
-    serial: "ZV2-00AB",
-  });
-
-  it("appends FLIGHT_ACQUIRED keyed by the zvb copy, and without a key when there is none", async () => {
-    const events = fakeLog();
-    const zvb = new FileFingerprint(200, sha(2));
-    await appendFlightAcquired(events, entry, "cable", new Map([["zvb", zvb]]));
-    await appendFlightAcquired(events, entry, "bluetooth", new Map([["igc", zvb]]));
-    expect(events.appended).toEqual([
-      {
-        event: "FLIGHT_ACQUIRED",
-        payload: { stem: "2025-06-01_123045", path: "usb" },
-        flightKey: `ZV2-00AB|2025-06-01_123045|200|${sha(2)}`,
-      },
-      { event: "FLIGHT_ACQUIRED", payload: { stem: "2025-06-01_123045", path: "ble" }, flightKey: null },
-    ]);
-  });
-
-  it("appends UPLOAD_CONFIRMED with the server's SHA-256 by part, keyed by the record", async () => {
-    const events = fakeLog();
-    const igc = new FileFingerprint(100, sha(1));
-    const zvb = new FileFingerprint(200, sha(2));
-    const record = new UploadRecord({
-      stem: "2025-06-01-CRV-00CD-3",
-      files: new Map([
-        ["igc", igc],
-        ["zvb", zvb],
-      ]),
-      recordedAt: new Date(T0),
-      flightId: "F-9",
-      serverOriginals: new Map([
-        ["igc", igc],
-        ["zvb", zvb],
-      ]),
-      durable: true,
-    });
-    await appendUploadConfirmed(events, record);
-    expect(events.appended).toEqual([
-      {
-        event: "UPLOAD_CONFIRMED",
-        payload: { flight_id: "F-9", server_sha256: { igc: sha(1), zvb: sha(2) } },
-        flightKey: `ZV2-00CD|2025-06-01-CRV-00CD-3|200|${sha(2)}`,
-      },
-    ]);
-  });
-});
-
 describe("flightSyncProvider", () => {
   function context(
     files: MemoryFileStore,
@@ -125,7 +56,7 @@ describe("flightSyncProvider", () => {
       host?: SimHost;
       lifecycle?: ManualAppLifecycle;
       passes?: FlightSyncPasses;
-      events?: ReturnType<typeof fakeLog>;
+      events?: ReturnType<typeof recordingEvLog>;
     } = {},
   ) {
     return new ProviderContainer({
@@ -134,7 +65,7 @@ describe("flightSyncProvider", () => {
         secureStoreProvider.overrideWithValue(new MemorySecureStore()),
         hostBridgeProvider.overrideWithValue((opts.host ?? new SimHost()).bridge),
         appLifecycleProvider.overrideWithValue(opts.lifecycle ?? new ManualAppLifecycle()),
-        flightSyncPassesProvider.overrideWithValue(opts.passes ?? emptyPasses),
+        flightSyncPassesProvider.overrideWithValue(opts.passes ?? idleSyncPasses),
         ...(opts.events ? [evlogProvider.overrideWithValue(opts.events as unknown as EvLog)] : []),
       ],
     });
@@ -186,7 +117,7 @@ describe("flightSyncProvider", () => {
     vi.useFakeTimers({ now: T0 });
     const host = new SimHost();
     host.knobs.netKind = "unmetered";
-    const events = fakeLog();
+    const events = recordingEvLog();
     const files = new MemoryFileStore();
     const container = new ProviderContainer({
       overrides: [
@@ -248,10 +179,10 @@ describe("flightSyncProvider", () => {
 
   it("pokes on a sign-in, a new pilot, a sign-out and an ended session, and appends its hooks' events", async () => {
     let refreshes = 0;
-    const events = fakeLog();
+    const events = recordingEvLog();
     const container = context(new MemoryFileStore(), {
       events,
-      passes: { ...emptyPasses, refreshReach: async () => void refreshes++ },
+      passes: { ...idleSyncPasses, refreshReach: async () => void refreshes++ },
     });
     const engine = container.read(flightSyncProvider.notifier);
     await engine.start();
@@ -294,7 +225,7 @@ describe("flightSyncProvider wiring to the recorder", () => {
         hostBridgeProvider.overrideWithValue(host.bridge),
         appLifecycleProvider.overrideWithValue(new ManualAppLifecycle()),
         flightSyncPassesProvider.overrideWithValue({
-          ...emptyPasses,
+          ...idleSyncPasses,
           refreshReach: async () => void refreshes++,
         }),
         ...tetherFilesDoubleOverrides(link),

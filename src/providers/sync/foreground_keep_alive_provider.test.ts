@@ -6,7 +6,7 @@ import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
 import { MemorySecureStore } from "../../platform/secure_store/secure_store";
 import { type Override, ProviderContainer } from "../../platform/state";
-import { emptyPasses } from "../../services/flight_sync/flight_sync_passes";
+import { idleSyncPasses } from "../../services/flight_sync/testing/idle_sync";
 import { ForegroundKeepAlive } from "../../services/foreground_keep_alive";
 import {
   flightSyncKeepAliveProvider,
@@ -80,7 +80,7 @@ describe("foregroundKeepAliveProvider", () => {
         // the engine's wiring: its keep-alive is the container's one
         flightSyncKeepAliveProvider.overrideWith((ref) => ref.read(foregroundKeepAliveProvider)),
         flightSyncPassesProvider.overrideWithValue({
-          ...emptyPasses,
+          ...idleSyncPasses,
           copyPass: async (h) => {
             await h.holdKeep();
             await copying;

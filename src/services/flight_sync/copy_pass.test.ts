@@ -5,16 +5,16 @@ import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_lo
 import { Flight, FlightFile } from "../../models/flight";
 import { UploadLedger } from "../upload_ledger";
 import { UploadRecord } from "../upload_record";
-import { legOnePasses, PROGRESS_STEP } from "./copy_pass";
+import { PROGRESS_STEP } from "./copy_pass";
 import { crc32Of } from "../../core/crc32";
 import { FileFingerprint } from "../../models/file_fingerprint";
 import { FlightSyncEngine } from "./flight_sync_engine";
-import { emptyPasses } from "./flight_sync_passes";
+import { flightSyncPasses } from "./flight_sync_passes";
 import type { CopyJob } from "./flight_sync_state";
-import { noNetworkProbe } from "./network_probe";
 import { PhoneStore } from "./phone_store";
 import { LocalFile } from "./sync_entry";
 import type { TetherReach } from "./tether_reach";
+import { noNetworkProbe } from "./testing/idle_sync";
 
 let log: ReturnType<typeof captureDebugLog>;
 const T0 = Date.UTC(2025, 5, 20, 12);
@@ -109,17 +109,17 @@ function rig(options: { ledger?: UploadLedger; files?: MemoryFileStore } = {}) {
     reach: recorder,
     scope: () => SCOPE,
     siteBase: () => "https://zelvaron.example",
-    passes: legOnePasses({
-      ...emptyPasses,
+    passes: {
+      ...flightSyncPasses(),
       // what is on the phone each time a send pass starts
       sendPass: async (host) => {
         sends.push(
           host.store.entries(SCOPE).flatMap((e) => [...e.copied.keys()].map((k) => `${e.stem}.${k}`)),
         );
       },
-    }),
+    },
+    onAcquired: (entry, route, prints) => acquired.push([entry.stem, route, [...prints.keys()]]),
   });
-  engine.onAcquired = (entry, route, prints) => acquired.push([entry.stem, route, [...prints.keys()]]);
   engine.addListener((s) => {
     if (s.copy && s.copy !== copies.at(-1)) copies.push(s.copy);
   });

@@ -401,14 +401,3 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
     }
   }
 }
-
-/** The engine's passes with leg 1 in place; the send pass and the background plan are handed in. */
-export function legOnePasses(send: Pick<FlightSyncPasses, "sendPass" | "backgroundPlan">): FlightSyncPasses {
-  const copy = new CopyPasses();
-  return {
-    refreshReach: (host) => copy.refreshReach(host),
-    copyPass: (host) => copy.copyPass(host),
-    sendPass: (host) => send.sendPass(host),
-    backgroundPlan: (host) => send.backgroundPlan(host),
-  };
-}

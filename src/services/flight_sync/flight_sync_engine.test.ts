@@ -7,11 +7,11 @@ import { FlightSyncEngine, type SyncKeepAlive } from "./flight_sync_engine";
 import type { FlightSyncPasses, SyncPassHost } from "./flight_sync_passes";
 import { CopyJob, type TetherRoute } from "./flight_sync_state";
 import { type Leg2Plan, runLeg2Now } from "./leg2_channel";
-import { noNetworkProbe } from "./network_probe";
 import { PhoneStore } from "./phone_store";
 import { ServerCaps } from "./server_caps";
 import { LocalFile, SyncEntry, type SyncEntryFields } from "./sync_entry";
-import { noTetherReach, type TetherReach } from "./tether_reach";
+import type { TetherReach } from "./tether_reach";
+import { noNetworkProbe, noTetherReach } from "./testing/idle_sync";
 
 let log: ReturnType<typeof captureDebugLog>;
 const T0 = Date.UTC(2025, 5, 10, 12);

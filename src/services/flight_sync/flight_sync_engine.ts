@@ -8,15 +8,14 @@ import { debugLog } from "../../platform/log/debug_log";
 import { StateNotifier } from "../../platform/state";
 import { tetherStartFromStem } from "../../models/flight";
 import type { UploadLedger } from "../upload_ledger";
-import {
-  type EntryUpdate,
-  emptyPasses,
-  type FlightSyncPasses,
-  type OnAcquired,
-  type OnConfirmed,
-  type SyncBackoff,
-  type SyncPassHost,
-  type SyncWork,
+import type {
+  EntryUpdate,
+  FlightSyncPasses,
+  OnAcquired,
+  OnConfirmed,
+  SyncBackoff,
+  SyncPassHost,
+  SyncWork,
 } from "./flight_sync_passes";
 import { FlightSyncState } from "./flight_sync_state";
 import type { Leg2Engine, Leg2Plan, Leg2Scheduler } from "./leg2_channel";
@@ -32,12 +31,6 @@ export interface SyncKeepAlive {
   acquire(name: string, notice: { readonly title?: string; readonly text?: string }): Promise<boolean>;
   release(name: string): Promise<void>;
 }
-
-/** No foreground service: nothing is held. */
-export const noKeepAlive: SyncKeepAlive = {
-  acquire: async () => false,
-  release: async () => {},
-};
 
 const BACKOFF_S = [15, 30, 60, 120, 300, 600];
 
@@ -80,7 +73,11 @@ export interface FlightSyncEngineOptions {
   readonly scope: () => string;
   /** The service's site base. */
   readonly siteBase: () => string;
-  readonly passes?: FlightSyncPasses;
+  readonly passes: FlightSyncPasses;
+  /** Told of each flight complete on the phone. */
+  readonly onAcquired?: OnAcquired;
+  /** Told of each flight whose upload the service's checksums confirm. */
+  readonly onConfirmed?: OnConfirmed;
   readonly backoff?: SyncBackoff;
   readonly clock?: Clock;
   readonly timers?: Timers;
@@ -115,8 +112,8 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
     cableListing: null,
     lastProbeAt: null,
   };
-  onAcquired: OnAcquired | null = null;
-  onConfirmed: OnConfirmed | null = null;
+  readonly onAcquired: OnAcquired | null;
+  readonly onConfirmed: OnConfirmed | null;
 
   private readonly _scheduler: Leg2Scheduler;
   private readonly _keepAlive: SyncKeepAlive;
@@ -155,7 +152,9 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
     this._ledger = options.ledger;
     this._scope = options.scope;
     this._siteBase = options.siteBase;
-    this._passes = options.passes ?? emptyPasses;
+    this._passes = options.passes;
+    this.onAcquired = options.onAcquired ?? null;
+    this.onConfirmed = options.onConfirmed ?? null;
     this._timers = options.timers ?? systemTimers;
   }
 

@@ -3,10 +3,12 @@ import type { Flight } from "../../models/flight";
 import type { UploadLedger } from "../upload_ledger";
 import type { UploadRecord } from "../upload_record";
 import type { FileFingerprint } from "../../models/file_fingerprint";
+import { CopyPasses } from "./copy_pass";
 import type { FlightSyncState, TetherRoute } from "./flight_sync_state";
 import type { Leg2Plan } from "./leg2_channel";
 import type { NetworkProbe } from "./network_probe";
 import type { PhoneStore } from "./phone_store";
+import { SendPass, sendBackgroundPlan } from "./send_pass";
 import type { SyncApi } from "./sync_api";
 import type { SyncEntry, SyncEntryChange } from "./sync_entry";
 import type { TetherReach } from "./tether_reach";
@@ -87,8 +89,8 @@ export interface SyncPassHost {
 
 /**
  * The engine's work, given to it whole: finding the route and listing on every poke
- * and after every copy loop, one copy pass (leg 1), one send pass (leg 2), and the
- * plan the host books the next background job by.
+ * and after every copy loop, one copy pass to the phone, one send pass to the
+ * account, and the plan the host books the next background job by.
  */
 export interface FlightSyncPasses {
   refreshReach(host: SyncPassHost): Promise<void>;
@@ -97,10 +99,13 @@ export interface FlightSyncPasses {
   backgroundPlan(host: SyncPassHost): Leg2Plan;
 }
 
-/** Passes with nothing to do: no route, nothing copied or sent, no background job. */
-export const emptyPasses: FlightSyncPasses = {
-  refreshReach: async () => {},
-  copyPass: async () => {},
-  sendPass: async () => {},
-  backgroundPlan: () => ({ need: "none", delayMs: 0 }),
-};
+/** The engine's passes as the app runs them: the recorder copy and the upload to the account. */
+export function flightSyncPasses(): FlightSyncPasses {
+  const copy = new CopyPasses();
+  return {
+    refreshReach: (host) => copy.refreshReach(host),
+    copyPass: (host) => copy.copyPass(host),
+    sendPass: (host) => new SendPass(host).run(),
+    backgroundPlan: (host) => sendBackgroundPlan(host),
+  };
+}

@@ -9,9 +9,6 @@ export interface NetworkProbe {
   current(): Promise<NetKind>;
 }
 
-/** Knows of no network; stands in until the host's probe is wired. */
-export const noNetworkProbe: NetworkProbe = { current: async () => "none" };
-
 /** Asks the host's network channel ("kind"); any answer but "unmetered" or "metered" means no network. */
 export class AndroidNetworkProbe implements NetworkProbe {
   private readonly _channel: MethodChannel;

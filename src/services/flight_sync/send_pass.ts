@@ -6,8 +6,9 @@ import type { JsonMap } from "../api_service";
 import { UploadReceipt } from "../upload_receipt";
 import { UploadRecord } from "../upload_record";
 import { MAX_SEND_ATTEMPTS } from "./flight_sync_engine";
-import type { FlightSyncPasses, SyncPassHost } from "./flight_sync_passes";
+import type { SyncPassHost } from "./flight_sync_passes";
 import { type NetKind, SendJob, type SendStep } from "./flight_sync_state";
+import type { Leg2Plan } from "./leg2_channel";
 import { leg2PlanOf, planSend } from "./send_plan";
 import { hasTrackFrom, idFrom, printsOf, receiptCovers, refusalFlightId } from "./send_receipt";
 import {
@@ -32,18 +33,14 @@ function needsWork(entry: SyncEntry): boolean {
   return entry.problem === null && (!entry.onlineByReceipt || !entry.verified);
 }
 
-/** Leg 2 as the engine runs it: the send pass and the background job's plan. */
-export function sendPasses(): Pick<FlightSyncPasses, "sendPass" | "backgroundPlan"> {
-  return {
-    sendPass: (host) => new SendPass(host).run(),
-    backgroundPlan: (host) =>
-      leg2PlanOf(
-        host.store.entries(host.scope()),
-        host.state.caps,
-        host.clock.now(),
-        host.api.signedIn && !host.api.signedOut,
-      ),
-  };
+/** The plan the host books the background job by: what waits to be sent, and when. */
+export function sendBackgroundPlan(host: SyncPassHost): Leg2Plan {
+  return leg2PlanOf(
+    host.store.entries(host.scope()),
+    host.state.caps,
+    host.clock.now(),
+    host.api.signedIn && !host.api.signedOut,
+  );
 }
 
 /**

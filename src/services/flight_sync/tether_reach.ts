@@ -22,22 +22,3 @@ export interface TetherReach {
   copyCable(relPath: string, dest: string, onProgress: (copied: number) => void): Promise<void>;
   abortBle(): Promise<void>;
 }
-
-/** No recorder anywhere: no link, no cable. Used until the recorder routes are wired. */
-export const noTetherReach: TetherReach = {
-  bleLinked: false,
-  bleReady: false,
-  bleListing: [],
-  cableSupported: true,
-  cableReady: async () => false,
-  listCable: async () => [],
-  cableSerial: null,
-  bleSerial: null,
-  fetchBle: async (name) => {
-    throw new Error(`No recorder link to fetch ${name}`);
-  },
-  copyCable: async (relPath) => {
-    throw new Error(`No USB drive to copy ${relPath}`);
-  },
-  abortBle: async () => {},
-};

@@ -10,15 +10,14 @@ import { UploadLedger, uploadLedgerScope } from "../../upload_ledger";
 import type { UploadRecord } from "../../upload_record";
 import { crc32Of } from "../../../core/crc32";
 import { FileFingerprint } from "../../../models/file_fingerprint";
-import { FlightSyncEngine, noKeepAlive } from "../flight_sync_engine";
-import { emptyPasses } from "../flight_sync_passes";
+import { FlightSyncEngine } from "../flight_sync_engine";
 import type { Leg2Plan } from "../leg2_channel";
 import { AndroidNetworkProbe } from "../network_probe";
 import { PhoneStore } from "../phone_store";
-import { sendPasses } from "../send_pass";
+import { SendPass, sendBackgroundPlan } from "../send_pass";
 import { ApiServiceSyncApi, type SyncApi } from "../sync_api";
 import { LocalFile, SyncEntry, type SyncEntryFields } from "../sync_entry";
-import { noTetherReach } from "../tether_reach";
+import { idleSyncPasses, noKeepAlive, noTetherReach } from "./idle_sync";
 
 export const SERIAL = "ZV2-AB12CD";
 
@@ -182,9 +181,13 @@ export async function sendRig(
     reach: noTetherReach,
     scope: () => scope,
     siteBase: () => service.url,
-    passes: { ...emptyPasses, ...sendPasses() },
+    passes: {
+      ...idleSyncPasses,
+      sendPass: (host) => new SendPass(host).run(),
+      backgroundPlan: sendBackgroundPlan,
+    },
+    onConfirmed: (record) => void confirmed.push(record),
   });
-  engine.onConfirmed = (record) => void confirmed.push(record);
   (rig as { engine: FlightSyncEngine }).engine = engine;
   await store.load();
   return rig;

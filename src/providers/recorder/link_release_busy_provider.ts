@@ -1,7 +1,7 @@
-// What the recorder link's release policy asks of the other users of the
-// recorder's file service: the upload-and-clear controller's running flag (the
-// policy listens to it, which also makes the controller, so it lists the recorder
-// on every new link) and whether the sync engine copies over BLE right now.
+// What keeps the recorder link's release policy from letting the link go: the
+// other users of the recorder's file service at work. The policy listens to the
+// upload-and-clear controller's running flag, which also makes the controller, so
+// it lists the recorder on every new link.
 import { provider } from "../../platform/state";
 import { fileServiceShareProvider, uploadClearProvider } from "../sync/upload_clear_provider";
 
