@@ -187,7 +187,7 @@ describe("ZelvaronApp services and locale", () => {
                 confirmed: { isConfirmed: async () => false, confirm: async () => {} },
                 claimSource: () => ({ claim: async () => "claimed" }),
                 isSignedIn: () => true,
-                isOnline: async () => true,
+                network: { current: async () => "unmetered" },
                 onRegistered: () => {},
               }),
           ),

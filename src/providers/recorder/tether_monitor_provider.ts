@@ -4,8 +4,7 @@ import { type TetherMonitorLink, TetherMonitorService } from "../../tether_tool/
 import { bleCentralProvider } from "../platform/ble_central_provider";
 import { clockProvider } from "../platform/platform_providers";
 import { tetherBleProvider } from "./tether_ble_provider";
-import { tetherRegistrationProvider } from "./tether_registration_provider";
-import { tetherTelemetryServiceProvider } from "./tether_telemetry_provider";
+import { tetherRegistrationProvider, tetherTelemetryServiceProvider } from "./tether_registration_provider";
 
 /** What the status monitor needs of the recorder link. */
 export interface TetherMonitorPorts {

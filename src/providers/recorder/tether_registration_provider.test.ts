@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CHANNELS } from "../../platform/channels/method_channel";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
 import {
   advance,
@@ -250,26 +251,45 @@ describe("waiting for the ground and for sign-in", () => {
 });
 
 describe("without a network", () => {
-  it("waits offline and re-checks every 20 s without raising the back-off", async () => {
-    const p = await askedPhone({ recorder: { tickMs: 5000 } });
-    p.host.knobs.netKind = "none";
-    await p.registration.confirmClaim();
-    await settle();
-    expect(p.state()).toMatchObject({ registration: "offline", serial: SERIAL, detail: null });
-    expect(p.state().pilotLine).toBe("Will register when online");
-    const asked = () => p.host.calls.filter((c) => c.method === "kind").length;
-    const before = asked();
-    await advance(19_000);
-    expect(asked()).toBe(before);
-    await advance(1000);
-    expect(asked()).toBe(before + 1);
-    await advance(40_000);
-    expect(asked()).toBe(before + 3);
-    expect(p.service.state.claimRequests).toEqual([]);
-    p.host.knobs.netKind = "metered";
-    await advance(20_000);
-    expect(p.state().registration).toBe("registered");
-  });
+  it.each<[string, (p: RegistrationRig) => void, (p: RegistrationRig) => void]>([
+    [
+      "the host says it has none",
+      (p) => {
+        p.host.knobs.netKind = "none";
+      },
+      (p) => {
+        p.host.knobs.netKind = "metered";
+      },
+    ],
+    [
+      "the host's network channel fails",
+      (p) => void p.host.knobs.missing.add(CHANNELS.net),
+      (p) => void p.host.knobs.missing.delete(CHANNELS.net),
+    ],
+  ])(
+    "waits offline when %s, re-checking every 20 s without raising the back-off",
+    async (_, cut, restore) => {
+      const p = await askedPhone({ recorder: { tickMs: 5000 } });
+      cut(p);
+      await p.registration.confirmClaim();
+      await settle();
+      expect(p.state()).toMatchObject({ registration: "offline", serial: SERIAL, detail: null });
+      expect(p.state().pilotLine).toBe("Will register when online");
+      const asked = () => p.host.calls.filter((c) => c.method === "kind").length;
+      const before = asked();
+      await advance(19_000);
+      expect(asked()).toBe(before);
+      await advance(1000);
+      expect(asked()).toBe(before + 1);
+      await advance(40_000);
+      expect(asked()).toBe(before + 3);
+      expect(p.service.state.claimRequests).toEqual([]);
+      expect(claims(p)).toBe(0);
+      restore(p);
+      await advance(20_000);
+      expect(p.state().registration).toBe("registered");
+    },
+  );
 
   it("backs off a claim that finds no network: 30 s doubling, then every 600 s", async () => {
     const p = await askedPhone({ recorder: { tickMs: 60_000 } });

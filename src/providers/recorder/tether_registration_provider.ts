@@ -1,22 +1,26 @@
-import { CHANNELS, MethodChannel } from "../../platform/channels/method_channel";
-import { notifierProvider, provider, stateProvider } from "../../platform/state";
+// The recorder's registration and the status poster, side by side: a not-claimed
+// answer to a status post makes the registration claim again, and a claim lifts
+// the poster's refusal of that recorder, so each reaches the other when it is used.
+import { provider, notifierProvider, stateProvider } from "../../platform/state";
+import { SecureStorageShim } from "../../services/secure_storage_shim";
 import { uploadLedgerScope } from "../../services/upload_ledger";
 import {
   TetherRegistrationController,
   type TetherRegistrationState,
 } from "../../tether_tool/account/tether_registration_controller";
 import { FileConfirmedTethers } from "../../tether_tool/ble/confirmed_tethers";
+import { TetherTelemetryService } from "../../tether_tool/ble/tether_telemetry_service";
 import { ApiClaimSource } from "../../tether_tool/claim/claim_source";
-import { apiServiceProvider } from "../session/api_service_provider";
-import { authStateProvider } from "../session/auth_provider";
+import { networkProbeProvider } from "../platform/network_probe_provider";
 import {
   buildConfigProvider,
   clockProvider,
   fileStoreProvider,
-  hostBridgeProvider,
+  secureStoreProvider,
 } from "../platform/platform_providers";
+import { apiServiceProvider } from "../session/api_service_provider";
+import { authStateProvider } from "../session/auth_provider";
 import { tetherLiveStateProvider } from "./tether_live_state_provider";
-import { tetherTelemetryServiceProvider } from "./tether_telemetry_provider";
 
 /**
  * The serial of a recorder on the cable, when it matches the serial pattern;
@@ -25,25 +29,6 @@ import { tetherTelemetryServiceProvider } from "./tether_telemetry_provider";
 export const cableTetherSerialProvider = stateProvider<string | null>(() => null, {
   name: "cableTetherSerialProvider",
 });
-
-/** Whether the phone has a network; false only when the host says it has none. */
-export type OnlineProbe = () => Promise<boolean>;
-
-/**
- * Asks the host's network channel for the network kind. The background job's
- * network probe takes this place once it exists; until then a failed call
- * throws, which the registration counts as online and lets the claim tell.
- */
-export const tetherOnlineProbeProvider = provider<OnlineProbe>(
-  (ref) => {
-    const net = new MethodChannel(CHANNELS.net, ref.watch(hostBridgeProvider));
-    return async () => {
-      const kind = await net.invokeMethod<unknown>("kind");
-      return kind === "unmetered" || kind === "metered";
-    };
-  },
-  { name: "tetherOnlineProbeProvider" },
-);
 
 /**
  * The one registration controller of this container, made by the app root on its
@@ -56,7 +41,6 @@ export const tetherRegistrationProvider = notifierProvider<
 >(
   (ref) => {
     const siteBase = ref.read(buildConfigProvider).serviceUrl;
-    const isOnline = ref.read(tetherOnlineProbeProvider);
     const confirmed = FileConfirmedTethers.persistent(ref.read(fileStoreProvider), () =>
       uploadLedgerScope(ref.read(authStateProvider).pilot?.id ?? null, siteBase),
     );
@@ -64,7 +48,7 @@ export const tetherRegistrationProvider = notifierProvider<
       confirmed,
       claimSource: (route) => new ApiClaimSource(ref.read(apiServiceProvider).http, route),
       isSignedIn: () => ref.read(authStateProvider).isAuthenticated,
-      isOnline,
+      network: ref.read(networkProbeProvider),
       onRegistered: (serial) => ref.read(tetherTelemetryServiceProvider).clearRefusal(serial),
       clock: ref.read(clockProvider),
     });
@@ -78,4 +62,31 @@ export const tetherRegistrationProvider = notifierProvider<
     return controller;
   },
   { name: "tetherRegistrationProvider" },
+);
+
+/** The poster's own handle on the secure store, without the session store's reset on error. */
+const telemetrySecureStorageProvider = provider<SecureStorageShim>(
+  (ref) =>
+    new SecureStorageShim(ref.watch(secureStoreProvider), {
+      encryptedSharedPreferences: false,
+      resetOnError: false,
+    }),
+  { name: "telemetrySecureStorageProvider" },
+);
+
+/** The status telemetry poster of this container; a not-claimed answer makes the registration claim again. */
+export const tetherTelemetryServiceProvider = provider<TetherTelemetryService>(
+  (ref) => {
+    const poster = new TetherTelemetryService(
+      ref.watch(apiServiceProvider),
+      ref.watch(telemetrySecureStorageProvider),
+      {
+        clock: ref.read(clockProvider),
+        onNotClaimed: (id) => ref.read(tetherRegistrationProvider.notifier).onNotClaimed(id),
+      },
+    );
+    ref.onDispose(() => poster.dispose());
+    return poster;
+  },
+  { name: "tetherTelemetryServiceProvider" },
 );

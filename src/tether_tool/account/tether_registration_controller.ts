@@ -4,6 +4,7 @@ import { RecState, TetherLiveState, TetherPhase, TqLink } from "../../models/tet
 import { type Clock, systemClock } from "../../platform/clock/clock";
 import { systemTimers, type Timers } from "../../platform/clock/timers";
 import { StateNotifier } from "../../platform/state";
+import type { NetworkProbe } from "../../services/flight_sync/network_probe";
 import type { ConfirmedTethers } from "../ble/confirmed_tethers";
 import { type ClaimRoute, type ClaimSource, ClaimOutcome, kSerialRe } from "../claim/claim_source";
 
@@ -128,8 +129,8 @@ export interface TetherRegistrationOptions {
   /** Called once per claim with the route the serial came by. */
   readonly claimSource: (route: ClaimRoute) => ClaimSource;
   readonly isSignedIn: () => boolean;
-  /** False only when the phone knows it has no network; a throw counts as online. */
-  readonly isOnline: () => Promise<boolean>;
+  /** Which network the phone is on; none (also a host that cannot tell) holds the claim back. */
+  readonly network: Pick<NetworkProbe, "current">;
   /** After a successful claim: the status poster may post for the serial again. */
   readonly onRegistered: (serial: string) => void;
   readonly clock?: Clock;
@@ -380,7 +381,7 @@ export class TetherRegistrationController extends StateNotifier<TetherRegistrati
   private async _attempt(s: string): Promise<void> {
     let online = true;
     try {
-      online = await this._o.isOnline();
+      online = (await this._o.network.current()) !== "none";
     } catch {
       // the claim itself will tell
     }

@@ -26,9 +26,10 @@ beforeEach(async () => {
   const pilot = await signInPilot(service, api);
   service.state.claims.set(ID, pilot);
   secure = new MemorySecureStore();
-  poster = new TetherTelemetryService(api, new SecureStorageShim(secure));
   notClaimed = [];
-  poster.onNotClaimed = (id) => notClaimed.push(id);
+  poster = new TetherTelemetryService(api, new SecureStorageShim(secure), {
+    onNotClaimed: (id) => notClaimed.push(id),
+  });
   log = captureDebugLog();
 });
 afterEach(() => {

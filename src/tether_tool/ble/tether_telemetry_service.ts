@@ -33,10 +33,15 @@ export function statusPayload(status: TetherStatus): JsonMap {
  * the registration, which claims again and lifts the refusal; a rate limit holds
  * the recorder back for 2 s.
  */
-export class TetherTelemetryService {
+export interface TetherTelemetryOptions {
+  readonly clock?: Clock;
+  readonly timers?: Timers;
   /** Told the id of a recorder the service says is not claimed. */
-  onNotClaimed: ((tetherId: string) => void) | null = null;
+  readonly onNotClaimed?: (tetherId: string) => void;
+}
 
+export class TetherTelemetryService {
+  private readonly _onNotClaimed: ((tetherId: string) => void) | null;
   private readonly _registered = new Set<string>();
   private readonly _lastPost = new Map<string, number>();
   private readonly _backoff = new Map<string, unknown>();
@@ -48,10 +53,11 @@ export class TetherTelemetryService {
   constructor(
     private readonly _api: Pick<ApiService, "post">,
     private readonly _secure: Pick<SecureStorageShim, "read">,
-    options: { readonly clock?: Clock; readonly timers?: Timers } = {},
+    options: TetherTelemetryOptions = {},
   ) {
     this._clock = options.clock ?? systemClock;
     this._timers = options.timers ?? systemTimers;
+    this._onNotClaimed = options.onNotClaimed ?? null;
   }
 
   /** Never throws: every refusal and failure is one log line. */
@@ -109,7 +115,7 @@ export class TetherTelemetryService {
     } else if (status === 409 && err.code === "device_not_claimed") {
       debugLog(`${TAG}409 device_not_claimed — ${id}; claiming`);
       this._refused.add(id);
-      this.onNotClaimed?.(id);
+      this._onNotClaimed?.(id);
     } else if (status === 400 || status === 403 || status === 409 || status === 422) {
       debugLog(`${TAG}${status} ${err.code ?? ""} — ${id} refused; not posting again this run`);
       this._refused.add(id);

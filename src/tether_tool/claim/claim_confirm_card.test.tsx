@@ -26,7 +26,7 @@ function mount(locale = "en") {
       },
     }),
     isSignedIn: () => true,
-    isOnline: async () => true,
+    network: { current: async () => "unmetered" },
     onRegistered: () => {},
   });
   renderWithContainer(<ClaimConfirmCard />, {
