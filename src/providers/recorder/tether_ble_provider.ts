@@ -14,20 +14,18 @@ import { storageServiceProvider } from "../platform/storage_service_provider";
  * Watchers get the state; `read(tetherBleProvider.notifier)` gives the controller.
  */
 export const tetherBleProvider = notifierProvider<TetherBleController, TetherLiveState>(
-  (ref) => {
-    const controller = new TetherBleController({
+  (ref) =>
+    new TetherBleController({
       central: ref.read(bleCentralProvider),
       storage: ref.read(storageServiceProvider),
       clock: ref.read(clockProvider),
       gatt: new GattChannel(ref.read(hostBridgeProvider)),
-    });
-    // the log is made only when the recorder first reports a delete
-    controller.onDeleteRecord = async (payload) => {
-      await appendEvent(ref.read(evlogProvider), EvEvent.TETHER_DELETE, payload, {
-        surface: EvSurface.tetherFileService,
-      });
-    };
-    return controller;
-  },
+      // the log is made only when the recorder first reports a delete
+      onDeleteRecord: async (payload) => {
+        await appendEvent(ref.read(evlogProvider), EvEvent.TETHER_DELETE, payload, {
+          surface: EvSurface.tetherFileService,
+        });
+      },
+    }),
   { name: "tetherBleProvider" },
 );

@@ -65,6 +65,8 @@ export interface TetherBleControllerOptions {
   readonly gatt?: GattChannel | null;
   /** Makes the file service that the file characteristics are routed to; a plain one when absent. */
   readonly fileService?: (controller: TetherBleController) => FileSyncEngine;
+  /** Writes the file service's delete records. */
+  readonly onDeleteRecord?: (payload: EvPayload) => Promise<void>;
 }
 
 type Expiry = "vario" | "baro" | "temp" | "gps" | "nodeBatt" | "statusBatt" | "statusBlock";
@@ -238,8 +240,8 @@ export class TetherBleController extends StateNotifier<TetherLiveState> {
   unpairLocal: (deviceId: string) => Promise<void>;
   /** Whether the link asks the system to pair before it subscribes; replaceable as a whole. */
   needsExplicitPairing: () => boolean;
-  /** Writes the file service's delete records; set by the provider. */
-  onDeleteRecord: ((payload: EvPayload) => Promise<void>) | null = null;
+  /** Writes the file service's delete records. */
+  onDeleteRecord: ((payload: EvPayload) => Promise<void>) | null;
 
   /** The recorder's file service: listing and download slots, their queues and checks. */
   readonly fileService: FileSyncEngine;
@@ -312,6 +314,7 @@ export class TetherBleController extends StateNotifier<TetherLiveState> {
     this._clock = options.clock ?? systemClock;
     this._timers = options.timers ?? systemTimers;
     this._dispatcher = BleDispatcher.forCentral(options.central);
+    this.onDeleteRecord = options.onDeleteRecord ?? null;
     const gatt = options.gatt ?? null;
     this.refreshGattCache = (id) => (gatt ? gatt.refreshCache(id) : Promise.resolve(false));
     this.setTransferLink = (id, fast) => (gatt ? gatt.transferLink(id, fast) : Promise.resolve(false));
