@@ -8,7 +8,7 @@ import { promises as fs, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setDebugLogConsole } from "../src/platform/log/debug_log";
-import { type Leg1Rig, leg1Rig } from "../src/services/flight_sync/testing/copy_rig";
+import { type CopyRig, copyRig } from "../src/services/flight_sync/testing/copy_rig";
 import { report } from "./harness";
 
 const ROUNDS = 5;
@@ -16,7 +16,7 @@ const ROUNDS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /** Milliseconds from the first published copy to the moment every flight is whole on the phone. */
-function timeCopy(rig: Leg1Rig, begin: () => void | Promise<void>): Promise<number> {
+function timeCopy(rig: CopyRig, begin: () => void | Promise<void>): Promise<number> {
   return new Promise((resolve, reject) => {
     let started: number | null = null;
     const timeout = setTimeout(() => reject(new Error("the copy did not finish")), 60_000);
@@ -58,13 +58,13 @@ export async function run(): Promise<void> {
     const base: number[] = [];
     let bytes = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      const overBle = await leg1Rig({ base: join(root, `ble${round}`) });
+      const overBle = await copyRig({ base: join(root, `ble${round}`) });
       ble.push(await timeCopy(overBle, () => overBle.link!.connect()));
       const files = overBle.flights.flatMap((f) => [...f.files]);
       bytes = files.reduce((sum, [, b]) => sum + b.length, 0);
       overBle.dispose();
 
-      const overCable = await leg1Rig({ base: join(root, `cable${round}`) });
+      const overCable = await copyRig({ base: join(root, `cable${round}`) });
       await overCable.plugCable();
       cable.push(await timeCopy(overCable, () => overCable.engine.poke()));
       overCable.dispose();

@@ -7,7 +7,7 @@ import { registerFontLicences } from "./core/font_licences";
 import { debugLog } from "./platform/log/debug_log";
 import { type Override, ProviderContainer, ProviderScope } from "./platform/state";
 import { peerOverrides } from "./providers/platform/peer_overrides";
-import { exportDeviceLogsAtStartup } from "./providers/frame/root_seams";
+import { exportDeviceLogsAtStartup } from "./providers/frame/device_logs_export";
 import { ViewBoundary } from "./widgets/error_view";
 
 export { ERROR_VIEW_TEXT, ErrorView } from "./widgets/error_view";

@@ -12,7 +12,7 @@ import {
   shellKeptCopiesScanProvider,
   shellTetherListingProvider,
   shellTetherReconnectProvider,
-} from "../providers/shell/shell_seams";
+} from "../providers/shell/shell_inputs_provider";
 import { tetherLiveStateProvider } from "../providers/recorder/tether_live_state_provider";
 import type { RouteStack } from "../widgets/navigator";
 import { MemoryHistory, SystemBack } from "../widgets/system_back";

@@ -12,7 +12,7 @@ import {
   shellKeptCopiesScanProvider,
   shellTetherListingProvider,
   shellTetherReconnectProvider,
-} from "../providers/shell/shell_seams";
+} from "../providers/shell/shell_inputs_provider";
 import { tetherLiveStateProvider } from "../providers/recorder/tether_live_state_provider";
 import { Navigator, type RouteStack } from "../widgets/navigator";
 import { useSnackBarInset } from "../widgets/overlay_host";

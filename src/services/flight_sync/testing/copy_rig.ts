@@ -1,7 +1,8 @@
-// The whole of leg 1 in one process, for the end-to-end tests and the bench: the
-// app's own container (engine, reach, listing, upload-and-clear, keep-alive, event
-// log) over a phone store in a folder on disk, the simulated recorder holding the
-// demo's three flights, and the simulated host with the recorder's USB drive.
+// The whole copy from the recorder to the phone in one process, for the end-to-end
+// tests and the bench: the app's own container (engine, reach, listing,
+// upload-and-clear, keep-alive, event log) over a phone store in a folder on disk,
+// the simulated recorder holding the demo's three flights, and the simulated host
+// with the recorder's USB drive.
 //
 // The recorder link is either a file-service double, for exact control of each
 // fetch, or (`realLink`) the app's own link controller over the simulated central.
@@ -33,7 +34,7 @@ import { EVLOG_FILE_NAME } from "../../evlog/ev_record";
 import type { FlightSyncEngine } from "../flight_sync_engine";
 import { PHONE_STORE_DIR } from "../phone_store";
 
-export interface Leg1RigOptions {
+export interface CopyRigOptions {
   /** A fresh folder: the phone's files go under it, the recorder's drive too. */
   readonly base: string;
   /** The link's payload rate; none for no delay. */
@@ -42,7 +43,7 @@ export interface Leg1RigOptions {
   readonly realLink?: boolean;
 }
 
-export interface Leg1Rig {
+export interface CopyRig {
   readonly files: NodeFileStore;
   readonly host: SimHost;
   readonly demo: DemoRecorderSetup;
@@ -66,7 +67,7 @@ export interface Leg1Rig {
 
 const bootClock = { source: "test_boot", monoMs: () => 5_000, bootId: () => "b007" };
 
-export async function leg1Rig(options: Leg1RigOptions): Promise<Leg1Rig> {
+export async function copyRig(options: CopyRigOptions): Promise<CopyRig> {
   const files = NodeFileStore.under(options.base);
   const host = new SimHost();
   const demo = createDemoRecorderSetup({ profile: NO_DELAY, ...(options.realLink ? { host } : {}) });

@@ -13,14 +13,14 @@ import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_lo
 import { tetherBleProvider } from "../../providers/recorder/tether_ble_provider";
 import { cableTetherSerialProvider } from "../../providers/recorder/tether_registration_provider";
 import { RECORDING } from "../../tether_tool/logs/testing/tether_files_double";
-import { type Leg1Rig, leg1Rig } from "./testing/copy_rig";
+import { type CopyRig, copyRig } from "./testing/copy_rig";
 import { SYNC_KINDS } from "./sync_entry";
 
-const root = mkdtempSync(join(tmpdir(), "zv-leg1-"));
+const root = mkdtempSync(join(tmpdir(), "zv-copy-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 let log: ReturnType<typeof captureDebugLog>;
-let rig: Leg1Rig | null = null;
+let rig: CopyRig | null = null;
 let n = 0;
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.UTC(2026, 4, 20, 9) });
@@ -35,8 +35,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function start(options: { bytesPerSecond?: number; realLink?: boolean } = {}): Promise<Leg1Rig> {
-  rig = await leg1Rig({ base: join(root, `r${++n}`), ...options });
+async function start(options: { bytesPerSecond?: number; realLink?: boolean } = {}): Promise<CopyRig> {
+  rig = await copyRig({ base: join(root, `r${++n}`), ...options });
   return rig;
 }
 
@@ -58,13 +58,13 @@ async function until(done: () => boolean | Promise<boolean>, maxMs = 120_000): P
 }
 
 const hex = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
-const entryOf = (r: Leg1Rig, stem: string) => r.engine.store.entry(r.engine.scope(), stem);
-const complete = (r: Leg1Rig, stem: string) => () => entryOf(r, stem)?.complete === true;
-const allComplete = (r: Leg1Rig) => () => r.flights.every((f) => entryOf(r, f.stem)?.complete === true);
-const namesOf = (r: Leg1Rig, i: number) => SYNC_KINDS.map((k) => `${r.flights[i]!.stem}.${k}`);
+const entryOf = (r: CopyRig, stem: string) => r.engine.store.entry(r.engine.scope(), stem);
+const complete = (r: CopyRig, stem: string) => () => entryOf(r, stem)?.complete === true;
+const allComplete = (r: CopyRig) => () => r.flights.every((f) => entryOf(r, f.stem)?.complete === true);
+const namesOf = (r: CopyRig, i: number) => SYNC_KINDS.map((k) => `${r.flights[i]!.stem}.${k}`);
 
 /** Each flight's files are on the phone byte for byte, with the fixture's SHA-256 and CRC-32 recorded. */
-async function expectCopied(r: Leg1Rig): Promise<void> {
+async function expectCopied(r: CopyRig): Promise<void> {
   for (const flight of r.flights) {
     const entry = entryOf(r, flight.stem)!;
     expect(entry.problem).toBeNull();
@@ -84,7 +84,7 @@ async function expectCopied(r: Leg1Rig): Promise<void> {
   expect(parts).toEqual([]);
 }
 
-describe("leg 1 over BLE", () => {
+describe("the copy to the phone over BLE", () => {
   it("copies the three flights newest first, file by file, and tells the log once per flight", async () => {
     const r = await start();
     r.link!.connect();
@@ -219,7 +219,7 @@ describe("leg 1 over BLE", () => {
   });
 });
 
-describe("leg 1 over the cable", () => {
+describe("the copy to the phone over the cable", () => {
   it("copies everything from the drive when the cable is in, with the serial its stems name", async () => {
     const r = await start();
     await r.plugCable();
@@ -342,8 +342,8 @@ describe("leg 1 over the cable", () => {
   });
 });
 
-describe("leg 1 over the app's own link controller and the simulated radio", () => {
-  const connect = (r: Leg1Rig) =>
+describe("the copy to the phone over the app's own link controller and the simulated radio", () => {
+  const connect = (r: CopyRig) =>
     void r.container
       .read(tetherBleProvider.notifier)
       .connect(r.demo.deviceId, r.demo.recorder.advertisedName);

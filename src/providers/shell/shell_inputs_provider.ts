@@ -1,7 +1,6 @@
-// What the home shell needs of the flight sync engine, the recorder listing, the kept
-// copies and the recorder link controller. The kept copies are still idle; their owner
-// changes only this body:
-//   shellKeptCopiesScanProvider   (ref) => () => ref.read(keptCopiesProvider.notifier).scan()
+// What the home shell reads of the flight sync engine, the recorder listing, the kept
+// copies and the recorder link controller; its tests put their own sources here.
+// Nothing keeps copies yet, so the kept-copies scan has none to look at.
 import { provider } from "../../platform/state";
 import { flightSyncProvider } from "../sync/flight_sync_provider";
 import { logsProvider } from "../sync/logs_provider";
