@@ -8,13 +8,8 @@ import { MemorySecureStore } from "./platform/secure_store/secure_store";
 import type { Override } from "./platform/state";
 import { AxiosError } from "axios";
 import { Pilot } from "./models/pilot";
-import { apiServiceProvider } from "./providers/session/api_service_provider";
-import {
-  AuthNotifier,
-  AuthState,
-  authServiceProvider,
-  authStateProvider,
-} from "./providers/session/auth_provider";
+import { apiServiceProvider, authServiceProvider } from "./providers/session/api_service_provider";
+import { AuthNotifier, AuthState, authStateProvider } from "./providers/session/auth_provider";
 import { evlogTetherClockProvider } from "./providers/frame/evlog_tether_clock_provider";
 import { localeProvider, LocaleNotifier } from "./providers/frame/locale_provider";
 import { PhoneVoiceSetting, phoneVoiceSettingProvider } from "./providers/frame/phone_voice_setting_provider";

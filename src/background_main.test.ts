@@ -6,8 +6,8 @@ import { CHANNELS, type HostBridge, MissingPluginException } from "./platform/ch
 import { MemoryFileStore } from "./platform/files/memory_file_store";
 import { captureDebugLog, setDebugLogConsole } from "./platform/log/debug_log";
 import { MemorySecureStore } from "./platform/secure_store/secure_store";
-import { apiServiceProvider } from "./providers/session/api_service_provider";
-import { authServiceProvider, authStateProvider } from "./providers/session/auth_provider";
+import { apiServiceProvider, authServiceProvider } from "./providers/session/api_service_provider";
+import { authStateProvider } from "./providers/session/auth_provider";
 import { ManualAppLifecycle } from "./platform/lifecycle/app_lifecycle";
 import { ProviderContainer } from "./platform/state";
 import { flightSyncPassesProvider, flightSyncProvider } from "./providers/sync/flight_sync_provider";

@@ -1,8 +1,8 @@
 // Starts the app entry with one fault put in, for the end-to-end tests; never part of a build.
 import { main } from "../../src/main";
-import { apiServiceProvider } from "../../src/providers/session/api_service_provider";
+import { apiServiceProvider, authServiceProvider } from "../../src/providers/session/api_service_provider";
 import { useContainer, useWatch } from "../../src/platform/state";
-import { authServiceProvider, authStateProvider } from "../../src/providers/session/auth_provider";
+import { authStateProvider } from "../../src/providers/session/auth_provider";
 import { secureStoreProvider } from "../../src/providers/platform/platform_providers";
 import { storageServiceProvider } from "../../src/providers/platform/storage_service_provider";
 import { AuthService } from "../../src/services/auth_service";

@@ -52,9 +52,14 @@ function phone() {
   const storage = new StorageService(files);
   /** One start of the app on this phone. */
   const start = (siteBase = service.url) => {
-    const api = new ApiService({ siteBase, adapter: "http" });
+    const api = new ApiService({
+      siteBase,
+      adapter: "http",
+      sessionRefresher: () => auth.refreshSession(),
+    });
     apis.push(api);
-    return new AuthService(api, new SecureStorageShim(secure), storage);
+    const auth = new AuthService(api, new SecureStorageShim(secure), storage);
+    return auth;
   };
   return { secure, files, storage, start };
 }

@@ -1,7 +1,9 @@
 import { Pilot } from "../models/pilot";
+import { systemTimers, type Timers } from "../platform/clock/timers";
 import { debugLog } from "../platform/log/debug_log";
 import { ApiException } from "./api_exception";
-import { type ApiService, type JsonMap, SessionRefresh } from "./api_service";
+import { isJsonMap, type JsonMap } from "./api_answer";
+import { type ApiService, SessionRefresh } from "./api_service";
 import type { SecureStorageShim } from "./secure_storage_shim";
 import type { StorageService } from "./storage_service";
 
@@ -12,10 +14,6 @@ const SESSION_KEYS = [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, PILOT_ID_KEY] as cons
 
 const KEYSTORE_RETRY_MS = 400;
 
-const isObject = (v: unknown): v is JsonMap => v !== null && typeof v === "object" && !Array.isArray(v);
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** A session answer of a sign-in or code exchange, checked before anything is kept. */
 interface SessionAnswer {
   readonly accessToken: string;
@@ -25,12 +23,12 @@ interface SessionAnswer {
 
 function sessionAnswerOf(data: unknown): SessionAnswer {
   if (
-    !isObject(data) ||
+    !isJsonMap(data) ||
     typeof data.access_token !== "string" ||
     data.access_token === "" ||
     typeof data.refresh_token !== "string" ||
     data.refresh_token === "" ||
-    !isObject(data.pilot)
+    !isJsonMap(data.pilot)
   ) {
     throw new ApiException("Invalid response format", 200);
   }
@@ -43,7 +41,9 @@ const isAuthRefusal = (err: unknown) =>
 /**
  * Who is signed in, and how that survives restarts and token expiry. Tokens go
  * to the secure store only for a session the pilot asked to keep; otherwise the
- * refresh token lives in memory and the session ends with the process.
+ * refresh token lives in memory and the session ends with the process. Its
+ * `refreshSession` is the REST client's session refresher, given to the client
+ * where both are built.
  */
 export class AuthService {
   currentPilot: Pilot | null = null;
@@ -55,9 +55,8 @@ export class AuthService {
     readonly api: ApiService,
     private readonly _secure: SecureStorageShim,
     private readonly _storage: StorageService,
-  ) {
-    api.sessionRefresher = () => this.refreshSession();
-  }
+    private readonly _timers: Timers = systemTimers,
+  ) {}
 
   /** E-mail sign-in; raises what the REST client raised. */
   async login(email: string, password: string, keep: boolean): Promise<Pilot> {
@@ -72,10 +71,10 @@ export class AuthService {
       { code, code_verifier: codeVerifier },
       { authenticated: false },
     );
-    const payload = isObject(body.data) ? body.data : body;
+    const payload = isJsonMap(body.data) ? body.data : body;
     const pilot = payload.pilot;
     const email =
-      isObject(pilot) && typeof pilot.email === "string" && pilot.email !== "" ? pilot.email : null;
+      isJsonMap(pilot) && typeof pilot.email === "string" && pilot.email !== "" ? pilot.email : null;
     return this._startSession(payload, email, keep);
   }
 
@@ -95,7 +94,7 @@ export class AuthService {
         { refresh_token: token },
         { authenticated: false },
       );
-      const access = isObject(body.data) ? body.data.access_token : undefined;
+      const access = isJsonMap(body.data) ? body.data.access_token : undefined;
       if (typeof access !== "string" || access === "") return SessionRefresh.unreachable;
       if (stored !== null) {
         try {
@@ -128,7 +127,7 @@ export class AuthService {
       access = await this._secure.read(ACCESS_TOKEN_KEY);
     } catch (err) {
       debugLog(`SecureStorage read failed (Keystore issue?): ${String(err)} - retrying`);
-      await sleep(KEYSTORE_RETRY_MS);
+      await new Promise<void>((resolve) => this._timers.setTimeout(resolve, KEYSTORE_RETRY_MS));
       try {
         access = await this._secure.read(ACCESS_TOKEN_KEY);
       } catch (again) {
@@ -208,7 +207,7 @@ export class AuthService {
 
   private async _loadProfile(cache: boolean): Promise<void> {
     const profile = (await this.api.get("/pilot/profile.php")).data;
-    if (!isObject(profile)) throw new TypeError("Pilot: the profile answer is not an object");
+    if (!isJsonMap(profile)) throw new TypeError("Pilot: the profile answer is not an object");
     this.currentPilot = Pilot.fromJson(profile);
     this.isOffline = false;
     if (cache) await this._storage.cachePilot(profile).catch(() => {});

@@ -10,7 +10,7 @@ export const equipmentListProvider = futureProvider<Equipment[]>(
     const api = ref.read(apiServiceProvider);
     if (!api.accessToken) return [];
     try {
-      return await api.getEquipment();
+      return await api.equipment.getEquipment();
     } catch {
       return [];
     }
@@ -23,7 +23,7 @@ export const pilotPointsProvider = futureProvider<PilotPoints | null>(
   async (ref) => {
     const auth = ref.watch(authStateProvider);
     if (!auth.isAuthenticated || auth.isOffline) return null;
-    return ref.read(apiServiceProvider).getPoints();
+    return ref.read(apiServiceProvider).pilot.getPoints();
   },
   { name: "pilotPointsProvider" },
 );

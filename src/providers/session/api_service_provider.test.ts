@@ -4,12 +4,14 @@ import { type RunningService, startService } from "../../../sim/service/server";
 import { MemoryFileStore } from "../../platform/files/memory_file_store";
 import { ProviderContainer } from "../../platform/state";
 import type { EvClocks, EvLogStamps } from "../../services/api_service";
-import { apiEvLogProvider, apiServiceProvider } from "./api_service_provider";
-import { buildConfigProvider, fileStoreProvider } from "../platform/platform_providers";
+import { apiEvLogProvider, apiServiceProvider, authServiceProvider } from "./api_service_provider";
+import { MemorySecureStore } from "../../platform/secure_store/secure_store";
+import { SessionRefresh } from "../../services/api_service";
+import { buildConfigProvider, fileStoreProvider, secureStoreProvider } from "../platform/platform_providers";
 
 let service: RunningService;
 beforeAll(async () => {
-  service = await startService(0);
+  service = await startService(0, { demoPilot: { email: "ada@example.test", password: "only this test" } });
 });
 afterAll(() => service.close());
 
@@ -57,5 +59,25 @@ describe("apiServiceProvider", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("renews its token through the container's sign-in session", async () => {
+    const container = new ProviderContainer({
+      overrides: [
+        buildConfigProvider.overrideWithValue(
+          readBuildConfig({ VITE_SERVICE_URL: service.url, VITE_PEERS: "sim" }),
+        ),
+        fileStoreProvider.overrideWithValue(new MemoryFileStore()),
+        secureStoreProvider.overrideWithValue(new MemorySecureStore()),
+      ],
+    });
+    const api = container.read(apiServiceProvider);
+    expect(await api.refreshSession()).toBe(SessionRefresh.rejected);
+    await container.read(authServiceProvider).login("ada@example.test", "only this test", true);
+    const refreshes = service.state.requestsTo("/auth/refresh.php").length;
+    expect(await api.refreshSession()).toBe(SessionRefresh.refreshed);
+    expect(service.state.requestsTo("/auth/refresh.php")).toHaveLength(refreshes + 1);
+    expect(api.sessionExpired.value).toBe(false);
+    container.dispose();
   });
 });

@@ -15,10 +15,9 @@ import {
 } from "../../services/social_sign_in/social_sign_in_service";
 import { StorageService } from "../../services/storage_service";
 import { equipmentListProvider, pilotPointsProvider } from "./account_records_provider";
-import { apiServiceProvider } from "./api_service_provider";
+import { apiServiceProvider, authServiceProvider } from "./api_service_provider";
 import {
   AuthState,
-  authServiceProvider,
   authStateProvider,
   exchangeError,
   signInProvidersProvider,

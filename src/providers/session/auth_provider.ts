@@ -2,8 +2,7 @@ import { ApiConfig } from "../../core/api_config";
 import type { Pilot } from "../../models/pilot";
 import { futureProvider, notifierProvider, provider, StateNotifier } from "../../platform/state";
 import { ApiException } from "../../services/api_exception";
-import { AuthService } from "../../services/auth_service";
-import { SecureStorageShim } from "../../services/secure_storage_shim";
+import type { AuthService } from "../../services/auth_service";
 import {
   defaultSocialPlatform,
   SignInProviders,
@@ -12,8 +11,8 @@ import {
 } from "../../services/social_sign_in/social_sign_in_service";
 import { SocialSignInError, SocialSignInException } from "../../services/social_sign_in/social_sign_in_error";
 import type { StorageService } from "../../services/storage_service";
-import { apiServiceProvider } from "./api_service_provider";
-import { secureStoreProvider, urlLauncherProvider } from "../platform/platform_providers";
+import { apiServiceProvider, authServiceProvider } from "./api_service_provider";
+import { urlLauncherProvider } from "../platform/platform_providers";
 import { storageServiceProvider } from "../platform/storage_service_provider";
 
 interface AuthStateFields {
@@ -157,7 +156,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   /** Sends the edited profile; the state takes it on success. */
   async updateProfile(pilot: Pilot): Promise<boolean> {
     try {
-      await this._auth.api.updateProfile(pilot.toUpdateJson());
+      await this._auth.api.pilot.updateProfile(pilot.toUpdateJson());
       if (this.mounted) this.state = this.state.copyWith({ pilot });
       return true;
     } catch (err) {
@@ -185,20 +184,6 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     return text;
   }
 }
-
-/** The sign-in session of this container, over its REST client. */
-export const authServiceProvider = provider<AuthService>(
-  (ref) =>
-    new AuthService(
-      ref.read(apiServiceProvider),
-      new SecureStorageShim(ref.read(secureStoreProvider), {
-        encryptedSharedPreferences: true,
-        resetOnError: true,
-      }),
-      ref.read(storageServiceProvider),
-    ),
-  { name: "authServiceProvider" },
-);
 
 /** How this runtime receives the social sign-in callback. */
 export const socialPlatformProvider = provider<SocialPlatform>(() => defaultSocialPlatform(), {

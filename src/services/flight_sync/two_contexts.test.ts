@@ -32,7 +32,11 @@ import {
 } from "../../tether_tool/logs/testing/tether_files_double";
 import { EVLOG_FILE_NAME } from "../evlog/ev_record";
 import { verifyEvLog } from "../evlog/verify_ev_log";
-import { apiEvLogProvider, apiServiceProvider } from "../../providers/session/api_service_provider";
+import {
+  apiEvLogProvider,
+  apiServiceProvider,
+  containerSessionRefresher,
+} from "../../providers/session/api_service_provider";
 import {
   appLifecycleProvider,
   buildConfigProvider,
@@ -105,8 +109,9 @@ function platformOn(
         siteBase: service.url,
         clock: ref.read(clockProvider),
         readFile: (path) => files.readBytes("support", path),
+        evlog: ref.read(apiEvLogProvider),
+        sessionRefresher: containerSessionRefresher(ref),
       });
-      api.evlog = ref.read(apiEvLogProvider);
       service.attach(api.http);
       api.http.interceptors.request.use((config) => {
         onRequest();

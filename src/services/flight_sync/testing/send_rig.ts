@@ -81,16 +81,8 @@ export async function sendRig(
     accessTokenLifetimeS: options.accessTokenLifetimeS,
   });
   const files = new MemoryFileStore();
-  const api = new ApiService({ siteBase: service.url, readFile: (path) => files.readBytes("support", path) });
-  service.attach(api.http);
-  const email = "ada@example.test";
-  const password = "a password only this test knows";
-  const pilotId = service.state.addPilot({ email, password, firstName: "Ada" }).profile.id;
-  const login = (await api.post("/auth/login.php", { email, password }, { authenticated: false })) as {
-    data: { access_token: string; refresh_token: string };
-  };
-  const refreshToken = login.data.refresh_token;
-  api.sessionRefresher = async () => {
+  let refreshToken = "";
+  const refresh = async (): Promise<SessionRefresh> => {
     try {
       const body = await api.post(
         "/auth/refresh.php",
@@ -105,6 +97,19 @@ export async function sendRig(
         : SessionRefresh.unreachable;
     }
   };
+  const api = new ApiService({
+    siteBase: service.url,
+    readFile: (path) => files.readBytes("support", path),
+    sessionRefresher: refresh,
+  });
+  service.attach(api.http);
+  const email = "ada@example.test";
+  const password = "a password only this test knows";
+  const pilotId = service.state.addPilot({ email, password, firstName: "Ada" }).profile.id;
+  const login = (await api.post("/auth/login.php", { email, password }, { authenticated: false })) as {
+    data: { access_token: string; refresh_token: string };
+  };
+  refreshToken = login.data.refresh_token;
   api.setAccessToken(login.data.access_token);
 
   const host = new SimHost();

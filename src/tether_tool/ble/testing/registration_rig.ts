@@ -8,7 +8,10 @@ import { readBuildConfig } from "../../../core/build_config";
 import { MemoryFileStore } from "../../../platform/files/memory_file_store";
 import { MemorySecureStore } from "../../../platform/secure_store/secure_store";
 import { notifierProvider, type Override, ProviderContainer } from "../../../platform/state";
-import { apiServiceProvider } from "../../../providers/session/api_service_provider";
+import {
+  apiServiceProvider,
+  containerSessionRefresher,
+} from "../../../providers/session/api_service_provider";
 import { authStateProvider } from "../../../providers/session/auth_provider";
 import {
   buildConfigProvider,
@@ -69,8 +72,11 @@ export function registrationRig(options: RegistrationRigOptions = {}) {
       secureStoreProvider.overrideWithValue(new MemorySecureStore()),
       buildConfigProvider.overrideWithValue(readBuildConfig({ VITE_SERVICE_URL: service.url })),
       hostBridgeProvider.overrideWithValue(host.bridge),
-      apiServiceProvider.overrideWith(() => {
-        const api = new ApiService({ siteBase: service.url });
+      apiServiceProvider.overrideWith((ref) => {
+        const api = new ApiService({
+          siteBase: service.url,
+          sessionRefresher: containerSessionRefresher(ref),
+        });
         service.attach(api.http);
         return api;
       }),

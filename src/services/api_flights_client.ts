@@ -1,0 +1,100 @@
+import type { JsonMap } from "./api_answer";
+import type { ApiTransport, SendProgress } from "./api_transport";
+
+/** Opens a local file for upload by its path. */
+export type UploadFileReader = (path: string) => Promise<Uint8Array>;
+
+export interface FlightUpload {
+  readonly igcPath?: string | null;
+  readonly csvPath?: string | null;
+  readonly zvbPath?: string | null;
+  readonly zvePath?: string | null;
+  readonly flightDate?: string | null;
+  readonly deviceClass: string;
+  readonly tetherSerial?: string | null;
+  readonly gpsStripped: boolean;
+  readonly onSendProgress?: SendProgress | null;
+}
+
+interface FilePart {
+  readonly field: string;
+  readonly path: string;
+  readonly filename: string;
+}
+
+export const noUploadFileReader: UploadFileReader = (path) =>
+  Promise.reject(new Error(`No file reader to open ${path} for upload`));
+
+/** Flights sent to the service, their later logs, and what the service received. */
+export class FlightsClient {
+  constructor(
+    private readonly _transport: Pick<ApiTransport, "get" | "sendFresh" | "postMultipart">,
+    private readonly _readFile: UploadFileReader = noUploadFileReader,
+  ) {}
+
+  /** The multipart flight upload; parts are named and ordered as the service expects. */
+  uploadFlightWithProgress(upload: FlightUpload): Promise<JsonMap> {
+    const parts: FilePart[] = [];
+    if (upload.igcPath != null)
+      parts.push({ field: "igc_file", path: upload.igcPath, filename: "flight.igc" });
+    if (upload.csvPath != null) {
+      const filename = /\.zvb$/i.test(upload.csvPath) ? "flight.zvb" : "flight.csv";
+      parts.push({ field: "csv_file", path: upload.csvPath, filename });
+    }
+    if (upload.zvbPath != null)
+      parts.push({ field: "zvb_file", path: upload.zvbPath, filename: "flight.zvb" });
+    if (upload.zvePath != null)
+      parts.push({ field: "zve_file", path: upload.zvePath, filename: "flight.zve" });
+    const fields: Array<[string, string]> = [];
+    if (upload.flightDate != null) fields.push(["flight_date", upload.flightDate]);
+    if (upload.deviceClass === "tether") fields.push(["device_class", "tether"]);
+    if (upload.tetherSerial) fields.push(["tether_serial", upload.tetherSerial]);
+    const headers: Record<string, string> = upload.gpsStripped ? { "X-GPS-Stripped": "1" } : {};
+    return this._transport.sendFresh(async () =>
+      this._transport.postMultipart("/flights/index.php", await this._form(parts, fields), {
+        headers,
+        onSendProgress: upload.onSendProgress ?? null,
+      }),
+    );
+  }
+
+  /** Attaches the pressure log (and the event log) to a flight that is online. */
+  attachSensor(
+    flightId: string,
+    zvbPath: string,
+    zvePath: string | null,
+    options: { onSendProgress?: SendProgress | null } = {},
+  ): Promise<JsonMap> {
+    const parts: FilePart[] = [{ field: "zvb_file", path: zvbPath, filename: "flight.zvb" }];
+    if (zvePath != null) parts.push({ field: "zve_file", path: zvePath, filename: "flight.zve" });
+    return this._transport.sendFresh(async () =>
+      this._transport.postMultipart("/flights/sensor.php", await this._form(parts, []), {
+        params: { id: flightId },
+        onSendProgress: options.onSendProgress ?? null,
+      }),
+    );
+  }
+
+  /** The server's receipt of a flight's files. */
+  flightFiles(flightId: string): Promise<JsonMap> {
+    return this._transport.get("/flights/files.php", { id: flightId });
+  }
+
+  /** Each attempt opens the files afresh, so a resend never reuses a spent form. */
+  private async _form(
+    parts: readonly FilePart[],
+    fields: ReadonlyArray<[string, string]>,
+  ): Promise<FormData> {
+    const form = new FormData();
+    for (const part of parts) {
+      const bytes = await this._readFile(part.path);
+      form.append(
+        part.field,
+        new Blob([new Uint8Array(bytes)], { type: "application/octet-stream" }),
+        part.filename,
+      );
+    }
+    for (const [name, value] of fields) form.append(name, value);
+    return form;
+  }
+}
