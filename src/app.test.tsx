@@ -11,8 +11,10 @@ import { Pilot } from "./models/pilot";
 import { apiServiceProvider, authServiceProvider } from "./providers/session/api_service_provider";
 import { AuthNotifier, AuthState, authStateProvider } from "./providers/session/auth_provider";
 import { evlogTetherClockProvider } from "./providers/frame/evlog_tether_clock_provider";
-import { localeProvider, LocaleNotifier } from "./providers/frame/locale_provider";
-import { PhoneVoiceSetting, phoneVoiceSettingProvider } from "./providers/frame/phone_voice_setting_provider";
+import { localeProvider } from "./providers/frame/locale_provider";
+import { LocaleNotifier } from "./services/locale_notifier";
+import { phoneVoiceSettingProvider } from "./providers/frame/phone_voice_setting_provider";
+import { PhoneVoiceSetting } from "./services/phone_voice_setting";
 import { flightSyncPassesProvider, flightSyncProvider } from "./providers/sync/flight_sync_provider";
 import { tetherLinkReleaseProvider } from "./providers/recorder/tether_link_release_provider";
 import { TetherLinkReleasePolicy } from "./tether_tool/ble/tether_link_release_policy";
@@ -23,10 +25,8 @@ import { SecureStorageShim } from "./services/secure_storage_shim";
 import { SocialSignInService } from "./services/social_sign_in/social_sign_in_service";
 import { idleSyncPasses } from "./services/flight_sync/testing/idle_sync";
 import { StorageService } from "./services/storage_service";
-import {
-  WizardDismissedNotifier,
-  wizardDismissedProvider,
-} from "./providers/frame/wizard_dismissed_provider";
+import { wizardDismissedProvider } from "./providers/frame/wizard_dismissed_provider";
+import { WizardDismissedNotifier } from "./services/wizard_dismissed_notifier";
 import { TetherRegistrationController } from "./tether_tool/account/tether_registration_controller";
 
 let log: ReturnType<typeof captureDebugLog>;

@@ -1,28 +1,6 @@
-import { debugLog } from "../../platform/log/debug_log";
-import { notifierProvider, StateNotifier } from "../../platform/state";
-import type { StorageService } from "../../services/storage_service";
+import { notifierProvider } from "../../platform/state";
+import { PhoneVoiceSetting } from "../../services/phone_voice_setting";
 import { storageServiceProvider } from "../platform/storage_service_provider";
-
-/**
- * Whether the phone speaks the recorder's announcements: null until loaded.
- * The announcer and the background-voice coordinator join here when they land.
- */
-export class PhoneVoiceSetting extends StateNotifier<boolean | null> {
-  constructor(private readonly _storage: StorageService) {
-    super(null);
-    void this._load();
-  }
-
-  private async _load(): Promise<void> {
-    let on = false;
-    try {
-      on = await this._storage.getPhoneSpeaksAnnouncements();
-    } catch (err) {
-      debugLog(`[voice] could not read the phone-speaks setting (${String(err)}); using the default, off`);
-    }
-    if (this.mounted) this.state = on;
-  }
-}
 
 export const phoneVoiceSettingProvider = notifierProvider<PhoneVoiceSetting, boolean | null>(
   (ref) => new PhoneVoiceSetting(ref.read(storageServiceProvider)),

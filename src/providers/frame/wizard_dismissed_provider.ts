@@ -1,31 +1,6 @@
-import { notifierProvider, StateNotifier } from "../../platform/state";
-import type { StorageService } from "../../services/storage_service";
+import { notifierProvider } from "../../platform/state";
+import { WizardDismissedNotifier } from "../../services/wizard_dismissed_notifier";
 import { storageServiceProvider } from "../platform/storage_service_provider";
-
-/**
- * Whether the setup wizard was dismissed. Starts false and only ever turns
- * true while the app runs; a sign-out or the wizard reset clears the stored
- * flag for the next start.
- */
-export class WizardDismissedNotifier extends StateNotifier<boolean> {
-  /** Settles once the stored flag was read (or failed to be). */
-  readonly loaded: Promise<void>;
-
-  constructor(private readonly _storage: StorageService) {
-    super(false);
-    this.loaded = this._load();
-  }
-
-  private async _load(): Promise<void> {
-    const dismissed = await this._storage.getWizardDismissed();
-    if (this.mounted && dismissed) this.state = true;
-  }
-
-  async dismiss(): Promise<void> {
-    this.state = true;
-    await this._storage.setWizardDismissed(true);
-  }
-}
 
 export const wizardDismissedProvider = notifierProvider<WizardDismissedNotifier, boolean>(
   (ref) => new WizardDismissedNotifier(ref.read(storageServiceProvider)),

@@ -1,8 +1,9 @@
 import type { ZelvaronDevice } from "../../models/ble_device_info";
 import { debugLog } from "../../platform/log/debug_log";
-import { notifierProvider, provider, StateNotifier } from "../../platform/state";
+import { notifierProvider, provider } from "../../platform/state";
 import { emptyStream, streamProvider } from "../../platform/state/stream_provider";
 import { BleService } from "../../services/ble_service";
+import { DeviceConfigNotifier } from "../../services/device_config_notifier";
 import { bleCentralProvider } from "../platform/ble_central_provider";
 import { clockProvider } from "../platform/platform_providers";
 import { tetherMonitorServiceProvider } from "./tether_monitor_provider";
@@ -52,17 +53,6 @@ export const bleConnectionStateProvider = streamProvider(
 export const bleScanningProvider = streamProvider((ref) => ref.watch(bleServiceProvider).isScanning, {
   name: "bleScanningProvider",
 });
-
-/** The older receiver the configuration screen has read, or null. */
-export class DeviceConfigNotifier extends StateNotifier<ZelvaronDevice | null> {
-  constructor() {
-    super(null);
-  }
-
-  setDevice(device: ZelvaronDevice | null): void {
-    this.state = device;
-  }
-}
 
 export const deviceConfigProvider = notifierProvider<DeviceConfigNotifier, ZelvaronDevice | null>(
   () => new DeviceConfigNotifier(),
