@@ -6,11 +6,12 @@ import type {
   BleScanResult,
   BleService as GattService,
 } from "../platform/ble/ble_central";
+import { latin1, sameDevice } from "../platform/ble/ble_text";
 import { withTimeout } from "../platform/ble/ble_timeout";
 import { zvPrivateUuid } from "../platform/ble/ble_uuid";
 import { type Clock, systemClock } from "../platform/clock/clock";
 import { systemTimers, type Timers } from "../platform/clock/timers";
-import { Emitter, type Event } from "../platform/events/emitter";
+import { Disposable, Emitter, type Event } from "../platform/events/emitter";
 import { debugLog } from "../platform/log/debug_log";
 import { BleDispatcher } from "../tether_tool/ble/ble_dispatcher";
 
@@ -66,16 +67,6 @@ const RECONNECT_TRIES = 5;
 const DEVICE_INFO_TRIES = 4;
 const PROFILE_CHUNK = 200;
 
-function sameId(a: string | null, b: string): boolean {
-  return a !== null && a.toLowerCase() === b.toLowerCase();
-}
-
-function latin1(bytes: Uint8Array): string {
-  let text = "";
-  for (let i = 0; i < bytes.length; i += 4096) text += String.fromCharCode(...bytes.subarray(i, i + 4096));
-  return text;
-}
-
 /** The low 8 bits of each value, as the receiver keeps one byte per setting. */
 function bytesOf(...values: number[]): Uint8Array {
   return Uint8Array.from(values, (v) => v & 0xff);
@@ -100,16 +91,16 @@ class Completer {
  * hears every device's connection events and follows only those of the device
  * it is connecting or connected to.
  */
-export class BleService {
+export class BleService extends Disposable {
   private readonly _central: BleCentral;
   private readonly _dispatcher: BleDispatcher;
   private readonly _handOver: (deviceId: string) => Promise<void>;
   private readonly _clock: Clock;
   private readonly _timers: Timers;
 
-  private readonly _scanResultsOut = new Emitter<readonly BleDeviceInfo[]>();
-  private readonly _connectionStateOut = new Emitter<BleConnectionState>();
-  private readonly _isScanningOut = new Emitter<boolean>();
+  private readonly _scanResultsOut = this._register(new Emitter<readonly BleDeviceInfo[]>());
+  private readonly _connectionStateOut = this._register(new Emitter<BleConnectionState>());
+  private readonly _isScanningOut = this._register(new Emitter<boolean>());
   readonly scanResults: Event<readonly BleDeviceInfo[]> = this._scanResultsOut.event;
   readonly connectionState: Event<BleConnectionState> = this._connectionStateOut.event;
   readonly isScanning: Event<boolean> = this._isScanningOut.event;
@@ -125,15 +116,22 @@ export class BleService {
   private _connectCompleter: Completer | null = null;
   private readonly _timersHeld = new Set<unknown>();
   private readonly _powerWaits = new Set<() => void>();
-  private _disposed = false;
 
   constructor(options: BleServiceOptions) {
+    super();
     this._central = options.central;
     this._handOver = options.handOver;
     this._clock = options.clock ?? systemClock;
     this._timers = options.timers ?? systemTimers;
     this._dispatcher = BleDispatcher.forCentral(options.central);
-    this._register();
+    this._registerFn(() => {
+      this._autoReconnect = false;
+      for (const handle of this._timersHeld) this._timers.clearTimeout(handle);
+      this._timersHeld.clear();
+      for (const wake of [...this._powerWaits]) wake();
+      this._dispatcher.unregister(this);
+    });
+    this._listen();
   }
 
   /** The generic device linked now, or null. */
@@ -157,21 +155,21 @@ export class BleService {
   // ---- scanning
 
   async startScan(): Promise<void> {
-    if (this._disposed) return;
+    if (this.isDisposed) return;
     // nothing is published for the clearing: the last list stays until a device is found
     this._results.length = 0;
     this._setScanning(true);
-    this._register();
+    this._listen();
     await this._waitForPoweredOn();
-    if (this._disposed) return;
+    if (this.isDisposed) return;
     try {
       await this._central.startScan();
     } catch (err) {
       // a refused scan must not leave the scan button spinning
-      if (!this._disposed) this._setScanning(false);
+      if (!this.isDisposed) this._setScanning(false);
       throw err;
     }
-    if (this._disposed) return;
+    if (this.isDisposed) return;
     // Not cancelled by a later scan: it also ends a scan restarted in between.
     this._later(SCAN_MS, () => {
       this.stopScan().catch((err: unknown) => debugLog(`[BLE] stopScan failed: ${String(err)}`));
@@ -182,7 +180,7 @@ export class BleService {
     try {
       await this._central.stopScan();
     } finally {
-      if (!this._disposed) this._setScanning(false);
+      if (!this.isDisposed) this._setScanning(false);
     }
   }
 
@@ -199,7 +197,7 @@ export class BleService {
       debugLog(`[BLE] availability unknown: ${String(err)}`);
       state = "unknown";
     }
-    if (state === "poweredOn" || this._disposed) return;
+    if (state === "poweredOn" || this.isDisposed) return;
     debugLog(`[BLE] state=${state}, waiting for poweredOn...`);
     const reached = await new Promise<boolean>((resolve) => {
       let off: () => void = () => {};
@@ -218,21 +216,21 @@ export class BleService {
       });
       handle = this._later(POWER_WAIT_MS, () => finish(false));
     });
-    if (this._disposed) return;
+    if (this.isDisposed) return;
     debugLog(
       reached ? "[BLE] poweredOn reached." : "[BLE] Timed out waiting for poweredOn — scanning anyway.",
     );
   }
 
   private _onScanResult(result: BleScanResult): void {
-    if (this._disposed) return;
+    if (this.isDisposed) return;
     const name = result.name ?? "";
     if (this._scanning) {
       const lower = name.toLowerCase();
       if (!SCAN_NAME_PREFIXES.some((p) => lower.startsWith(p))) return;
     }
     const info = new BleDeviceInfo(result.deviceId, name === "" ? "Unknown" : name, result.rssi ?? 0);
-    const at = this._results.findIndex((d) => sameId(d.id, info.id));
+    const at = this._results.findIndex((d) => sameDevice(d.id, info.id));
     if (at >= 0) this._results[at] = info;
     else this._results.push(info);
     this._scanResultsOut.fire([...this._results]);
@@ -242,8 +240,8 @@ export class BleService {
 
   /** Links to the device, or hands a recorder to the status monitor; fails when the connection step fails. */
   async connect(deviceId: string): Promise<void> {
-    if (this._disposed) throw new StateError("The BLE service was disposed");
-    const seen = this._results.find((d) => sameId(d.id, deviceId));
+    if (this.isDisposed) throw new StateError("The BLE service was disposed");
+    const seen = this._results.find((d) => sameDevice(d.id, deviceId));
     if (seen && isTetherAdvertisedName(seen.name)) {
       debugLog(`BLE: ${deviceId} is a Tether - handing it to the Tether link`);
       await this._handOver(deviceId);
@@ -275,7 +273,7 @@ export class BleService {
       // there may be no old link to drop
     }
     await this._sleep(SETTLE_BEFORE_CONNECT_MS);
-    if (this._disposed) return;
+    if (this.isDisposed) return;
     const completer = new Completer();
     this._connectCompleter = completer;
     try {
@@ -288,12 +286,12 @@ export class BleService {
     } catch (err) {
       if (this._connectCompleter === completer) this._connectCompleter = null;
       // the screens would otherwise show "connecting" for a step that is over
-      if (!this._disposed && this._connectedDeviceId === null) {
+      if (!this.isDisposed && this._connectedDeviceId === null) {
         this._emitState(BleConnectionState.disconnected);
       }
       throw err;
     }
-    if (this._disposed) return;
+    if (this.isDisposed) return;
     try {
       await withTimeout(
         completer.promise,
@@ -305,7 +303,7 @@ export class BleService {
       debugLog("Connection callback did not arrive in time, proceeding anyway");
     }
     if (this._connectCompleter === completer) this._connectCompleter = null;
-    if (this._disposed) return;
+    if (this.isDisposed) return;
     try {
       const services = await this._discover(deviceId);
       debugLog(`BLE discovered ${services.length} services for ${deviceId}`);
@@ -313,7 +311,7 @@ export class BleService {
     } catch (err) {
       debugLog(`discoverServices failed (will retry on read): ${String(err)}`);
     }
-    if (this._disposed) return;
+    if (this.isDisposed) return;
     debugLog(`BLE connect complete for ${deviceId}`);
   }
 
@@ -328,11 +326,11 @@ export class BleService {
 
   /** The device this service is linking or linked to; the recorder's link and other devices are not its business. */
   private _follows(deviceId: string): boolean {
-    return sameId(this._targetDeviceId, deviceId) || sameId(this._connectedDeviceId, deviceId);
+    return sameDevice(this._targetDeviceId, deviceId) || sameDevice(this._connectedDeviceId, deviceId);
   }
 
   private _onConnectionChange(deviceId: string, connected: boolean): void {
-    if (this._disposed || !this._follows(deviceId)) return;
+    if (this.isDisposed || !this._follows(deviceId)) return;
     if (connected) {
       this._connectedDeviceId = deviceId;
       // the rapid-disconnect count stays: a link that comes up and drops again is the loop it looks for
@@ -361,7 +359,7 @@ export class BleService {
     this._lastDisconnectAt = now;
     if (
       this._autoReconnect &&
-      sameId(this._targetDeviceId, deviceId) &&
+      sameDevice(this._targetDeviceId, deviceId) &&
       this._reconnectAttempts < RECONNECT_TRIES
     ) {
       void this._reconnect();
@@ -374,7 +372,7 @@ export class BleService {
     const seconds = 2 ** n;
     debugLog(`BLE: Auto-reconnect attempt ${n}/${RECONNECT_TRIES} in ${seconds}s`);
     await this._sleep(seconds * 1000);
-    if (this._disposed) return;
+    if (this.isDisposed) return;
     const target = this._targetDeviceId;
     if (!this._autoReconnect || this._connectedDeviceId !== null || target === null) {
       // an attempt given up leaves nothing connecting
@@ -396,7 +394,7 @@ export class BleService {
 
   private _requireConnected(): string {
     const id = this._connectedDeviceId;
-    if (id === null || this._disposed) throw new StateError(NOT_CONNECTED);
+    if (id === null || this.isDisposed) throw new StateError(NOT_CONNECTED);
     return id;
   }
 
@@ -439,7 +437,7 @@ export class BleService {
         debugLog(`readDeviceInfo attempt ${n} failed: ${String(err)} — retrying in ${n + 1}s`);
         await this._sleep((n + 1) * 1000);
         const id = this._connectedDeviceId;
-        if (id !== null && !this._disposed) {
+        if (id !== null && !this.isDisposed) {
           try {
             const services = await withTimeout(
               () => this._central.discoverServices(id),
@@ -497,22 +495,9 @@ export class BleService {
     }
   }
 
-  // ---- lifetime
+  // ---- the radio's callbacks
 
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    this._autoReconnect = false;
-    for (const handle of this._timersHeld) this._timers.clearTimeout(handle);
-    this._timersHeld.clear();
-    for (const wake of [...this._powerWaits]) wake();
-    this._dispatcher.unregister(this);
-    this._scanResultsOut.dispose();
-    this._connectionStateOut.dispose();
-    this._isScanningOut.dispose();
-  }
-
-  private _register(): void {
+  private _listen(): void {
     this._dispatcher.register(this, {
       onScanResult: (result) => this._onScanResult(result),
       onConnectionChange: (deviceId, connected) => this._onConnectionChange(deviceId, connected),
@@ -521,7 +506,7 @@ export class BleService {
   }
 
   private _later(ms: number, fn: () => void): unknown {
-    if (this._disposed) return null;
+    if (this.isDisposed) return null;
     const handle = this._timers.setTimeout(() => {
       this._timersHeld.delete(handle);
       fn();

@@ -14,6 +14,7 @@ import {
   type BleService,
   type BleValueChangeHandler,
 } from "./ble_central";
+import { deviceKey, sameDevice } from "./ble_text";
 import { withTimeout } from "./ble_timeout";
 import { normalizeBleUuid } from "./ble_uuid";
 
@@ -531,7 +532,7 @@ export class WebBluetoothCentral extends Disposable implements BleCentral {
   }
 
   async disconnect(deviceId: string): Promise<void> {
-    const entry = this._devices.get(deviceId.toLowerCase());
+    const entry = this._devices.get(deviceKey(deviceId));
     if (!entry) return;
     if (entry.pending) this._abandon(entry.pending);
     try {
@@ -554,8 +555,7 @@ export class WebBluetoothCentral extends Disposable implements BleCentral {
   }
 
   private async _findDevice(deviceId: string): Promise<DeviceEntry> {
-    const key = deviceId.toLowerCase();
-    const known = this._devices.get(key);
+    const known = this._devices.get(deviceKey(deviceId));
     if (known) return known;
     const bluetooth = this._bluetooth;
     if (!bluetooth) throw noWebBluetooth();
@@ -566,7 +566,7 @@ export class WebBluetoothCentral extends Disposable implements BleCentral {
       );
     }
     const devices = await attempt("devices", () => bluetooth.getDevices!());
-    const device = devices.find((d) => d.id.toLowerCase() === key);
+    const device = devices.find((d) => sameDevice(d.id, deviceId));
     if (!device) {
       throw new BleException(
         BleErrorCode.deviceNotFound,
@@ -577,7 +577,7 @@ export class WebBluetoothCentral extends Disposable implements BleCentral {
   }
 
   private _remember(device: WebBluetoothDevice, restored: boolean): DeviceEntry {
-    const key = device.id.toLowerCase();
+    const key = deviceKey(device.id);
     let entry = this._devices.get(key);
     if (entry) {
       if (entry.device === device || entry.link?.up || entry.pending) return entry;
@@ -726,7 +726,7 @@ export class WebBluetoothCentral extends Disposable implements BleCentral {
   }
 
   private _entryOf(deviceId: string): DeviceEntry | undefined {
-    return this._devices.get(deviceId.toLowerCase());
+    return this._devices.get(deviceKey(deviceId));
   }
 
   private _onCharacteristic<T>(

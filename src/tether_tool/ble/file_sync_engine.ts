@@ -1,4 +1,7 @@
+import { latin1 } from "../../platform/ble/ble_text";
+import { TimerSlot } from "../../platform/clock/timer_slot";
 import { systemTimers, type Timers } from "../../platform/clock/timers";
+import { Disposable } from "../../platform/events/emitter";
 import { debugLog } from "../../platform/log/debug_log";
 import { crc32Of } from "../../core/crc32";
 import {
@@ -71,13 +74,6 @@ class TurnQueue {
   readonly waiters: Waiter[] = [];
 }
 
-/** One character per byte, as the file service speaks. */
-function latin1(value: Uint8Array): string {
-  let s = "";
-  for (const b of value) s += String.fromCharCode(b);
-  return s;
-}
-
 function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
   const out = new Uint8Array(total);
   let at = 0;
@@ -95,11 +91,11 @@ function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
  * turn (`inTurn`), so no second request can take a slot over and leave the
  * first caller unanswered.
  */
-export class FileSyncEngine implements TetherFileRoute {
+export class FileSyncEngine extends Disposable implements TetherFileRoute {
   /** Where delete reports go; the link controller records them. */
   onDeleteLine: ((line: string) => void) | null = null;
 
-  private readonly _timers: Timers;
+  private readonly _watchdog: TimerSlot;
   private _pendingList: Deferred<readonly RemoteFile[]> | null = null;
   private _entries: RemoteFile[] = [];
   private _pendingGet: Deferred<Uint8Array> | null = null;
@@ -108,15 +104,16 @@ export class FileSyncEngine implements TetherFileRoute {
   private _expectedSize = 0;
   private _expectedCrc = -1;
   private _onProgress: ((progress: TransferProgress) => void) | null = null;
-  private _watchdog: unknown = null;
   private readonly _queues: Record<FileRequestKind, TurnQueue> = {
     list: new TurnQueue(),
     get: new TurnQueue(),
   };
-  private _disposed = false;
 
   constructor(options: FileSyncEngineOptions = {}) {
-    this._timers = options.timers ?? systemTimers;
+    super();
+    // the requests end before the watchdog goes
+    this._watchdog = this._register(new TimerSlot(options.timers ?? systemTimers));
+    this._registerFn(() => this.abortAll());
   }
 
   /** No listing and no download is pending, running or waiting. */
@@ -149,7 +146,7 @@ export class FileSyncEngine implements TetherFileRoute {
 
   private _acquire(kind: FileRequestKind): Promise<FileTurn> {
     const turn = new FileTurn();
-    if (this._disposed) return Promise.reject(new Error(FileServiceTexts.disconnected));
+    if (this.isDisposed) return Promise.reject(new Error(FileServiceTexts.disconnected));
     const q = this._queues[kind];
     if (q.holder === null && q.waiters.length === 0) {
       q.holder = turn;
@@ -212,14 +209,6 @@ export class FileSyncEngine implements TetherFileRoute {
   abortAll(): void {
     this._refuseAll(FileServiceTexts.disconnected);
     this._fail(new Error(FileServiceTexts.disconnected));
-  }
-
-  /** Ends every request and the watchdog; nothing is taken afterwards. */
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    this.abortAll();
-    this._cancelWatchdog();
   }
 
   private _refuseAll(text: string): void {
@@ -351,11 +340,10 @@ export class FileSyncEngine implements TetherFileRoute {
   // ---------------------------------------------------------------- watchdog
 
   private _touch(): void {
-    this._cancelWatchdog();
-    if (this._disposed || (this._pendingList === null && this._pendingGet === null)) return;
+    this._watchdog.cancel();
+    if (this.isDisposed || (this._pendingList === null && this._pendingGet === null)) return;
     const download = this._pendingGet !== null;
-    this._watchdog = this._timers.setTimeout(() => {
-      this._watchdog = null;
+    this._watchdog.start(WATCHDOG_S * 1000, () => {
       this._fail(
         new Error(
           download
@@ -363,11 +351,6 @@ export class FileSyncEngine implements TetherFileRoute {
             : FileServiceTexts.listingStalled(this._entries.length, WATCHDOG_S),
         ),
       );
-    }, WATCHDOG_S * 1000);
-  }
-
-  private _cancelWatchdog(): void {
-    if (this._watchdog !== null) this._timers.clearTimeout(this._watchdog);
-    this._watchdog = null;
+    });
   }
 }

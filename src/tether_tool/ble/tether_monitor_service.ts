@@ -1,9 +1,11 @@
 import { errorMessage } from "../../core/error_text";
 import { type TetherLiveState, TqLink } from "../../models/tether_live_state";
 import type { BleScanResult } from "../../platform/ble/ble_central";
+import { latin1, sameDevice } from "../../platform/ble/ble_text";
 import { type Clock, systemClock } from "../../platform/clock/clock";
+import { TimerSlot } from "../../platform/clock/timer_slot";
 import { systemTimers, type Timers } from "../../platform/clock/timers";
-import { Emitter, type Event } from "../../platform/events/emitter";
+import { Disposable, Emitter, type Event } from "../../platform/events/emitter";
 import { debugLog } from "../../platform/log/debug_log";
 import type { BleDispatcher } from "./ble_dispatcher";
 import { GpsFix } from "./gps_fix";
@@ -84,14 +86,6 @@ const GPS_MERGE_MS = 700;
 const MAX_PENDING_TEXT = 4096;
 const MAX_BLOCK_LINES = 256;
 
-function latin1(bytes: Uint8Array): string {
-  let text = "";
-  for (let i = 0; i < bytes.length; i += 4096) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 4096));
-  }
-  return text;
-}
-
 function looksLikeBlockBody(line: string): boolean {
   const t = line.trim();
   return BODY_STARTS.some((start) => t.startsWith(start));
@@ -99,10 +93,6 @@ function looksLikeBlockBody(line: string): boolean {
 
 function trimOldest<T>(list: T[], max: number): void {
   if (list.length > max) list.splice(0, list.length - max);
-}
-
-function sameId(a: string | null, b: string): boolean {
-  return a !== null && a.toLowerCase() === b.toLowerCase();
 }
 
 /**
@@ -114,14 +104,13 @@ function sameId(a: string | null, b: string): boolean {
  * device's BLE traffic through the dispatcher, as every owner does, and resets
  * itself on any device's disconnection.
  */
-export class TetherMonitorService {
+export class TetherMonitorService extends Disposable {
   private readonly _o: TetherMonitorOptions;
   private readonly _clock: Clock;
-  private readonly _timers: Timers;
+  private readonly _quiet: TimerSlot;
   private _link: TetherMonitorLink | null;
   private _ownsLink = false;
   private _unfollow: (() => void) | null = null;
-  private _disposed = false;
 
   private _linkedId: string | null = null;
   private _deviceName: string | null = null;
@@ -136,23 +125,22 @@ export class TetherMonitorService {
   private _uartBuffer = "";
   private _inBlock = false;
   private _blockLines: string[] = [];
-  private _quietTimer: unknown = null;
 
   private readonly _wingStates: WingState[] = [];
   private readonly _liveSamples: LiveSample[] = [];
   private readonly _gpsFixes: GpsFix[] = [];
 
-  private readonly _devicesOut = new Emitter<readonly TetherDeviceInfo[]>();
-  private readonly _connectionOut = new Emitter<TetherConnectionState>();
-  private readonly _statusOut = new Emitter<TetherStatus>();
-  private readonly _connectedFlagOut = new Emitter<boolean>();
-  private readonly _logOut = new Emitter<string>();
-  private readonly _notifyOut = new Emitter<TetherNotifyEvent>();
-  private readonly _wingOut = new Emitter<WingState>();
-  private readonly _sampleOut = new Emitter<LiveSample>();
-  private readonly _gpsOut = new Emitter<GpsFix>();
-  private readonly _promptOut = new Emitter<string | null>();
-  private readonly _pairingOut = new Emitter<boolean>();
+  private readonly _devicesOut = this._register(new Emitter<readonly TetherDeviceInfo[]>());
+  private readonly _connectionOut = this._register(new Emitter<TetherConnectionState>());
+  private readonly _statusOut = this._register(new Emitter<TetherStatus>());
+  private readonly _connectedFlagOut = this._register(new Emitter<boolean>());
+  private readonly _logOut = this._register(new Emitter<string>());
+  private readonly _notifyOut = this._register(new Emitter<TetherNotifyEvent>());
+  private readonly _wingOut = this._register(new Emitter<WingState>());
+  private readonly _sampleOut = this._register(new Emitter<LiveSample>());
+  private readonly _gpsOut = this._register(new Emitter<GpsFix>());
+  private readonly _promptOut = this._register(new Emitter<string | null>());
+  private readonly _pairingOut = this._register(new Emitter<boolean>());
 
   readonly devices: Event<readonly TetherDeviceInfo[]> = this._devicesOut.event;
   readonly connectionStates: Event<TetherConnectionState> = this._connectionOut.event;
@@ -169,10 +157,20 @@ export class TetherMonitorService {
   readonly pairingNeeded: Event<boolean> = this._pairingOut.event;
 
   constructor(options: TetherMonitorOptions) {
+    super();
     this._o = options;
     this._clock = options.clock ?? systemClock;
-    this._timers = options.timers ?? systemTimers;
     this._link = options.link ?? null;
+    // released newest first: the quiet timer, the link's listener, an owned link, the radio
+    this._registerFn(() => options.dispatcher?.unregister(this));
+    this._registerFn(() => {
+      if (this._ownsLink) this._link?.dispose();
+    });
+    this._registerFn(() => {
+      this._unfollow?.();
+      this._unfollow = null;
+    });
+    this._quiet = this._register(new TimerSlot(options.timers ?? systemTimers));
     if (this._link) this._followLink(this._link);
     options.dispatcher?.register(this, {
       onScanResult: (r) => this._onScanResult(r),
@@ -227,7 +225,7 @@ export class TetherMonitorService {
    * failing token read of the registration check reaches the caller.
    */
   async connect(deviceId: string): Promise<void> {
-    if (this._disposed) return;
+    if (this.isDisposed) return;
     this._log(`Connecting to ${deviceId}...`);
     this._connectedFlagOut.fire(false);
     this._emit(TetherConnectionState.connecting);
@@ -242,7 +240,7 @@ export class TetherMonitorService {
       return;
     }
     await link.connect(deviceId, name);
-    if (this._disposed) return;
+    if (this.isDisposed) return;
     const live = link.state;
     if (live.link !== TqLink.connected) {
       this._log(`Connect failed: ${live.error ?? live.link}`);
@@ -251,7 +249,7 @@ export class TetherMonitorService {
       }
       return;
     }
-    if (!sameId(this._linkedId, deviceId)) this._onConnectionChange(deviceId, true, null);
+    if (!sameDevice(this._linkedId, deviceId)) this._onConnectionChange(deviceId, true, null);
     this._deviceName = name;
     this._mtu = link.negotiatedMtu;
     if (this._mtu !== null) this._log(`MTU negotiated: ${this._mtu}`);
@@ -269,31 +267,6 @@ export class TetherMonitorService {
       this._emit(TetherConnectionState.connectedNoService);
     }
     await this._checkRegistration(deviceId);
-  }
-
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    this._cancelQuietTimer();
-    this._unfollow?.();
-    this._unfollow = null;
-    if (this._ownsLink) this._link?.dispose();
-    this._o.dispatcher?.unregister(this);
-    for (const emitter of [
-      this._devicesOut,
-      this._connectionOut,
-      this._statusOut,
-      this._connectedFlagOut,
-      this._logOut,
-      this._notifyOut,
-      this._wingOut,
-      this._sampleOut,
-      this._gpsOut,
-      this._promptOut,
-      this._pairingOut,
-    ]) {
-      emitter.dispose();
-    }
   }
 
   // ---- the link
@@ -362,7 +335,7 @@ export class TetherMonitorService {
     if (connected) {
       this._linkedId = deviceId;
       const live = this._link?.state;
-      if (live && sameId(live.deviceId, deviceId) && live.deviceName && this._deviceName === null) {
+      if (live && sameDevice(live.deviceId, deviceId) && live.deviceName && this._deviceName === null) {
         this._deviceName = live.deviceName;
       }
       this._log(`Link established: ${deviceId}`);
@@ -451,25 +424,18 @@ export class TetherMonitorService {
   }
 
   private _armBlockQuietTimer(): void {
-    this._cancelQuietTimer();
-    this._quietTimer = this._timers.setTimeout(() => {
-      this._quietTimer = null;
+    this._quiet.start(BLOCK_QUIET_MS, () => {
       if (!this._inBlock || this._blockLines.length === 0) return;
       const lines = this._blockLines;
       this._closeBlock();
       this._parseBlock(lines);
-    }, BLOCK_QUIET_MS);
-  }
-
-  private _cancelQuietTimer(): void {
-    if (this._quietTimer !== null) this._timers.clearTimeout(this._quietTimer);
-    this._quietTimer = null;
+    });
   }
 
   private _closeBlock(): void {
     this._inBlock = false;
     this._blockLines = [];
-    this._cancelQuietTimer();
+    this._quiet.cancel();
   }
 
   private _parseBlock(lines: readonly string[]): void {

@@ -1,5 +1,6 @@
 import { type RecState, TetherLiveState, type TetherPhase, TqLink } from "../../../models/tether_live_state";
 import { type BleCentral, BleException } from "../../../platform/ble/ble_central";
+import { latin1 } from "../../../platform/ble/ble_text";
 import { bleStandardUuid, zvPrivateUuid } from "../../../platform/ble/ble_uuid";
 import { StateNotifier } from "../../../platform/state";
 import type { BleDispatcher } from "../ble_dispatcher";
@@ -59,7 +60,7 @@ export class BareTetherLink extends StateNotifier<TetherLiveState> implements Te
       await this._central.connect(deviceId, { timeoutMs: 25_000 });
       this.negotiatedMtu = await this._central.requestMtu(deviceId, 517).catch(() => null);
       this.discoveredServices = (await this._central.discoverServices(deviceId)).map((s) => s.uuid);
-      const serial = String.fromCharCode(...(await this._central.read(deviceId, DEVICE_INFO, SERIAL_NUMBER)));
+      const serial = latin1(await this._central.read(deviceId, DEVICE_INFO, SERIAL_NUMBER));
       let pairingNeeded = false;
       try {
         await this._central.subscribe(deviceId, RECORDER, STATUS);
@@ -89,7 +90,7 @@ export class BareTetherLink extends StateNotifier<TetherLiveState> implements Te
   }
 
   private _onStatusText(value: Uint8Array): void {
-    const lines = (this._text + String.fromCharCode(...value)).split(/\r?\n/);
+    const lines = (this._text + latin1(value)).split(/\r?\n/);
     this._text = lines.pop() ?? "";
     for (const line of lines) {
       const rec = /^Rec: (\w+)$/.exec(line)?.[1];
