@@ -1,43 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CalStatus, type TetherLiveState, TqLink } from "../../models/tether_live_state";
-import { setDebugLogConsole } from "../../platform/log/debug_log";
 import type { TetherBleController } from "./tether_ble_controller";
 import { TetherGatt } from "./tether_gatt";
-import { scriptedRig, tetherRig } from "./testing/tether_link_rig";
+import { advance, BATON, linkSuite, type LinkRigOptions, runToEnd } from "./testing/tether_link_rig";
 
-const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const suite = linkSuite();
 const settle = () => advance(20);
+const run = <T>(p: Promise<T>) => runToEnd(p, 60_000);
 
-async function run<T>(p: Promise<T>, limitMs = 60_000): Promise<T> {
-  let done = false;
-  p.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let spent = 0; !done && spent < limitMs; spent += 10) await advance(10);
-  return p;
-}
-
-let r: ReturnType<typeof tetherRig>;
-async function linked(...args: Parameters<typeof tetherRig>) {
-  r = tetherRig(...args);
-  await run(r.controller.connect(r.id, "ZV-Tether-12CD"));
+let r: Awaited<ReturnType<typeof suite.linked>>;
+async function linked(options?: LinkRigOptions) {
+  r = await suite.linked(options);
   // the zero's status, asked for after every establishment
   await advance(500);
   return r;
 }
 const commands = () => r.recorder.received.filter((c) => c.startsWith("0403 ")).map((c) => c.slice(5));
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(Date.UTC(2025, 5, 14, 9, 0, 0));
-  setDebugLogConsole(false);
-});
-afterEach(() => {
-  r?.dispose();
-  vi.useRealTimers();
-  setDebugLogConsole(true);
-});
 
 type Command = (c: TetherBleController) => Promise<boolean>;
 
@@ -130,7 +108,7 @@ describe("commands and the record their replies make", () => {
   });
 
   it("without a link nothing is sent and the zero's status stays", async () => {
-    r = tetherRig();
+    r = suite.tetherRig();
     expect(await r.controller.calibrateNow()).toBe(false);
     expect(r.controller.state.calStatus).toBe(CalStatus.unknown);
     expect(r.log).toContain("0403 CALIBRATE_NOW: not sent - no Tether link (idle)");
@@ -156,21 +134,17 @@ describe("commands and the record their replies make", () => {
   });
 
   it("a new reply drops an unfinished one", async () => {
-    const s = scriptedRig();
-    try {
-      await run(s.controller.connect(s.id, "ZV-Tether-TEST"));
-      await s.device.send(TetherGatt.reply, "CAL_OK,1.0,2");
-      await s.device.send(TetherGatt.reply, "BONDS,3,45\n");
-      await s.device.send(TetherGatt.reply, "0,3,4,1750000000\nBONDS,4\n");
-      await settle();
-      expect(s.controller.state).toMatchObject({
-        calStatus: CalStatus.unknown,
-        bondCount: 4,
-        bondWindowSecs: 45,
-      });
-    } finally {
-      s.dispose();
-    }
+    const s = suite.scriptedRig();
+    await run(s.controller.connect(s.id, "ZV-Tether-TEST"));
+    await s.device.send(TetherGatt.reply, "CAL_OK,1.0,2");
+    await s.device.send(TetherGatt.reply, "BONDS,3,45\n");
+    await s.device.send(TetherGatt.reply, "0,3,4,1750000000\nBONDS,4\n");
+    await settle();
+    expect(s.controller.state).toMatchObject({
+      calStatus: CalStatus.unknown,
+      bondCount: 4,
+      bondWindowSecs: 45,
+    });
   });
 });
 
@@ -207,12 +181,12 @@ describe("voice sink", () => {
   });
 
   it("a confirmed wish stops the retries; a wish made without a link goes out once the link is established", async () => {
-    r = tetherRig();
+    r = suite.tetherRig();
     await r.controller.setVoiceSink(true);
     expect(r.log).toContain(
       "[voice] VOICE_SINK,1 not sent (phone speaks: on): this phone has no Tether link (idle); it is sent once a link is established",
     );
-    await run(r.controller.connect(r.id, "ZV-Tether-12CD"));
+    await run(r.controller.connect(r.id, BATON));
     await settle();
     expect(sinkWrites()).toEqual(["VOICE_SINK,1"]);
     expect(r.controller.state.voiceSink).toBe(true);

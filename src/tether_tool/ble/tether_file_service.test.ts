@@ -1,10 +1,9 @@
 import { crc32 } from "node:zlib";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { SimLinkProfile } from "../../../sim/ble/sim_link_profile";
 import { TqLink } from "../../models/tether_live_state";
 import { BleException } from "../../platform/ble/ble_central";
 import { BleTimeoutException } from "../../platform/ble/ble_timeout";
-import { setDebugLogConsole } from "../../platform/log/debug_log";
 import type { EvPayload } from "../../services/evlog/ev_log";
 import {
   FileServiceTexts,
@@ -13,10 +12,9 @@ import {
   TetherNotReadyException,
   type TransferProgress,
 } from "./remote_file";
-import { tetherRig } from "./testing/tether_link_rig";
+import { advance, BATON, linkSuite, type LinkRigOptions, runToEnd as run } from "./testing/tether_link_rig";
 
-const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-const BATON = "ZV-Tether-12CD";
+const suite = linkSuite({ now: Date.UTC(2025, 5, 14, 12, 0, 0) });
 const STEM = "2025-06-14_101500";
 
 const bytesOf = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * seed + 11) & 0xff);
@@ -24,29 +22,16 @@ const IGC = bytesOf(3_100, 7);
 const ZVB = bytesOf(10_000, 13);
 const ZVE = bytesOf(420, 29);
 
-type Rig = ReturnType<typeof tetherRig>;
-let open: Rig[] = [];
-function setup(options: Parameters<typeof tetherRig>[0] = {}): Rig {
-  const r = tetherRig(options);
+type Rig = ReturnType<typeof suite.tetherRig>;
+function setup(options: LinkRigOptions = {}): Rig {
+  const r = suite.tetherRig(options);
   r.recorder.addFile(`${STEM}.igc`, IGC);
   r.recorder.addFile(`${STEM}.zvb`, ZVB);
   r.recorder.addFile(`${STEM}.zve`, ZVE);
-  open.push(r);
   return r;
 }
 
-/** Runs a call to its end on simulated time. */
-async function run<T>(p: Promise<T>, limitMs = 120_000, stepMs = 10): Promise<T> {
-  let done = false;
-  p.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let spent = 0; !done && spent < limitMs; spent += stepMs) await advance(stepMs);
-  return p;
-}
-
-async function linked(options: Parameters<typeof tetherRig>[0] = {}): Promise<Rig> {
+async function linked(options: LinkRigOptions = {}): Promise<Rig> {
   const r = setup(options);
   await run(r.controller.connect(r.id, BATON));
   return r;
@@ -81,18 +66,6 @@ const said = (err: unknown) =>
     : (err as Error).message;
 
 const refreshes = (r: Rig) => r.host.calls.filter((c) => c.method === "refreshCache");
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(Date.UTC(2025, 5, 14, 12, 0, 0));
-  setDebugLogConsole(false);
-});
-afterEach(() => {
-  for (const r of open) r.dispose();
-  open = [];
-  vi.useRealTimers();
-  setDebugLogConsole(true);
-});
 
 describe("listing and fetching", () => {
   it("lists the recorder's files in order and fetches each with its bytes checked", async () => {

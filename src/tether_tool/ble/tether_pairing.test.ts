@@ -1,29 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CalStatus, TqLink } from "../../models/tether_live_state";
 import { BleException } from "../../platform/ble/ble_central";
-import { setDebugLogConsole } from "../../platform/log/debug_log";
 import { pairingReason } from "./ble_failure";
-import { tetherRig } from "./testing/tether_link_rig";
+import { advance, BATON, linkSuite, type LinkRigOptions, runToEnd as run } from "./testing/tether_link_rig";
 
-const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const suite = linkSuite();
 const settle = () => advance(20);
 
-async function run<T>(p: Promise<T>, limitMs = 120_000): Promise<T> {
-  let done = false;
-  p.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let spent = 0; !done && spent < limitMs; spent += 10) await advance(10);
-  return p;
-}
-
-let r: ReturnType<typeof tetherRig>;
-function setup(...args: Parameters<typeof tetherRig>) {
-  r = tetherRig(...args);
+let r: ReturnType<typeof suite.tetherRig>;
+function setup(options?: LinkRigOptions) {
+  r = suite.tetherRig(options);
   return r;
 }
-const BATON = "ZV-Tether-12CD";
 const bonding = { recorder: { requireBonding: true } };
 
 function pairing() {
@@ -36,17 +24,6 @@ function bonded() {
   r.recorder.bonds.add(r.central.phoneId);
   r.central.bonds.add(r.id.toLowerCase());
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(Date.UTC(2025, 5, 14, 9, 0, 0));
-  setDebugLogConsole(false);
-});
-afterEach(() => {
-  r?.dispose();
-  vi.useRealTimers();
-  setDebugLogConsole(true);
-});
 
 describe("bonding verdicts of the simulated recorder", () => {
   it("an authentication refusal asks for pairing, keeps the link that carries data, and Retry pairs", async () => {

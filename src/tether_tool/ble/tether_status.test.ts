@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseAlertState, parseFlightPhase, parseTetherStatusBlock } from "./tether_status";
+import { parseAlertState, parseTetherStatusBlock } from "./tether_status";
 
 const AT = new Date(Date.UTC(2026, 5, 14, 9, 0, 0));
 
@@ -80,19 +80,6 @@ describe("parseTetherStatusBlock", () => {
 });
 
 describe("status words", () => {
-  it.each([
-    ["IDLE", "idle"],
-    [" in_flight ", "inFlight"],
-    ["IN-FLIGHT", "inFlight"],
-    ["inflight", "inFlight"],
-    ["flying", "inFlight"],
-    ["LANDED", "landed"],
-    ["SOARING", "unknown"],
-    ["", "unknown"],
-  ])("flight %j is %s", (word, phase) => {
-    expect(parseFlightPhase(word)).toBe(phase);
-  });
-
   it.each([
     ["NORMAL", "normal"],
     ["advisory", "advisory"],

@@ -1,13 +1,12 @@
+import { TetherPhase } from "../../models/tether_live_state";
+import { parseTetherPhase } from "./status_line_step";
+
 // One parsed text status block of the recorder, as the status monitor reads it
 // and the telemetry poster sends it.
 
-export const FlightPhase = {
-  unknown: "unknown",
-  idle: "idle",
-  inFlight: "inFlight",
-  landed: "landed",
-} as const;
-export type FlightPhase = (typeof FlightPhase)[keyof typeof FlightPhase];
+/** The block's flight phase: the recorder's phase, read by the one phase parser. */
+export const FlightPhase = TetherPhase;
+export type FlightPhase = TetherPhase;
 
 export const AlertState = {
   unknown: "unknown",
@@ -18,22 +17,6 @@ export const AlertState = {
   recovery: "recovery",
 } as const;
 export type AlertState = (typeof AlertState)[keyof typeof AlertState];
-
-export function parseFlightPhase(word: string): FlightPhase {
-  switch (word.trim().toUpperCase()) {
-    case "IDLE":
-      return FlightPhase.idle;
-    case "IN_FLIGHT":
-    case "IN-FLIGHT":
-    case "INFLIGHT":
-    case "FLYING":
-      return FlightPhase.inFlight;
-    case "LANDED":
-      return FlightPhase.landed;
-    default:
-      return FlightPhase.unknown;
-  }
-}
 
 export function parseAlertState(word: string): AlertState {
   switch (word.trim().toUpperCase()) {
@@ -157,7 +140,7 @@ export function parseTetherStatusBlock(lines: readonly string[], now: Date): Tet
     }
     const f = word(FLIGHT_LINE);
     if (f !== null) {
-      phase = parseFlightPhase(f);
+      phase = parseTetherPhase(f);
       continue;
     }
     const a = word(ALERT_LINE);

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TqLink } from "../../models/tether_live_state";
-import { setDebugLogConsole } from "../../platform/log/debug_log";
+import { describe, expect, it } from "vitest";
+import { type TetherLiveState, TqLink } from "../../models/tether_live_state";
 import { TetherGatt } from "./tether_gatt";
-import { scriptedRig } from "./testing/tether_link_rig";
+import { advance, linkSuite, type scriptedRig } from "./testing/tether_link_rig";
 
-const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const suite = linkSuite();
 const settle = () => advance(10);
 
 /** A sentence with its NMEA checksum. */
@@ -24,7 +23,7 @@ const u16 = (n: number) => Uint8Array.of(n & 0xff, (n >> 8) & 0xff);
 let r: ReturnType<typeof scriptedRig>;
 
 async function linked() {
-  r = scriptedRig();
+  r = suite.scriptedRig();
   const connecting = r.controller.connect(r.id, "ZV-Tether-TEST");
   for (let i = 0; i < 50; i++) await settle();
   await connecting;
@@ -39,17 +38,6 @@ async function status(...pieces: string[]) {
 }
 
 const lastLine = () => r.controller.state.nmea.at(-1);
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(Date.UTC(2025, 5, 14, 9, 0, 0));
-  setDebugLogConsole(false);
-});
-afterEach(() => {
-  r?.dispose();
-  vi.useRealTimers();
-  setDebugLogConsole(true);
-});
 
 describe("environmental values", () => {
   it("reads pressure in 0.1 Pa and temperature in 0.01 °C, and lets the temperature go after 3 s", async () => {
@@ -140,31 +128,6 @@ describe("text lines", () => {
 });
 
 describe("status lines", () => {
-  it.each([
-    ["Batt: 150%", { statusBatteryPct: 100 }],
-    ["batt:42%", { statusBatteryPct: 42 }],
-    ["Rec: ON", { recState: "on" }],
-    ["Rec: paused", { recState: "unknown" }],
-    ["RecDate: undated", { recordingDated: false }],
-    ["Free: 123456 KB", { freeKb: 123456 }],
-    ["Flight: flying", { flightPhase: "inFlight" }],
-    ["Flight: IN_FLIGHT", { flightPhase: "inFlight" }],
-  ])("%j sets its field", async (line, fields) => {
-    await linked();
-    await status(`${line}\r\n`);
-    expect(r.controller.state).toMatchObject(fields);
-  });
-
-  it.each([
-    ["Free: 1234567890 KB", "freeKb", 1000],
-    ["Flight: in flight", "flightPhase", "landed"],
-  ] as const)("%j matches no rule and only reaches the console", async (line, field, before) => {
-    await linked();
-    await status("Free: 1000 KB\r\nFlight: LANDED\r\n", `${line}\r\n`);
-    expect(r.controller.state[field]).toBe(before);
-    expect(lastLine()).toBe(line);
-  });
-
   it("an unknown battery or storage empties the field; the status block expires 25 s after its last line", async () => {
     await linked();
     await status("Batt: 60%\r\nFree: 1000 KB\r\nRec: off\r\n");
@@ -261,5 +224,58 @@ describe("file service characteristics", () => {
     expect(r.files.seen).toEqual(["0201 a.zvb\t10", "0203 3 bytes", "0204 Rec: on\n"]);
     expect(r.controller.state.recState).toBe("unknown");
     expect(r.controller.state.nmea).toEqual([]);
+  });
+});
+
+describe("live values", () => {
+  it("fill the record while they arrive and expire on their own timers when they stop", async () => {
+    const r = await suite.linked();
+    await advance(5000);
+    const s = r.controller.state;
+    expect(s.nodes.every((n) => n.pressurePa !== null)).toBe(true);
+    expect(s.nodeBattery.map((b) => b?.pct)).toEqual([88, 91, 86, 90]);
+    expect(s.gps?.fix).toBe(true);
+    expect(s.varioMs).not.toBeNull();
+    expect(s.pressureHpa).toBeGreaterThan(800);
+    expect(s.tempC).not.toBeNull();
+    expect(s.batteryPct).toBe(87);
+    expect(s.statusBatteryPct).toBe(87);
+    expect(s).toMatchObject({ recState: "off", flightPhase: "idle", recordingDated: true });
+    expect(s.freeKb).toBeGreaterThan(0);
+    expect(s.packetsPerSec).toBeGreaterThan(0);
+    expect(s.rxCount).toBeGreaterThan(0);
+    expect(s.nmea.length).toBeGreaterThan(0);
+
+    // the recorder falls silent while the link stays up
+    r.recorder.dispose();
+    const present = (k: keyof TetherLiveState) => r.controller.state[k] !== null;
+    await advance(740);
+    expect([present("varioMs"), present("pressureHpa"), present("tempC")]).toEqual([true, true, true]);
+    await advance(261);
+    expect([present("varioMs"), present("pressureHpa"), present("pressureAltM")]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    await advance(2000);
+    expect(present("tempC")).toBe(false);
+    expect(present("gps")).toBe(true);
+    await advance(2000);
+    expect(present("gps")).toBe(false);
+    expect(r.controller.state.nodeBattery.some((b) => b !== null)).toBe(true);
+    await advance(11_000);
+    expect(r.controller.state.nodeBattery.every((b) => b === null)).toBe(true);
+    expect(r.controller.state.recState).toBe("off");
+    await advance(9000);
+    expect(r.controller.state).toMatchObject({
+      recState: "unknown",
+      flightPhase: "unknown",
+      freeKb: null,
+      recordingDated: null,
+      statusBatteryPct: null,
+    });
+    // node cells never expire
+    expect(r.controller.state.nodes.every((n) => n.pressurePa !== null)).toBe(true);
+    expect(r.controller.state.packetsPerSec).toBe(0);
   });
 });

@@ -8,17 +8,20 @@ import { serveGattChannel } from "../../../../sim/ble/sim_gatt_channel";
 import type { SimPeripheral } from "../../../../sim/ble/sim_peripheral";
 import { SimHost } from "../../../../sim/host/sim_host";
 import { SimRecorder, type SimRecorderOptions } from "../../../../sim/recorder/sim_recorder";
-import type { TetherLiveState } from "../../../models/tether_live_state";
+import { afterEach, beforeEach, vi } from "vitest";
+import { TetherLiveState, type TetherLiveStateChanges } from "../../../models/tether_live_state";
 import type { BleConnectOptions, BleService } from "../../../platform/ble/ble_central";
 import { bleShortId } from "../../../platform/ble/ble_uuid";
 import type { Timers } from "../../../platform/clock/timers";
 import { MemoryFileStore } from "../../../platform/files/memory_file_store";
-import { captureDebugLog } from "../../../platform/log/debug_log";
+import { latin1, latin1Bytes } from "../../../platform/ble/ble_text";
+import { captureDebugLog, setDebugLogConsole } from "../../../platform/log/debug_log";
 import { StorageService } from "../../../services/storage_service";
 import { GattChannel } from "../gatt_channel";
 import { FileSyncEngine } from "../file_sync_engine";
 import { TetherBleController } from "../tether_ble_controller";
 import { TetherGatt } from "../tether_gatt";
+import type { LiveRecord } from "../tether_link_context";
 
 const short = (uuid: string) => bleShortId(uuid) ?? uuid;
 
@@ -94,7 +97,7 @@ export class RecordingFileSyncEngine extends FileSyncEngine {
   readonly seen: string[] = [];
   cancelled = 0;
   override onListLine(value: Uint8Array): void {
-    this.seen.push(`0201 ${String.fromCharCode(...value)}`);
+    this.seen.push(`0201 ${latin1(value)}`);
     super.onListLine(value);
   }
   override onData(value: Uint8Array): void {
@@ -102,7 +105,7 @@ export class RecordingFileSyncEngine extends FileSyncEngine {
     super.onData(value);
   }
   override onStatus(value: Uint8Array): void {
-    this.seen.push(`0204 ${String.fromCharCode(...value)}`);
+    this.seen.push(`0204 ${latin1(value)}`);
     super.onStatus(value);
   }
   override cancelAll(): void {
@@ -173,8 +176,6 @@ export function tetherRig(options: LinkRigOptions = {}) {
   };
 }
 
-const latin1 = (text: string) => Uint8Array.from(text, (ch) => ch.charCodeAt(0) & 0xff);
-
 /** The controller linked to a device with the recorder's table that sends only what the test gives it. */
 export function scriptedRig(
   options: { softwareRevision?: string; central?: LinkRigOptions["central"] } = {},
@@ -182,11 +183,79 @@ export function scriptedRig(
   const device = new ScriptedPeripheral({
     table: recorderGattTable(true),
     reads: new Map([
-      [TetherGatt.serialNumber, latin1("ZV2-SCRIPT")],
-      [TetherGatt.modelNumber, latin1("ZV-Tether 2")],
-      [TetherGatt.firmwareRevision, latin1("2.4.1")],
-      [TetherGatt.softwareRevision, latin1(options.softwareRevision ?? "proto=3")],
+      [TetherGatt.serialNumber, latin1Bytes("ZV2-SCRIPT")],
+      [TetherGatt.modelNumber, latin1Bytes("ZV-Tether 2")],
+      [TetherGatt.firmwareRevision, latin1Bytes("2.4.1")],
+      [TetherGatt.softwareRevision, latin1Bytes(options.softwareRevision ?? "proto=3")],
     ]),
   });
   return build(device, "C4:DE:5C:00:00:01", options.central);
+}
+
+/** The name the simulated recorder advertises. */
+export const BATON = "ZV-Tether-12CD";
+
+export const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+/** Runs a call to its end on simulated time, `stepMs` at a time. */
+export async function runToEnd<T>(p: Promise<T>, limitMs = 120_000, stepMs = 10): Promise<T> {
+  let done = false;
+  p.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let spent = 0; !done && spent < limitMs; spent += stepMs) await advance(stepMs);
+  return p;
+}
+
+type TetherRig = ReturnType<typeof tetherRig>;
+
+/**
+ * A suite of link tests: each on fake timers from one morning, with the debug
+ * log off the console, and every rig made through it disposed afterwards.
+ */
+export function linkSuite(options: { readonly now?: number } = {}) {
+  const open: { dispose(): void }[] = [];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(options.now ?? Date.UTC(2025, 5, 14, 9, 0, 0));
+    setDebugLogConsole(false);
+  });
+  afterEach(() => {
+    for (const r of open.splice(0)) r.dispose();
+    vi.useRealTimers();
+    setDebugLogConsole(true);
+  });
+  const keep = <T extends { dispose(): void }>(item: T): T => {
+    open.push(item);
+    return item;
+  };
+  return {
+    keep,
+    tetherRig: (rigOptions?: LinkRigOptions): TetherRig => keep(tetherRig(rigOptions)),
+    scriptedRig: (rigOptions?: Parameters<typeof scriptedRig>[0]) => keep(scriptedRig(rigOptions)),
+    /** A rig whose controller linked to its recorder. */
+    async linked(rigOptions?: LinkRigOptions, name = BATON): Promise<TetherRig> {
+      const r = keep(tetherRig(rigOptions));
+      await runToEnd(r.controller.connect(r.id, name));
+      return r;
+    },
+  };
+}
+
+/** A live record of its own for one part of the link, starting from the given changes. */
+export function liveRecordOf(changes: TetherLiveStateChanges = {}): LiveRecord & { mounted: boolean } {
+  let state = TetherLiveState.initial().copyWith(changes);
+  return {
+    mounted: true,
+    get state() {
+      return state;
+    },
+    record(c) {
+      if (this.mounted) state = state.copyWith(c);
+    },
+    startOver() {
+      if (this.mounted) state = TetherLiveState.initial();
+    },
+  };
 }
