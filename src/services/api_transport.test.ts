@@ -222,6 +222,22 @@ describe("the renewal timer", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("renews a token that lives longer than a timer can wait once, 300 s before it expires", async () => {
+    vi.useFakeTimers({ now: T0 });
+    const refresher = vi.fn(async () => SessionRefresh.refreshed);
+    const api = client({ sessionRefresher: refresher });
+    const lifetimeS = 60 * 86_400;
+    api.setAccessToken(jwt({ exp: T0 / 1000 + lifetimeS }));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(refresher).not.toHaveBeenCalled();
+    // the count starts again after each longest wait, to within the token's whole seconds
+    await vi.advanceTimersByTimeAsync((lifetimeS - 300 - 1) * 1000 - 200);
+    expect(refresher).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(refresher).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it.each([
     ["two parts", "a.b"],
     ["four parts", "a.b.c.d"],

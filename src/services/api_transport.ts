@@ -53,6 +53,8 @@ const RECEIVE_TIMEOUT_MS = 30_000;
 const UPLOAD_IDLE_MS = 120_000;
 const RENEW_BEFORE_S = 300;
 const RENEW_NOT_BEFORE_S = 120;
+/** The longest delay a timer keeps; a longer one would fire at once. */
+const TIMER_LIMIT_MS = 2 ** 31 - 1;
 const FRESH_TOKEN_FOR_UPLOAD_S = 120;
 
 function isMultipart(data: unknown): boolean {
@@ -200,11 +202,16 @@ export class ApiTransport extends Disposable {
     this._cancelRenew();
     const left = this.accessTokenSecondsLeft;
     if (left === null || this.isDisposed) return;
-    const delayS = Math.max(left - RENEW_BEFORE_S, RENEW_NOT_BEFORE_S);
+    const delayMs = Math.max(left - RENEW_BEFORE_S, RENEW_NOT_BEFORE_S) * 1000;
+    if (delayMs > TIMER_LIMIT_MS) {
+      // a token that lives for weeks: wait as long as a timer can, then count again
+      this._renewTimer = this._timers.setTimeout(() => this._scheduleRenew(), TIMER_LIMIT_MS);
+      return;
+    }
     this._renewTimer = this._timers.setTimeout(() => {
       this._renewTimer = null;
       if (this._refresher) void this.refreshSession();
-    }, delayS * 1000);
+    }, delayMs);
   }
 
   private _cancelRenew(): void {
