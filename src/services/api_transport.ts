@@ -11,6 +11,7 @@ import { systemTimers, type Timers } from "../platform/clock/timers";
 import { Disposable } from "../platform/events/emitter";
 import { ValueNotifier } from "../platform/events/value_notifier";
 import { debugLog } from "../platform/log/debug_log";
+import { connectLimit, type HttpAdapterName } from "./api_connect_limit";
 import { apiExceptionOf, envelopeOf, isJsonMap, type JsonMap, runRequest } from "./api_answer";
 import { ApiException } from "./api_exception";
 import { ClockAnchor, type EvLogStamps, stampRequest } from "./api_stamps";
@@ -28,7 +29,7 @@ export type SessionRefresh = (typeof SessionRefresh)[keyof typeof SessionRefresh
 /** Renews the session and calls `setAccessToken` on success; the sign-in session is one. */
 export type SessionRefresher = () => Promise<SessionRefresh>;
 
-export type HttpAdapterName = "xhr" | "http" | "fetch";
+export type { HttpAdapterName } from "./api_connect_limit";
 export type SendProgress = (sent: number, total: number) => void;
 
 export interface ApiTransportOptions {
@@ -125,11 +126,14 @@ export class ApiTransport extends Disposable {
     this._origin = origin;
     const evlog = options.evlog ?? null;
     const anchor = new ClockAnchor(evlog, this._clock);
-    // the receive time-out covers the connection too: the browser's client has only one
+    const connect = connectLimit(this.adapter, this._timers);
+    this._registerFn(() => connect.dispose());
     this.http = axios.create({
       baseURL: `${this.siteBase}/api/v1`,
       timeout: RECEIVE_TIMEOUT_MS,
-      adapter: this.adapter,
+      adapter: connect.adapter,
+      httpAgent: connect.httpAgent,
+      httpsAgent: connect.httpsAgent,
       headers: { "Content-Type": "application/json", Accept: "application/json" },
     });
     this.http.interceptors.request.use((config) => this._commit(config, evlog));
