@@ -173,7 +173,9 @@ describe("ZelvaronApp services and locale", () => {
         authStateProvider.overrideWith(noting("auth", () => new AuthNotifier(restorer, storage, social))),
         wizardDismissedProvider.overrideWith(noting("wizard", () => new WizardDismissedNotifier(storage))),
         localeProvider.overrideWith(noting("locale", () => new LocaleNotifier(storage))),
-        phoneVoiceSettingProvider.overrideWith(noting("voice", () => new PhoneVoiceSetting(storage))),
+        phoneVoiceSettingProvider.overrideWith(
+          noting("voice", () => new PhoneVoiceSetting({ setEnabled: async () => {} }, storage)),
+        ),
         tetherRegistrationProvider.overrideWith(
           noting(
             "registration",

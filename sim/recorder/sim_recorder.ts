@@ -11,7 +11,12 @@ import { igcBytes } from "../fixtures/igc_fixture";
 import { ZVB_BYTES_PER_SECOND, zvbBytes } from "../fixtures/zvb_fixture";
 import { type ZveEvent, zveBytes, zveEvent } from "../fixtures/zve_fixture";
 import { type Calibration, RecorderCommandDesk, type VoiceSinkAnswer } from "./recorder_commands";
-import { RecorderEvent, recorderEventClass, recorderEventName } from "./recorder_events";
+import {
+  RecorderEvent,
+  type RecorderEventClass,
+  recorderEventClass,
+  recorderEventName,
+} from "./recorder_events";
 import { type ListedFile, RecorderFileService, type TransferFault } from "./recorder_file_service";
 import {
   COMMAND_CHAR,
@@ -469,6 +474,41 @@ export class SimRecorder implements SimPeripheral {
     return event;
   }
 
+  /**
+   * An announcement sentence exactly as given, for what `announce` never makes: an
+   * earlier event resent with its own sequence number, or a firmware that names
+   * a code its own way. The class and name default to the code's own.
+   */
+  sendAnnouncement(
+    seq: number,
+    code: number,
+    options: { readonly eventClass?: RecorderEventClass; readonly name?: string } = {},
+  ): void {
+    const line = zvevtSentence(
+      seq,
+      code,
+      options.eventClass ?? recorderEventClass(code),
+      options.name ?? recorderEventName(code),
+    );
+    this._sendText(STATUS_CHAR, line + LINE_END);
+  }
+
+  /** The status lines on 0401 now, instead of at the next five-second beat. */
+  reportStatus(): void {
+    this._sendText(STATUS_CHAR, this._statusText());
+  }
+
+  private _statusText(): string {
+    const status = statusLines({
+      rec: this.recState,
+      dated: this.hasClock,
+      freeKb: this.freeKb,
+      phase: this.phase,
+      batteryPct: this.batteryPct,
+    });
+    return status.map((l) => l + LINE_END).join("");
+  }
+
   /** Switches off: a linked phone loses the link, and nothing is advertised. */
   powerOff(): void {
     if (!this._powered) return;
@@ -776,14 +816,7 @@ export class SimRecorder implements SimPeripheral {
     if (every(5000) || this._statusDue) {
       this._statusDue = false;
       text += zvnbaSentence(this.nodes.map((n) => ({ pct: n.batteryPct, flags: n.batteryFlags }))) + LINE_END;
-      const status = statusLines({
-        rec: this.recState,
-        dated: this.hasClock,
-        freeKb: this.freeKb,
-        phase: this.phase,
-        batteryPct: this.batteryPct,
-      });
-      text += status.map((l) => l + LINE_END).join("");
+      text += this._statusText();
     }
     if (this.statusBlockEveryMs !== null && every(this.statusBlockEveryMs))
       text += this._statusBlock() + LINE_END;

@@ -1,8 +1,16 @@
 import { notifierProvider } from "../../platform/state";
 import { PhoneVoiceSetting } from "../../services/phone_voice_setting";
 import { storageServiceProvider } from "../platform/storage_service_provider";
+import { tetherAnnouncerProvider } from "../voice/tether_announcer_provider";
 
+/**
+ * The phone-speaks setting. Watching it builds the announcer and through it
+ * the link controller.
+ */
 export const phoneVoiceSettingProvider = notifierProvider<PhoneVoiceSetting, boolean | null>(
-  (ref) => new PhoneVoiceSetting(ref.read(storageServiceProvider)),
+  (ref) => {
+    const announcer = ref.watch(tetherAnnouncerProvider);
+    return new PhoneVoiceSetting(announcer, ref.read(storageServiceProvider));
+  },
   { name: "phoneVoiceSettingProvider" },
 );

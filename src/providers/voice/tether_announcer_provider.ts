@@ -1,0 +1,52 @@
+import type { ZvEvt } from "../../models/zv_evt";
+import { provider, streamProvider } from "../../platform/state";
+import { SystemTtsSpeaker } from "../../services/voice/system_tts_speaker";
+import {
+  announcerStatusChanged,
+  announcerStatusOf,
+  TetherAnnouncer,
+} from "../../services/voice/tether_announcer";
+import { _voiceLanguage, phrasesFor, speechLanguageTag } from "../../services/voice/voice_phrases";
+import { localeProvider } from "../frame/locale_provider";
+import { clockProvider } from "../platform/platform_providers";
+import { platformLocaleProvider, ttsProvider } from "../platform/voice_platform_providers";
+import { tetherBleProvider } from "../recorder/tether_ble_provider";
+
+/** The container's one announcer, on the one link controller; it speaks in the app's language. */
+export const tetherAnnouncerProvider = provider<TetherAnnouncer>(
+  (ref) => {
+    const link = ref.watch(tetherBleProvider.notifier);
+    const platformLocale = ref.read(platformLocaleProvider);
+    const language = _voiceLanguage(ref.read(localeProvider), platformLocale());
+    const announcer = new TetherAnnouncer(
+      link.announcements,
+      phrasesFor(language),
+      (phoneSpeaks) => link.setVoiceSink(phoneSpeaks),
+      new SystemTtsSpeaker(ref.read(ttsProvider)),
+      { clock: ref.read(clockProvider) },
+    );
+    void announcer.setLanguage(speechLanguageTag(language), phrasesFor(language));
+    const status = announcerStatusOf(ref.read(tetherBleProvider));
+    announcer.onStatus(status.connected, status.phase, status.recState);
+    ref.listen(tetherBleProvider, (previous, next) => {
+      if (!announcerStatusChanged(previous, next)) return;
+      const s = announcerStatusOf(next);
+      announcer.onStatus(s.connected, s.phase, s.recState);
+    });
+    ref.listen(localeProvider, (_previous, chosen) => {
+      const next = _voiceLanguage(chosen, platformLocale());
+      void announcer.setLanguage(speechLanguageTag(next), phrasesFor(next));
+    });
+    ref.onDispose(() => announcer.dispose());
+    return announcer;
+  },
+  { name: "tetherAnnouncerProvider" },
+);
+
+/** The announcements the announcer let through, for the Fly screen. */
+export const shownEventProvider = streamProvider<ZvEvt>(
+  (ref) => ref.watch(tetherAnnouncerProvider).shownEvents,
+  {
+    name: "shownEventProvider",
+  },
+);
