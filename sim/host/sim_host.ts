@@ -50,6 +50,8 @@ export interface SimHostKnobs {
   missing: Set<string>;
   shareResult: boolean;
   scheduleResult: boolean;
+  /** The phone refuses to start the foreground service, as it does for an app started from the background. */
+  voiceServiceRefuses: boolean;
 }
 
 /**
@@ -68,6 +70,7 @@ export class SimHost {
     missing: new Set(),
     shareResult: true,
     scheduleResult: true,
+    voiceServiceRefuses: false,
   };
   /** The recorder's USB drive: absent until a test inserts one. */
   readonly usbDrive: SimUsbDrive;
@@ -104,6 +107,7 @@ export class SimHost {
     });
     this.handle(VOICE, (method, args) => {
       if (method === "start") {
+        if (this.knobs.voiceServiceRefuses) return false;
         const text = (key: string) => (typeof args[key] === "string" ? (args[key] as string) : null);
         this._voice = { running: true, title: text("title"), text: text("text") };
       } else if (method === "stop") this._voice = { running: false, title: null, text: null };

@@ -1,3 +1,7 @@
+import {
+  browserNotificationPermission,
+  type NotificationPermission,
+} from "../../platform/permissions/notification_permission";
 import { provider } from "../../platform/state";
 import type { Tts } from "../../platform/tts/tts";
 import { WebSpeechTts } from "../../platform/tts/web_speech_tts";
@@ -11,6 +15,11 @@ export const ttsProvider = provider<Tts>(
     return tts;
   },
   { name: "ttsProvider" },
+);
+
+export const notificationPermissionProvider = provider<NotificationPermission>(
+  () => browserNotificationPermission,
+  { name: "notificationPermissionProvider" },
 );
 
 /** The platform's own language tag, or null where there is none. */

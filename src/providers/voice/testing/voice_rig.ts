@@ -16,6 +16,7 @@ import {
 } from "../../platform/platform_providers";
 import { platformLocaleProvider, ttsProvider } from "../../platform/voice_platform_providers";
 import { tetherBleProvider } from "../../recorder/tether_ble_provider";
+import { backgroundVoiceProvider } from "../background_voice_provider";
 import { shownEventProvider, tetherAnnouncerProvider } from "../tether_announcer_provider";
 
 export interface VoiceRigOptions {
@@ -49,7 +50,7 @@ export async function voiceRig(options: VoiceRigOptions = {}) {
   container.listen(shownEventProvider, (_prev, next) => {
     if (next.value) shown.push(next.value.code);
   });
-  // the app root's watch: builds the announcer and the link controller
+  // the app root's watch: builds the coordinator, the announcer and the link controller
   container.listen(phoneVoiceSettingProvider, () => {});
   const rig = {
     link,
@@ -66,6 +67,9 @@ export async function voiceRig(options: VoiceRigOptions = {}) {
     },
     get announcer() {
       return container.read(tetherAnnouncerProvider);
+    },
+    get coordinator() {
+      return container.read(backgroundVoiceProvider);
     },
     /** What reached the speech engine's speak calls, "speak!" for an interrupting one. */
     get speeches() {
