@@ -1,25 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SimRecorder } from "../../../sim/recorder/sim_recorder";
 import { LiveTraces, MODULE_SLOTS, ModuleSlot, plotOf } from "../../models/live_trace";
 import type { Clock } from "../../platform/clock/clock";
-import { setDebugLogConsole } from "../../platform/log/debug_log";
 import { ProviderContainer } from "../../platform/state";
-import { tetherRig } from "../../tether_tool/ble/testing/tether_link_rig";
+import { advance, BATON, linkSuite, runToEnd } from "../../tether_tool/ble/testing/tether_link_rig";
 import { clockProvider } from "../platform/platform_providers";
 import { liveTracesProvider } from "./live_traces_provider";
 import { tetherBleProvider } from "./tether_ble_provider";
-
-const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-
-async function run<T>(p: Promise<T>): Promise<T> {
-  let done = false;
-  p.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let spent = 0; !done && spent < 60_000; spent += 10) await advance(10);
-  return p;
-}
 
 /** The phone's clock, an hour ahead of the timers, so a sample stamped from `Date` would show. */
 const AHEAD_MS = 3_600_000;
@@ -28,22 +15,11 @@ const phoneClock: Clock = {
   now: () => new Date(Date.now() + AHEAD_MS),
 };
 
-let cleanUps: Array<() => void> = [];
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(Date.UTC(2025, 5, 14, 9, 0, 0));
-  setDebugLogConsole(false);
-});
-afterEach(() => {
-  for (const fn of cleanUps.reverse()) fn();
-  cleanUps = [];
-  vi.useRealTimers();
-  setDebugLogConsole(true);
-});
+const suite = linkSuite();
 
 function setup() {
-  const r = tetherRig();
-  const second = new SimRecorder({ serial: "ZV2-EF34GH" });
+  const r = suite.tetherRig();
+  const second = suite.keep(new SimRecorder({ serial: "ZV2-EF34GH" }));
   const secondId = r.air.add(second, { deviceId: second.suggestedDeviceId });
   const container = new ProviderContainer({
     overrides: [
@@ -51,11 +27,7 @@ function setup() {
       clockProvider.overrideWithValue(phoneClock),
     ],
   });
-  cleanUps.push(
-    () => r.dispose(),
-    () => second.dispose(),
-    () => container.dispose(),
-  );
+  suite.keep(container);
   const traces = () => container.read(liveTracesProvider);
   return { r, second, secondId, container, traces };
 }
@@ -65,7 +37,7 @@ describe("liveTracesProvider over the link controller and the simulated recorder
     const { r, second, secondId, traces } = setup();
     expect(traces()).toBe(LiveTraces.empty);
 
-    await run(r.controller.connect(r.id, "ZV-Tether-12CD"));
+    await runToEnd(r.controller.connect(r.id, BATON));
     await advance(3_000);
     const filled = traces();
     const times = MODULE_SLOTS.map((s) => filled.of(s).map((x) => x.time.getTime()));
@@ -93,7 +65,7 @@ describe("liveTracesProvider over the link controller and the simulated recorder
     expect(window[window.length - 1]!.time.getTime() - window[0]!.time.getTime()).toBeLessThan(10_000);
 
     const switchedAt = phoneClock.nowMs();
-    await run(r.controller.connect(secondId, "ZV-Tether-34GH"));
+    await runToEnd(r.controller.connect(secondId, "ZV-Tether-34GH"));
     await advance(1_000);
     expect(second.linked).toBe(true);
     const fresh = traces();
@@ -101,13 +73,13 @@ describe("liveTracesProvider over the link controller and the simulated recorder
     expect(fresh.of(ModuleSlot.li)[0]!.time.getTime()).toBeGreaterThan(switchedAt);
     expect(fresh.of(ModuleSlot.lo).every((x) => x.pa !== null)).toBe(true);
 
-    await run(r.controller.disconnect());
+    await runToEnd(r.controller.disconnect());
     expect(traces()).toBe(LiveTraces.empty);
   });
 
   it("does not replay the state current when it is first read", async () => {
     const { r, traces } = setup();
-    await run(r.controller.connect(r.id, "ZV-Tether-12CD"));
+    await runToEnd(r.controller.connect(r.id, BATON));
     await advance(1_000);
     expect(r.controller.state.nodes[0]!.pressurePa).not.toBeNull();
     expect(traces()).toBe(LiveTraces.empty);
