@@ -205,6 +205,32 @@ describe("session restore", () => {
     expect(p.secure.values.size).toBe(3);
   });
 
+  it.each([
+    ["the kept access token", false],
+    ["a refresh first", true],
+  ])(
+    "keeps the pilot signed in when the profile is refused after a granted refresh, starting from %s",
+    async (_, refreshFirst) => {
+      const p = await keptSession();
+      const ui = p.start();
+      expect(await ui.restoreSession()).toBe(true);
+      const refreshToken = p.secure.values.get("refresh_token")!;
+      if (refreshFirst) p.secure.values.delete("access_token");
+      // every ask for the profile refused, the client's own resends included, while every refresh is granted
+      service.state.faults.set("GET /pilot/profile.php", { status: 401, times: 4 });
+      const job = p.start();
+      expect(await job.restoreSession()).toBe(true);
+      expect([job.currentPilot?.name, job.isOffline]).toEqual(["Ada Vole", true]);
+      expect(requests("/auth/logout.php")).toBe(0);
+      expect([...p.secure.values.keys()].sort()).toEqual(["access_token", "pilot_id", "refresh_token"]);
+      expect(service.state.refreshTokens.has(refreshToken)).toBe(true);
+      expect([job.api.accessToken !== null, job.api.sessionExpired.value]).toEqual([true, false]);
+      // the other context's session goes on, and the job's own requests are answered once the service is well
+      expect(await ui.refreshSession()).toBe(SessionRefresh.refreshed);
+      expect(await job.api.get("/pilot/profile.php")).toMatchObject({ data: { first_name: "Ada" } });
+    },
+  );
+
   it("stays signed out with nothing stored, and asks nothing", async () => {
     expect(await phone().start().restoreSession()).toBe(false);
     expect(service.state.requests).toHaveLength(0);

@@ -119,7 +119,9 @@ export class AuthService {
   /**
    * Signs the pilot in again at start: the stored access token, or a refresh,
    * then the profile; from the cached profile when the service cannot be
-   * reached. True when a pilot is signed in afterwards; never throws.
+   * reached or refuses the profile right after granting a refresh. Only a
+   * rejected refresh signs the pilot out. True when a pilot is signed in
+   * afterwards; never throws.
    */
   async restoreSession(): Promise<boolean> {
     let access: string | null;
@@ -165,10 +167,10 @@ export class AuthService {
     try {
       await this._loadProfile(false);
       return true;
-    } catch (err) {
-      if (!isAuthRefusal(err)) return this._restoreFromCache();
-      await this._logoutQuietly();
-      return false;
+    } catch {
+      // the service has just granted a refresh, so a refusal of the profile now is a passing fault;
+      // only a rejected refresh ends the session
+      return this._restoreFromCache();
     }
   }
 
