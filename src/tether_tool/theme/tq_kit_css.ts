@@ -253,6 +253,7 @@ function layoutRules(): string[] {
       ...ellipsis,
       flex: "1 1 auto",
     }),
+    cssBlock(".tq-notice", { margin: "0", ...tqTextCss(T.ui(12, { c: T.graphite })) }),
     cssBlock(".tq-pill", {
       display: "inline-flex",
       "align-items": "center",

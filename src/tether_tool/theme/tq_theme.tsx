@@ -17,6 +17,8 @@ export function tqThemeCss(): string {
   return [
     cssBlock(root, {
       ...tqPaletteVars(),
+      "--tq-font-ui": TQ_FONT_STACKS.ui,
+      "--tq-font-mono": TQ_FONT_STACKS.mono,
       display: "contents",
       "color-scheme": "light",
       "font-family": TQ_FONT_STACKS.ui,
