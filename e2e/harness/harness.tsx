@@ -7,6 +7,8 @@ import { secureStoreProvider } from "../../src/providers/platform/platform_provi
 import { storageServiceProvider } from "../../src/providers/platform/storage_service_provider";
 import { AuthService } from "../../src/services/auth_service";
 import { SecureStorageShim } from "../../src/services/secure_storage_shim";
+import { ConfigPane } from "../../src/tether_tool/panes/config_pane";
+import { TQ } from "../../src/tether_tool/theme/tq_theme";
 import { ViewBoundary } from "../../src/widgets/error_view";
 
 function Broken(): never {
@@ -82,4 +84,13 @@ if (scenario === "restore-throws") {
   });
 } else if (scenario === "social-sign-in") {
   void main(rootElement, { app: <SocialSignInPanel /> });
+} else if (scenario === "bench-config") {
+  // the Config pane on the bench's paper, in the demo's container
+  void main(rootElement, {
+    app: TQ.theme(
+      <div className="tq-page" data-testid="harness-bench">
+        <ConfigPane />
+      </div>,
+    ),
+  });
 }

@@ -3,13 +3,14 @@ import { ScreenHeader, ZvClass } from "../../core/theme";
 import { useAppLocalizations } from "../../l10n";
 import { TqLink } from "../../models/tether_live_state";
 import { useContainer, useWatch } from "../../platform/state";
-import { demoModeProvider } from "../../providers/platform/build_channel_provider";
+import { demoModeProvider, showBenchProvider } from "../../providers/platform/build_channel_provider";
 import { storageServiceProvider } from "../../providers/platform/storage_service_provider";
 import { tetherLiveStateProvider } from "../../providers/recorder/tether_live_state_provider";
 import { useOverlay } from "../../widgets/overlay_host";
 import { PageColumn } from "../../widgets/page_column";
 import { DeviceCard } from "../../widgets/v3/device_card";
 import { ZvGroup, ZvNavRow, ZvToggleRow } from "../../widgets/zv_group";
+import { BenchEntry } from "./bench_entry";
 
 /**
  * The recorder place's first page. Until the Fly view and the recorder list are built it
@@ -22,6 +23,7 @@ export function TetherPlaceScreen() {
   const connected = useWatch(tetherLiveStateProvider, (s) => s.link === TqLink.connected);
   const name = useWatch(tetherLiveStateProvider, (s) => s.deviceName);
   const demo = useWatch(demoModeProvider);
+  const showBench = useWatch(showBenchProvider);
 
   const resetWizard = async () => {
     await container.read(storageServiceProvider).setWizardDismissed(false);
@@ -57,6 +59,7 @@ export function TetherPlaceScreen() {
             />
             <ZvNavRow title={t.resetWizard} onTap={() => void resetWizard()} testId="resetWizard" />
           </ZvGroup>
+          {showBench ? <BenchEntry /> : null}
         </div>
       </PageColumn>
     </div>

@@ -331,6 +331,8 @@ function controlRules(): string[] {
       "padding-right": "8px",
       "box-sizing": "border-box",
     }),
+    // the smallest phones keep a unit beside its 96 px integer field
+    `@media (max-width: 359px) {\n${cssBlock("  .tq-row__head", { width: "108px" })}\n}`,
     cssBlock(".tq-row__label", { ...tqTextCss(T.ui(12, { c: T.graphite })), display: "block" }),
     cssBlock(".tq-row__note", { ...tqTextCss(T.ui(10, { c: T.graphite })), display: "block" }),
     cssBlock(".tq-row__control", {

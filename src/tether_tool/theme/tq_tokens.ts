@@ -96,6 +96,23 @@ export const TQ_FONT_STACKS: Readonly<Record<TqFamily, string>> = {
   mono: `"${zvFontMono}", Consolas, "Cascadia Mono", ui-monospace, monospace`,
 };
 
+function textStyle(
+  family: TqFamily,
+  size: number,
+  o: TqTextOptions,
+  fixed: { ls: number; lineHeight: number; tabular: boolean },
+): TqTextStyle {
+  return {
+    family,
+    size,
+    color: o.c ?? INK,
+    weight: o.w ?? 500,
+    letterSpacing: o.ls ?? fixed.ls,
+    lineHeight: fixed.lineHeight,
+    tabular: fixed.tabular,
+  };
+}
+
 /** The bench's colour tokens and text styles. */
 export const TqTokens = {
   ink: TQ_PALETTE.ink,
@@ -120,27 +137,11 @@ export const TqTokens = {
   },
 
   ui(size: number, o: TqTextOptions = {}): TqTextStyle {
-    return {
-      family: "ui",
-      size,
-      color: o.c ?? INK,
-      weight: o.w ?? 500,
-      letterSpacing: o.ls ?? 0,
-      lineHeight: 1.25,
-      tabular: false,
-    };
+    return textStyle("ui", size, o, { ls: 0, lineHeight: 1.25, tabular: false });
   },
 
   mono(size: number, o: TqTextOptions = {}): TqTextStyle {
-    return {
-      family: "mono",
-      size,
-      color: o.c ?? INK,
-      weight: o.w ?? 500,
-      letterSpacing: o.ls ?? 0.2,
-      lineHeight: 1.1,
-      tabular: true,
-    };
+    return textStyle("mono", size, o, { ls: 0.2, lineHeight: 1.1, tabular: true });
   },
 
   label(o: { c?: TqColor } = {}): TqTextStyle {

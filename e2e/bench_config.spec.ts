@@ -1,0 +1,105 @@
+import { mkdirSync } from "node:fs";
+import { expect, type Page, test } from "@playwright/test";
+import { demoEmail, demoPassword } from "./e2e_env";
+
+// The bench's Config pane in Chromium: in the harness over the demo's container, and walked to
+// from the recorder place as staff would in a build with a build channel.
+
+const SHOTS = "/tmp/zv-shots/bench";
+mkdirSync(SHOTS, { recursive: true });
+
+function watchPage(page: Page): string[] {
+  const problems: string[] = [];
+  page.on("console", (msg) => {
+    if (msg.type() === "error") problems.push(msg.text());
+  });
+  page.on("pageerror", (err) => problems.push(String(err)));
+  return problems;
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  for (const width of [320, 390, 1280]) {
+    await page.setViewportSize({ width, height: width === 1280 ? 900 : 844 });
+    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png`, fullPage: true });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+test.describe("bench Config pane", () => {
+  test("an edit copied to the clipboard is the file text shown, with CRLF line ends", async ({
+    page,
+    context,
+  }) => {
+    const problems = watchPage(page);
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await page.goto("/e2e/harness/index.html?scenario=bench-config");
+    await expect(page.getByTestId("tqPaneSubtitle")).toHaveText("Source: firmware defaults");
+
+    await page.getByRole("textbox", { name: "Serial" }).fill("ZV-0042");
+    await page.getByRole("textbox", { name: "Pilot name" }).fill("Ada Flyer");
+    await expect(page.getByTestId("tqPaneSubtitle")).toHaveText("Unsaved changes · firmware defaults");
+    await expect(page.getByRole("button", { name: "Revert" })).toBeEnabled();
+
+    await page.getByRole("button", { name: "Copy config.ini" }).click();
+    await expect(page.getByTestId("configBanner")).toHaveText("Saved to clipboard");
+    await expect(page.getByTestId("tqPaneSubtitle")).toHaveText("Source: firmware defaults");
+    await expect(page.getByRole("button", { name: "Revert" })).toBeDisabled();
+
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain("system_serialnumber_string=ZV-0042\r\n");
+    expect(copied).toContain("identity_pilotname_string=Ada Flyer\r\n");
+    expect(copied.endsWith("\r\n")).toBe(true);
+    expect(copied.replace(/\r\n/g, "")).not.toMatch(/[\r\n]/);
+
+    await page.getByRole("button", { name: "Show" }).click();
+    expect(await page.getByTestId("configIniText").textContent()).toBe(copied);
+    await shoot(page, "config-harness");
+    expect(problems).toEqual([]);
+  });
+
+  test("a refused clipboard leaves the edit unsaved and says so in the banner", async ({ page }) => {
+    await page.goto("/e2e/harness/index.html?scenario=bench-config");
+    await page.evaluate(() => {
+      Object.defineProperty(navigator.clipboard, "writeText", {
+        value: () => Promise.reject(new DOMException("Write permission denied.", "NotAllowedError")),
+      });
+    });
+    await page.getByRole("textbox", { name: "Wing", exact: true }).fill("Falke 3");
+    await page.getByRole("button", { name: "Copy config.ini" }).click();
+    await expect(page.getByTestId("configBanner")).toHaveText("Copy failed: Write permission denied.");
+    await expect(page.getByTestId("tqPaneSubtitle")).toHaveText("Unsaved changes · firmware defaults");
+  });
+
+  test("staff reach the Config pane from the recorder place of the demo", async ({ page, context }) => {
+    const problems = watchPage(page);
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await page.goto("/");
+    await page.getByTestId("wizard-dismiss").click();
+    await page.getByTestId("loginEmail").fill(demoEmail);
+    await page.getByTestId("loginPassword").fill(demoPassword);
+    await page.getByTestId("loginPassword").press("Enter");
+    await expect(page.getByTestId("home-screen")).toBeVisible();
+    await page.getByTestId("placeNav-2").click();
+
+    await expect(page.getByText("Staff · internal build")).toBeVisible();
+    await page.getByTestId("benchEntry").getByRole("button", { name: /Bench/ }).click();
+    await expect(page.getByTestId("benchPage")).toBeVisible();
+    await shoot(page, "bench-ways-in");
+    await page.getByTestId("benchOpen-config").click();
+
+    const pane = page.getByTestId("configPane");
+    await expect(pane.getByTestId("tqPaneTitle")).toHaveText("Config");
+    await expect(pane.getByRole("heading", { name: "Firmware update" })).toBeVisible();
+    await page.getByRole("tab", { name: "Profile 2" }).click();
+    await page.getByRole("switch", { name: "Enabled" }).click();
+    await expect(page.getByTestId("tqPaneSubtitle")).toHaveText("Unsaved changes · firmware defaults");
+    await shoot(page, "config-pane");
+
+    await page.getByTestId("benchPaneBack").click();
+    await expect(page.getByTestId("benchPage")).toBeVisible();
+    // the editor lives as long as the app: coming back finds the edit
+    await page.getByTestId("benchOpen-config").click();
+    await expect(page.getByTestId("tqPaneSubtitle")).toHaveText("Unsaved changes · firmware defaults");
+    expect(problems).toEqual([]);
+  });
+});

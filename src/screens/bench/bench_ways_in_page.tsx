@@ -1,0 +1,45 @@
+import "./bench_pages.css";
+import { ZvClass } from "../../core/theme";
+import { ChevronRightIcon } from "../../widgets/icons";
+import { useNavigator } from "../../widgets/navigator";
+import { PageColumn } from "../../widgets/page_column";
+import { ZvGroup, ZvNavRow } from "../../widgets/zv_group";
+import { openBenchPane } from "./bench_route";
+
+/** The bench's first page: its ways into the bench panes. */
+export function BenchWaysInPage() {
+  const navigator = useNavigator();
+  return (
+    <div className={ZvClass.screenPadding} data-testid="benchPage">
+      <PageColumn maxWidth={720}>
+        <div className="zv-bench-head">
+          {navigator.canPop() ? (
+            <button
+              type="button"
+              className="zv-ink zv-bench-head__back"
+              aria-label="Back"
+              title="Back"
+              data-testid="benchBack"
+              onClick={() => void navigator.maybePop()}
+            >
+              <span className="zv-bench-head__arrow">
+                <ChevronRightIcon size={24} />
+              </span>
+            </button>
+          ) : null}
+          <h1 className="zv-bench-head__title">Bench</h1>
+          <span className="zv-bench-head__badge">INTERNAL</span>
+        </div>
+        <div className="zv-bench-list">
+          <ZvGroup inset>
+            <ZvNavRow
+              title="Config (config.ini, firmware update)"
+              onTap={() => void openBenchPane(navigator, "config")}
+              testId="benchOpen-config"
+            />
+          </ZvGroup>
+        </div>
+      </PageColumn>
+    </div>
+  );
+}
