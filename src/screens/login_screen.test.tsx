@@ -6,12 +6,12 @@ import { captureDebugLog, setDebugLogConsole } from "../platform/log/debug_log";
 import type { Override } from "../platform/state";
 import { apiServiceProvider } from "../providers/session/api_service_provider";
 import {
-  AuthNotifier,
   authStateProvider,
   signInProvidersProvider,
   socialPlatformProvider,
   socialSignInServiceProvider,
 } from "../providers/session/auth_provider";
+import { AuthNotifier } from "../services/auth_notifier";
 import { localeProvider } from "../providers/frame/locale_provider";
 import { urlLauncherProvider } from "../providers/platform/platform_providers";
 import { ApiException } from "../services/api_exception";

@@ -7,7 +7,8 @@ import type { Folder } from "../platform/files/file_store";
 import { MemoryFileStore } from "../platform/files/memory_file_store";
 import { captureDebugLog, setDebugLogConsole } from "../platform/log/debug_log";
 import { ProviderContainer } from "../platform/state";
-import { AuthState, authStateProvider } from "../providers/session/auth_provider";
+import { authStateProvider } from "../providers/session/auth_provider";
+import { AuthState } from "./auth_notifier";
 import {
   buildConfigProvider,
   clockProvider,

@@ -6,7 +6,8 @@ import { MemorySecureStore } from "../../platform/secure_store/secure_store";
 import { ProviderContainer } from "../../platform/state";
 import { StorageService } from "../../services/storage_service";
 import { Pilot } from "../../models/pilot";
-import { AuthState, authStateProvider } from "../session/auth_provider";
+import { authStateProvider } from "../session/auth_provider";
+import { AuthState } from "../../services/auth_notifier";
 import {
   buildChannelProvider,
   demoModeProvider,

@@ -17,13 +17,12 @@ import { StorageService } from "../../services/storage_service";
 import { equipmentListProvider, pilotPointsProvider } from "./account_records_provider";
 import { apiServiceProvider, authServiceProvider } from "./api_service_provider";
 import {
-  AuthState,
   authStateProvider,
-  exchangeError,
   signInProvidersProvider,
   socialPlatformProvider,
   socialSignInServiceProvider,
 } from "./auth_provider";
+import { AuthState, exchangeError } from "../../services/auth_notifier";
 import { fileStoreProvider, secureStoreProvider } from "../platform/platform_providers";
 
 const EMAIL = "ada@example.test";

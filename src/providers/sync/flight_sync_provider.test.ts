@@ -22,7 +22,8 @@ import {
   tetherFilesDoubleOverrides,
 } from "../../tether_tool/logs/testing/tether_files_double";
 import { apiServiceProvider } from "../session/api_service_provider";
-import { AuthState, authStateProvider } from "../session/auth_provider";
+import { authStateProvider } from "../session/auth_provider";
+import { AuthState } from "../../services/auth_notifier";
 import { evlogProvider } from "../frame/evlog_provider";
 import { flightSyncPassesProvider, flightSyncProvider } from "./flight_sync_provider";
 import { logsProvider } from "./logs_provider";
