@@ -10,3 +10,17 @@ export function parseIsoTime(value: unknown): Date | null {
   const ms = Date.parse(`${m[1]}${fraction}${m[3] ?? ""}`);
   return Number.isNaN(ms) ? null : new Date(ms);
 }
+
+/**
+ * An ISO-8601 date-time as UTC epoch milliseconds; a text without a zone is read
+ * as UTC rather than as the phone's local time. Null for anything else.
+ */
+export function parseIsoTimeAsUtc(value: unknown): number | null {
+  if (typeof value !== "string") return null;
+  const m = ISO_TIME.exec(value.trim());
+  if (!m) return null;
+  const fraction = m[2] ? m[2].slice(0, 4) : "";
+  const dateTime = m[1]!.includes(":") ? m[1]! : `${m[1]!}T00:00`;
+  const ms = Date.parse(`${dateTime.replace(" ", "T")}${fraction}${m[3] ?? "Z"}`);
+  return Number.isNaN(ms) ? null : ms;
+}

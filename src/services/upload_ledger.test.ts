@@ -88,7 +88,7 @@ describe("account scope and report address", () => {
       " https://Zelvaron.Example/ ",
       "https://Zelvaron.Example/flight-report.php?id=FLT-00000001",
     ],
-    ["a b&c=d/é", SITE, `${SITE}/flight-report.php?id=a%20b%26c%3Dd%2F%C3%A9`],
+    ["a b&c=d/é", SITE, `${SITE}/flight-report.php?id=a+b%26c%3Dd%2F%C3%A9`],
   ])("flightReportUrl(%j) over %j", (id, base, url) => {
     expect(flightReportUrl(id, base)).toBe(url);
   });

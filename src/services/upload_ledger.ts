@@ -21,10 +21,7 @@ export function uploadLedgerScope(pilotId: string | null, siteBase: string = Api
   return `${siteBase.trim().toLowerCase().replace(/\/+$/, "")}|${pilotId ?? ""}`;
 }
 
-/** The web report page of a flight. */
-export function flightReportUrl(flightId: string, siteBase: string = ApiConfig.siteBase): string {
-  return `${siteBase.trim().replace(/\/+$/, "")}/flight-report.php?id=${encodeURIComponent(flightId)}`;
-}
+export { flightReportUrl } from "../core/report_page";
 
 /**
  * Deletes a flight from the pilot's account, then forgets it in the ledger. A refusal
