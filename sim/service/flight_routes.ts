@@ -1,6 +1,7 @@
 import { Hono } from "hono";
 import { fail, ok } from "./envelope";
-import { requirePilot, type ServiceContext, type ServiceEnv } from "./service_env";
+import { addFlightListRoutes, hasTrack } from "./flight_list_routes";
+import { nowMs, requirePilot, type ServiceContext, type ServiceEnv } from "./service_env";
 import {
   type EndpointFault,
   type PartKind,
@@ -29,12 +30,6 @@ export function receiptOf(flight: StoredFlight, spoil?: EndpointFault["receipt"]
     tether_serial: flight.tetherSerial,
     originals,
   };
-}
-
-function hasTrack(flight: StoredFlight): boolean {
-  const igc = flight.parts.get("igc");
-  if (!igc) return false;
-  return /(^|\n)B\d{6}/.test(new TextDecoder().decode(igc.bytes));
 }
 
 function flightAnswer(c: ServiceContext, flight: StoredFlight) {
@@ -147,6 +142,7 @@ export function flightRoutes(state: ServiceState) {
       tetherSerial: text.tether_serial ?? null,
       gpsStripped: c.req.header("X-GPS-Stripped") === "1",
       parts,
+      createdAtMs: nowMs(c),
     };
     state.flights.set(flight.id, flight);
     return ok(c, flightAnswer(c, flight), 201);
@@ -182,6 +178,8 @@ export function flightRoutes(state: ServiceState) {
     }
     return ok(c, { receipt: receiptOf(flight, c.get("fault")?.receipt) });
   });
+
+  addFlightListRoutes(r, state);
 
   // deleting a flight from the account; someone else's flight is as unknown as a missing one
   r.delete("/flight.php", (c) => {

@@ -4,6 +4,7 @@ import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { authRoutes } from "./auth_routes";
 import { fail, ok } from "./envelope";
 import { flightRoutes } from "./flight_routes";
+import { type FlightSeed, seedFlights } from "./flight_seeds";
 import { oauthRoutes } from "./oauth_routes";
 import { pilotRoutes } from "./pilot_routes";
 import { readJsonObject, type ServiceEnv } from "./service_env";
@@ -112,6 +113,32 @@ export function createServiceApp(options: ServiceOptions = {}) {
     if ("account" in body) state.oauthAccountEmail = typeof body.account === "string" ? body.account : null;
     if (typeof body.google === "boolean") state.oauthProviders.google = body.google;
     return ok(c, { refusal: state.oauthRefusal, account: state.oauthAccountEmail, ...state.oauthProviders });
+  });
+  app.post("/_sim/flights", async (c) => {
+    const body = await readJsonObject(c);
+    if (!body || typeof body.count !== "number") return fail(c, 400, "count is required", "invalid_body");
+    const wanted = typeof body.pilot === "string" ? body.pilot.toLowerCase() : null;
+    const pilot = [...state.pilots.values()].find(
+      (p) => wanted === null || p.profile.email.toLowerCase() === wanted || p.profile.id === wanted,
+    );
+    if (!pilot) return fail(c, 404, "no such pilot", "pilot_not_found");
+    if (body.clear === true) {
+      for (const [id, flight] of state.flights)
+        if (flight.pilotId === pilot.profile.id) state.flights.delete(id);
+    }
+    try {
+      return ok(c, { ids: seedFlights(state, pilot, body as unknown as FlightSeed, now().getTime()) });
+    } catch (err) {
+      return fail(c, 400, err instanceof Error ? err.message : String(err), "invalid_body");
+    }
+  });
+  app.post("/_sim/flags", async (c) => {
+    const body = await readJsonObject(c);
+    if (!body) return fail(c, 400, "send a JSON object", "invalid_body");
+    for (const key of ["launch_phase_view", "airtime_published"] as const) {
+      if (typeof body[key] === "boolean") state.flags[key] = body[key];
+    }
+    return ok(c, { flags: state.flags });
   });
   app.post("/_sim/caps", async (c) => {
     const mode = (await readJsonObject(c))?.mode as CapabilityMode;

@@ -67,6 +67,12 @@ export interface StoredFlight {
   readonly tetherSerial: string | null;
   readonly gpsStripped: boolean;
   readonly parts: Map<PartKind, StoredPart>;
+  /** When the service took the flight in (service clock, ms); the list's tie-break. */
+  readonly createdAtMs?: number;
+  /** Keys the flight list carries as they are: launch site, report fields, airborne window, date source. */
+  readonly listing?: Record<string, unknown>;
+  /** The processing state "/flights/pipeline.php" reports; "processed" when absent. */
+  readonly pipelineState?: string;
 }
 
 /** One multipart request as it arrived: field names, upload names and sizes, in order. */

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type RunningService, startService } from "./server";
+
+const EMAIL = "lister@example.test";
+const PASSWORD = "a password only this test knows";
+
+let service: RunningService;
+let token: string;
+
+// biome-ignore lint/suspicious/noExplicitAny: answers are read loosely in assertions
+type Json = any;
+
+async function call(method: string, path: string, body?: unknown, bearer: string | null = token) {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (bearer) headers.Authorization = `Bearer ${bearer}`;
+  const res = await fetch(`${service.url}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const type = res.headers.get("content-type") ?? "";
+  return {
+    status: res.status,
+    body: (type.includes("json") ? await res.json() : new Uint8Array(await res.arrayBuffer())) as Json,
+  };
+}
+
+beforeAll(async () => {
+  service = await startService(0, { demoPilot: { email: EMAIL, password: PASSWORD } });
+  service.state.addPilot({ email: "other@example.test", password: PASSWORD });
+  token = (await call("POST", "/api/v1/auth/login.php", { email: EMAIL, password: PASSWORD }, null)).body.data
+    .access_token;
+});
+afterAll(() => service.close());
+beforeEach(() => service.state.flights.clear());
+
+describe("the account's flight list", () => {
+  it("seeds flights newest first and pages them by offset", async () => {
+    const seeded = await call("POST", "/_sim/flights", { pilot: EMAIL, count: 7, durationS: 120 }, null);
+    expect(seeded.body.data.ids).toHaveLength(7);
+    await call("POST", "/_sim/flights", { pilot: "other@example.test", count: 2, durationS: 60 }, null);
+
+    const page = await call("GET", "/api/v1/flights/index.php?limit=5&offset=5&sort=date_desc");
+    expect(page.body.data.total).toBe(7);
+    expect(page.body.data.flights.map((f: Json) => f.id)).toEqual(seeded.body.data.ids.slice(5));
+    const first = (await call("GET", "/api/v1/flights/index.php?limit=100&offset=0")).body.data.flights[0];
+    expect(first).toMatchObject({
+      id: seeded.body.data.ids[0],
+      flight_date: "2025-07-03T12:00:00Z",
+      device_class: "tether",
+      has_track: true,
+      status: "processed",
+      duration_hours: 120 / 3600,
+    });
+  });
+
+  it("carries the seeded report fields and serves the stored track and log", async () => {
+    const listing = {
+      report_status: "ready",
+      airborne_window: { status: "ok", airborne_s: 100 },
+      date_source: "upload",
+    };
+    const [id] = (
+      await call(
+        "POST",
+        "/_sim/flights",
+        { pilot: EMAIL, count: 1, durationS: 60, listing, pipelineState: "credited" },
+        null,
+      )
+    ).body.data.ids;
+    const listed = (await call("GET", "/api/v1/flights/index.php")).body.data.flights[0];
+    expect(listed).toMatchObject(listing);
+    expect((await call("GET", `/api/v1/flights/pipeline.php?id=${id}`)).body.data.state).toBe("credited");
+
+    const igc = new TextDecoder().decode((await call("GET", `/api/v1/flights/igc.php?id=${id}`)).body);
+    expect(igc).toMatch(/^A/);
+    expect(igc.match(/\nB/g)).toHaveLength(61);
+    const csv = new TextDecoder().decode((await call("GET", `/api/v1/flights/csv.php?id=${id}`)).body);
+    expect(csv).toContain("ElapsedTime,");
+  });
+
+  it("answers 404 for another pilot's flight and for a part that is not stored", async () => {
+    const [mine] = (await call("POST", "/_sim/flights", { pilot: EMAIL, count: 1, files: ["igc"] }, null))
+      .body.data.ids;
+    const [theirs] = (await call("POST", "/_sim/flights", { pilot: "other@example.test", count: 1 }, null))
+      .body.data.ids;
+    expect((await call("GET", `/api/v1/flights/csv.php?id=${mine}`)).status).toBe(404);
+    expect((await call("GET", `/api/v1/flights/igc.php?id=${theirs}`)).status).toBe(404);
+    expect((await call("GET", `/api/v1/flights/pipeline.php?id=${theirs}`)).status).toBe(404);
+    expect((await call("GET", "/api/v1/flights/index.php", undefined, null)).status).toBe(401);
+  });
+
+  it("switches the app flags", async () => {
+    await call("POST", "/_sim/flags", { airtime_published: true }, null);
+    expect((await call("GET", "/api/v1/app/flags")).body.data.flags).toEqual({
+      launch_phase_view: false,
+      airtime_published: true,
+    });
+  });
+});
