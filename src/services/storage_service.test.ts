@@ -109,20 +109,29 @@ describe("StorageService preferences", () => {
 });
 
 describe("StorageService stamped caches", () => {
-  it("writes the stamp before the data, and reads it back", async () => {
+  const A = "https://zelvaron.example|1001";
+  const B = "https://zelvaron.example|1002";
+
+  it("writes the stamp and the account before the data, and reads it back for that account only", async () => {
     const { storage, read, clock } = setup();
-    await storage.cacheFlights([{ id: 1 }]);
-    expect(await read("flights.json")).toBe('{"cached_at":"2024-05-01T10:00:00.000Z","data":[{"id":1}]}');
+    await storage.cacheFlights([{ id: 1 }], A);
+    expect(await read("flights.json")).toBe(
+      `{"cached_at":"2024-05-01T10:00:00.000Z","scope":"${A}","data":[{"id":1}]}`,
+    );
     clock.advance(90_000);
-    expect(await storage.cachedFlightsAge()).toBe(90_000);
-    expect(await storage.getCachedFlights()).toEqual([{ id: 1 }]);
+    expect(await storage.cachedFlightsAge(A)).toBe(90_000);
+    expect(await storage.getCachedFlights(A)).toEqual([{ id: 1 }]);
+    expect(await storage.getCachedFlights(B)).toBeNull();
+    expect(await storage.cachedFlightsAge(B)).toBeNull();
   });
 
-  it("reads a bare list without a stamp and yields no age", async () => {
+  it("answers nothing from a list that names no account", async () => {
     const { storage, write } = setup();
     await write("flights.json", '[{"id":2}]');
-    expect(await storage.getCachedFlights()).toEqual([{ id: 2 }]);
-    expect(await storage.cachedFlightsAge()).toBeNull();
+    expect(await storage.getCachedFlights(A)).toBeNull();
+    await write("flights.json", '{"cached_at":"2024-05-01T10:00:00.000Z","data":[{"id":2}]}');
+    expect(await storage.getCachedFlights(A)).toBeNull();
+    expect(await storage.cachedFlightsAge(A)).toBeNull();
   });
 
   it.each([

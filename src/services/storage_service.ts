@@ -29,9 +29,11 @@ export interface LastTether {
 interface Stamped {
   readonly data: Json;
   readonly cachedAt: Date | null;
+  /** The account the data belongs to, when the writer named one. */
+  readonly scope: string | null;
 }
 
-const NOTHING: Stamped = { data: undefined, cachedAt: null };
+const NOTHING: Stamped = { data: undefined, cachedAt: null, scope: null };
 
 function isObject(value: Json): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -167,20 +169,28 @@ export class StorageService {
     return isObject(data) ? data : null;
   }
 
-  async cacheFlights(flights: readonly Json[]): Promise<void> {
-    await this._writeStamped(FLIGHTS, flights);
+  /**
+   * Keeps the account's first page of flights for offline use, under the account
+   * scope (`uploadLedgerScope`): the next pilot on this phone never sees them.
+   */
+  async cacheFlights(flights: readonly Json[], scope: string): Promise<void> {
+    await this._writeStamped(FLIGHTS, flights, { scope });
   }
 
-  /** Only the list itself is checked; an element that is not an object fails where it is used. */
-  async getCachedFlights(): Promise<JsonObject[] | null> {
-    const { data } = await this._readStamped(FLIGHTS);
-    return Array.isArray(data) ? (data as JsonObject[]) : null;
+  /**
+   * The cached flights of this account scope; null for another account's, an
+   * unscoped file, or no list. Only the list itself is checked; an element that
+   * is not an object fails where it is used.
+   */
+  async getCachedFlights(scope: string): Promise<JsonObject[] | null> {
+    const { data, scope: owner } = await this._readStamped(FLIGHTS);
+    return owner === scope && Array.isArray(data) ? (data as JsonObject[]) : null;
   }
 
-  /** Milliseconds since the flights were cached, or null without a readable stamp. */
-  async cachedFlightsAge(): Promise<number | null> {
-    const { cachedAt } = await this._readStamped(FLIGHTS);
-    return cachedAt ? this._clock.nowMs() - cachedAt.getTime() : null;
+  /** Milliseconds since this account's flights were cached, or null without a readable stamp. */
+  async cachedFlightsAge(scope: string): Promise<number | null> {
+    const { cachedAt, scope: owner } = await this._readStamped(FLIGHTS);
+    return owner === scope && cachedAt ? this._clock.nowMs() - cachedAt.getTime() : null;
   }
 
   // ---- wizard flag
@@ -259,8 +269,8 @@ export class StorageService {
     });
   }
 
-  private async _writeStamped(name: string, data: Json): Promise<void> {
-    await this._replace(name, () => ({ cached_at: this._clock.now().toISOString(), data }));
+  private async _writeStamped(name: string, data: Json, extra: JsonObject = {}): Promise<void> {
+    await this._replace(name, () => ({ cached_at: this._clock.now().toISOString(), ...extra, data }));
   }
 
   private async _readStamped(name: string): Promise<Stamped> {
@@ -272,9 +282,10 @@ export class StorageService {
       }
       const decoded = await this._readJson(name);
       if (isObject(decoded) && "data" in decoded) {
-        return { data: decoded.data, cachedAt: parseIsoTime(decoded.cached_at) };
+        const scope = typeof decoded.scope === "string" ? decoded.scope : null;
+        return { data: decoded.data, cachedAt: parseIsoTime(decoded.cached_at), scope };
       }
-      return { data: decoded, cachedAt: null };
+      return { data: decoded, cachedAt: null, scope: null };
     } catch {
       return NOTHING;
     }
