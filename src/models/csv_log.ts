@@ -12,6 +12,17 @@ export interface CsvSample {
   readonly rightPressure: number | null;
 }
 
+/** The log as typed-array columns, the form it crosses from a worker in (the buffers are transferred). */
+export interface CsvColumns {
+  readonly length: number;
+  readonly times: Float64Array;
+  readonly staticPressures: Float64Array;
+  readonly leftPressures: Float64Array;
+  readonly rightPressures: Float64Array;
+  /** Per sample, which pressure fields were numbers (bit 0 static, 1 left, 2 right). */
+  readonly present: Uint8Array;
+}
+
 const MIN_FIELDS = 16;
 const HAS_STATIC = 1;
 const HAS_LEFT = 2;
@@ -116,6 +127,33 @@ export class CsvLog {
       rights[cut](0, count),
       present[cut](0, count),
     );
+  }
+
+  /** A log from the columns of `columns`; throws when they do not all hold `length` samples. */
+  static fromColumns(c: CsvColumns): CsvLog {
+    const n = c.length;
+    if (
+      !Number.isSafeInteger(n) ||
+      n < 0 ||
+      [c.times, c.staticPressures, c.leftPressures, c.rightPressures, c.present].some(
+        (col) => col.length !== n,
+      )
+    ) {
+      throw new RangeError(`columns of a log of ${n} samples differ in length`);
+    }
+    return new CsvLog(n, c.times, c.staticPressures, c.leftPressures, c.rightPressures, c.present);
+  }
+
+  /** The log's own columns, for handing it across a worker boundary. */
+  get columns(): CsvColumns {
+    return {
+      length: this.length,
+      times: this.times,
+      staticPressures: this.staticPressures,
+      leftPressures: this.leftPressures,
+      rightPressures: this.rightPressures,
+      present: this._present,
+    };
   }
 
   get isEmpty(): boolean {

@@ -84,6 +84,11 @@ export class IgcTrack {
     return new IgcTrack(Object.freeze(points), date);
   }
 
+  /** A track of fixes read elsewhere (a worker's parse), kept in the given order. */
+  static fromPoints(points: readonly TrackPoint[], date: number | null): IgcTrack {
+    return new IgcTrack(Object.freeze([...points]), date);
+  }
+
   /** Milliseconds from the first fix to the last, valid or not; 0 with fewer than two fixes. */
   get duration(): number {
     const n = this.points.length;
