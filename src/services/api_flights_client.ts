@@ -25,10 +25,10 @@ interface FilePart {
 export const noUploadFileReader: UploadFileReader = (path) =>
   Promise.reject(new Error(`No file reader to open ${path} for upload`));
 
-/** Flights sent to the service, their later logs, and what the service received. */
+/** Flights sent to the service, their later logs, what the service received, and the account's list. */
 export class FlightsClient {
   constructor(
-    private readonly _transport: Pick<ApiTransport, "get" | "sendFresh" | "postMultipart">,
+    private readonly _transport: Pick<ApiTransport, "get" | "getRaw" | "sendFresh" | "postMultipart">,
     private readonly _readFile: UploadFileReader = noUploadFileReader,
   ) {}
 
@@ -78,6 +78,30 @@ export class FlightsClient {
   /** The server's receipt of a flight's files. */
   flightFiles(flightId: string): Promise<JsonMap> {
     return this._transport.get("/flights/files.php", { id: flightId });
+  }
+
+  /** A page of the account's flights, newest first. */
+  listFlights(offset: number, limit: number): Promise<JsonMap> {
+    return this._transport.get("/flights/index.php", {
+      limit: String(limit),
+      offset: String(offset),
+      sort: "date_desc",
+    });
+  }
+
+  /** A flight's processing state on the service. */
+  flightPipeline(flightId: string): Promise<JsonMap> {
+    return this._transport.get("/flights/pipeline.php", { id: flightId });
+  }
+
+  /** The stored IGC track's bytes; an `ApiException` when there is none. */
+  flightIgc(flightId: string): Promise<Uint8Array> {
+    return this._transport.getRaw("/flights/igc.php", { id: flightId });
+  }
+
+  /** The stored text pressure log's bytes; an `ApiException` when there is none. */
+  flightCsv(flightId: string): Promise<Uint8Array> {
+    return this._transport.getRaw("/flights/csv.php", { id: flightId });
   }
 
   /** Each attempt opens the files afresh, so a resend never reuses a spent form. */

@@ -5,7 +5,6 @@ import { FixedClock } from "../platform/clock/clock";
 import { MemoryFileStore } from "../platform/files/memory_file_store";
 import { ApiService } from "./api_service";
 import { FlightListNotifier } from "./flight_list_notifier";
-import { serverFlightsApi } from "./server_flights_api";
 import { StorageService } from "./storage_service";
 import { uploadLedgerScope } from "./upload_ledger";
 
@@ -20,7 +19,7 @@ describe("FlightListNotifier against the stand-in", () => {
   const notifiers: FlightListNotifier[] = [];
 
   function notifier(id = pilotId): FlightListNotifier {
-    const n = new FlightListNotifier(serverFlightsApi(api), storage, uploadLedgerScope(id, service.url));
+    const n = new FlightListNotifier(api.flights, storage, uploadLedgerScope(id, service.url));
     notifiers.push(n);
     return n;
   }

@@ -2,7 +2,7 @@ import { isJsonObject } from "../../models/json_fields";
 import { FlightPipeline } from "../../models/flight_pipeline";
 import { futureProvider, notifierProvider, provider } from "../../platform/state";
 import { FlightListNotifier, type FlightListState } from "../../services/flight_list_notifier";
-import { serverFlightsApi, type ServerFlightsApi } from "../../services/server_flights_api";
+import type { ServerFlightsApi } from "../../services/server_flights_api";
 import { uploadLedgerScope } from "../../services/upload_ledger";
 import { buildConfigProvider } from "../platform/platform_providers";
 import { storageServiceProvider } from "../platform/storage_service_provider";
@@ -11,7 +11,7 @@ import { authStateProvider } from "../session/auth_provider";
 
 /** The account's flight calls over the container's REST client. */
 export const serverFlightsApiProvider = provider<ServerFlightsApi>(
-  (ref) => serverFlightsApi(ref.read(apiServiceProvider)),
+  (ref) => ref.read(apiServiceProvider).flights,
   { name: "serverFlightsApiProvider" },
 );
 

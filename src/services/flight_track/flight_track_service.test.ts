@@ -3,7 +3,6 @@ import { seedFlights } from "../../../sim/service/flight_seeds";
 import { InProcessService, signInPilot } from "../../../sim/service/in_process_service";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
 import { ApiService } from "../api_service";
-import { serverFlightsApi } from "../server_flights_api";
 import { FlightTrackService, TRACK_CACHE_SIZE } from "./flight_track_service";
 import { inlineTrackParser } from "./track_parser";
 
@@ -24,7 +23,7 @@ describe("FlightTrackService against the stand-in", () => {
     service.attach(api.http);
     const pilotId = await signInPilot(service, api);
     ids = seedFlights(service.state, service.state.pilots.get(pilotId)!, { count: 34, durationS: 20 }, 0);
-    tracks = new FlightTrackService(serverFlightsApi(api), inlineTrackParser);
+    tracks = new FlightTrackService(api.flights, inlineTrackParser);
     log = captureDebugLog();
     setDebugLogConsole(false);
   });
