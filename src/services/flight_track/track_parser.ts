@@ -1,4 +1,4 @@
-import { CsvLog } from "../../models/csv_log";
+import { type CsvColumns, CsvLog } from "../../models/csv_log";
 import { IgcTrack, type TrackPoint } from "../../models/igc_track";
 
 /**
@@ -44,18 +44,7 @@ interface PackedTrack {
 
 export type TrackParseReply =
   | { readonly id: number; readonly kind: "igc"; readonly track: PackedTrack }
-  | {
-      readonly id: number;
-      readonly kind: "csv";
-      readonly log: {
-        readonly length: number;
-        readonly times: Float64Array;
-        readonly staticPressures: Float64Array;
-        readonly leftPressures: Float64Array;
-        readonly rightPressures: Float64Array;
-        readonly present: Uint8Array;
-      };
-    }
+  | { readonly id: number; readonly kind: "csv"; readonly log: CsvColumns }
   | { readonly id: number; readonly kind: "error"; readonly message: string };
 
 function packTrack(track: IgcTrack): PackedTrack {
