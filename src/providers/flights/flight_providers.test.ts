@@ -7,7 +7,8 @@ import { ProviderContainer } from "../../platform/state";
 import { inlineTrackParser } from "../../services/flight_track/track_parser";
 import type { ServerFlightsApi } from "../../services/server_flights_api";
 import { fileStoreProvider, secureStoreProvider } from "../platform/platform_providers";
-import { AuthState, authStateProvider } from "../session/auth_provider";
+import { AuthState } from "../../services/auth_notifier";
+import { authStateProvider } from "../session/auth_provider";
 import { flightListProvider, flightPipelineProvider, serverFlightsApiProvider } from "./flight_list_provider";
 import { igcTrackProvider, trackParserProvider } from "./flight_track_providers";
 
