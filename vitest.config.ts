@@ -21,6 +21,8 @@ export default defineConfig({
         test: {
           name: "views",
           environment: "happy-dom",
+          // the views' stylesheets are loaded, so tests see the look the browser shows
+          css: true,
           include: ["src/**/*.test.tsx", "sim/**/*.test.tsx"],
         },
       },

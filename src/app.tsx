@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { resolveAppLocale } from "./core/locale";
-import { ZvAppTheme } from "./core/theme";
+import { ZvAppTheme, ZvClass } from "./core/theme";
 import { AppLocalizationsScope, useDeviceLocales } from "./l10n";
 import { debugLog } from "./platform/log/debug_log";
 import { type ProviderContainer, useContainer, useKeepAlive, useWatch } from "./platform/state";
@@ -96,12 +96,7 @@ export function ZelvaronApp() {
       <AppLocalizationsScope locale={language}>
         <ZvAppTheme>
           <OverlayHost>
-            <div
-              data-testid="app-root"
-              data-screen={screen}
-              lang={language}
-              style={{ height: "100%", minHeight: "100dvh", display: "flex", flexDirection: "column" }}
-            >
+            <div data-testid="app-root" data-screen={screen} lang={language} className={ZvClass.appScreen}>
               <ViewBoundary key={screen}>{views[screen]()}</ViewBoundary>
             </div>
           </OverlayHost>

@@ -1,5 +1,6 @@
-import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { ZvThemed, zvColor } from "../core/theme";
+import "./screens.css";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { ZvThemed } from "../core/theme";
 import { type AppLocalizations, useAppLocalizations } from "../l10n";
 import { debugLog } from "../platform/log/debug_log";
 import { systemTimers } from "../platform/clock/timers";
@@ -33,27 +34,6 @@ const TETHER_TAB = 2;
 function runAfterFirstFrame(what: string, step: () => Promise<void>): void {
   step().catch((err) => debugLog(`[ui] home: ${what} failed: ${String(err)}`));
 }
-
-const page: CSSProperties = {
-  boxSizing: "border-box",
-  display: "flex",
-  flexDirection: "column",
-  flex: "1 1 auto",
-  // the place bar stays at the screen's foot; the places scroll inside
-  height: "100dvh",
-  background: zvColor("background"),
-};
-
-// the content leaves the bottom edge to the place bar
-const content: CSSProperties = {
-  flex: "1 1 auto",
-  minHeight: 0,
-  display: "flex",
-  flexDirection: "column",
-  paddingTop: "env(safe-area-inset-top)",
-  paddingLeft: "env(safe-area-inset-left)",
-  paddingRight: "env(safe-area-inset-right)",
-};
 
 /**
  * What a signed-in pilot sees: one of three places above the place bar. It picks the first
@@ -121,14 +101,14 @@ function HomeScreenView(props: {
   if (index === null) {
     return (
       <ZvThemed>
-        <div data-testid="home-screen" data-place="" style={page} />
+        <div data-testid="home-screen" data-place="" className="zv-home" />
       </ZvThemed>
     );
   }
   return (
     <ZvThemed>
-      <div data-testid="home-screen" data-place={SHELL_NAV_ORDER[index]} style={page}>
-        <div style={content}>
+      <div data-testid="home-screen" data-place={SHELL_NAV_ORDER[index]} className="zv-home">
+        <div className="zv-home__content">
           <Navigator
             key={`content-${index}`}
             testId={`content-${index}`}

@@ -1,5 +1,6 @@
 import { canonicalLanguageCode, type Locale, localeOf } from "../core/locale";
-import { argbToCss, zvColor } from "../core/theme";
+import "./login_screen.css";
+import { argbToCss, zvClasses } from "../core/theme";
 import { useContainer, useWatch } from "../platform/state";
 import { localeProvider } from "../providers/frame/locale_provider";
 import { type GlyphShape, GlyphSvg } from "../widgets/glyph_shapes";
@@ -13,7 +14,6 @@ export const LOGIN_LANGUAGES = [
 ] as const;
 export type LoginLanguage = (typeof LOGIN_LANGUAGES)[number]["code"];
 
-const ACCENT = argbToCss(0xff0a66c2);
 const RED = argbToCss(0xffcc142b);
 const WHITE = "#ffffff";
 
@@ -98,7 +98,7 @@ export function LoginLanguageSelector() {
   const container = useContainer();
   const chosen = useWatch(localeProvider);
   return (
-    <div data-testid="loginLanguages" style={{ display: "flex", gap: 4 }}>
+    <div data-testid="loginLanguages" className="zv-login-languages">
       {LOGIN_LANGUAGES.map(({ code, label }) => {
         const selected = loginChipSelected(code, chosen);
         return (
@@ -109,33 +109,9 @@ export function LoginLanguageSelector() {
             aria-pressed={selected}
             data-testid={`langChip-${code}`}
             onClick={() => void container.read(localeProvider.notifier).setLocale(localeOf(code))}
-            style={{
-              display: "inline-flex",
-              alignItems: "center",
-              gap: 6,
-              padding: "4px 8px",
-              borderRadius: 8,
-              border: `1.5px solid ${selected ? ACCENT : "transparent"}`,
-              background: selected ? "rgba(10, 102, 194, 0.08)" : "transparent",
-              color: selected ? ACCENT : zvColor("textSecondary"),
-              fontFamily: "var(--zv-font-text)",
-              fontSize: 13,
-              fontWeight: selected ? 800 : 600,
-              cursor: "pointer",
-              transition: "border-color 200ms, background-color 200ms, color 200ms",
-            }}
+            className={zvClasses("zv-login-chip", selected && "zv-login-chip--selected")}
           >
-            <span
-              aria-hidden
-              style={{
-                display: "inline-block",
-                width: FLAG_W,
-                height: FLAG_H,
-                borderRadius: 3,
-                overflow: "hidden",
-                boxShadow: `0 0 0 0.5px ${zvColor("outline")}`,
-              }}
-            >
+            <span aria-hidden className="zv-login-chip__flag">
               <GlyphSvg width={FLAG_W} height={FLAG_H} shapes={flagShapes(code, FLAG_W, FLAG_H)} />
             </span>
             {code.toUpperCase()}

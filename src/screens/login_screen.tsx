@@ -1,7 +1,8 @@
 import "../widgets/kit.css";
-import { type CSSProperties, type FormEvent, useEffect, useId, useRef, useState } from "react";
+import "./login_screen.css";
+import { type FormEvent, useEffect, useId, useRef, useState } from "react";
 import { ApiConfig } from "../core/api_config";
-import { argbToCss, ZvClass, zvColor } from "../core/theme";
+import { cssVars, ZvClass, zvClasses } from "../core/theme";
 import { useAppLocalizations } from "../l10n";
 import { debugLog } from "../platform/log/debug_log";
 import { useContainer, useWatch } from "../platform/state";
@@ -24,26 +25,13 @@ import { LoginLanguageSelector } from "./login_language_selector";
 /** From this screen width the brand panel stands beside the form. */
 export const LOGIN_WIDE_WIDTH = 900;
 
-const BRAND_GRADIENT = `linear-gradient(135deg, ${argbToCss(0xff0a66c2)}, ${argbToCss(0xff4f8a6b)})`;
-const PANEL_GRADIENT = `linear-gradient(to bottom right, ${argbToCss(0xff0b1628)}, ${argbToCss(0xff0f2847)})`;
-const ERROR_AMBER = argbToCss(0xffa88235);
-
 function BrandSquare(props: { size: number; testId: string }) {
   return (
     <div
       aria-hidden
       data-testid={props.testId}
-      style={{
-        width: props.size,
-        height: props.size,
-        flex: "none",
-        borderRadius: props.size * 0.28,
-        background: BRAND_GRADIENT,
-        boxShadow: "0 8px 28px rgba(10, 102, 194, 0.45)",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
+      className="zv-login-mark"
+      style={cssVars({ "--zv-mark-size": `${props.size}px` })}
     >
       <ParagliderGlyph color="#ffffff" size={props.size * 0.6} />
     </div>
@@ -53,24 +41,12 @@ function BrandSquare(props: { size: number; testId: string }) {
 function BrandPanel() {
   const t = useAppLocalizations();
   return (
-    <div
-      data-testid="loginBrandPanel"
-      style={{
-        flex: "5 1 0",
-        minWidth: 0,
-        background: PANEL_GRADIENT,
-        color: "#ffffff",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        textAlign: "center",
-      }}
-    >
-      <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 16, padding: 40 }}>
+    <div data-testid="loginBrandPanel" className="zv-login-brand">
+      <div className="zv-login-brand__column">
         <BrandSquare size={72} testId="loginBrandMark" />
-        <div style={{ fontFamily: "var(--zv-font-text)", fontSize: 36, fontWeight: 800 }}>{t.appTitle}</div>
-        <div style={{ fontSize: 18, opacity: 0.85 }}>{t.appTagline}</div>
-        <div style={{ display: "flex", alignItems: "center", gap: 10, marginTop: 16, opacity: 0.9 }}>
+        <div className="zv-login-brand__title">{t.appTitle}</div>
+        <div className="zv-login-brand__tagline">{t.appTagline}</div>
+        <div className="zv-login-brand__feature">
           <SensorsIcon size={22} color="#ffffff" />
           <span>{t.loginFeatureMonitoring}</span>
         </div>
@@ -78,9 +54,6 @@ function BrandPanel() {
     </div>
   );
 }
-
-const fieldBox: CSSProperties = { position: "relative", display: "flex", alignItems: "center" };
-const prefixIcon: CSSProperties = { position: "absolute", left: 12, pointerEvents: "none" };
 
 /**
  * The e-mail and password form with the social block, the language chips and the way to a
@@ -140,38 +113,11 @@ export function LoginScreen() {
   };
 
   const form = (
-    <form
-      data-testid="loginForm"
-      onSubmit={login}
-      noValidate
-      style={{
-        boxSizing: "border-box",
-        width: "100%",
-        maxWidth: 380,
-        padding: 40,
-        margin: "auto",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "stretch",
-        gap: 16,
-      }}
-    >
+    <form data-testid="loginForm" onSubmit={login} noValidate className="zv-login-form">
       {wide ? null : <BrandSquare size={52} testId="loginNarrowMark" />}
-      <h1 style={{ margin: 0, fontFamily: "var(--zv-font-text)", fontSize: 28, fontWeight: 800 }}>
-        {t.loginWelcomeBack}
-      </h1>
+      <h1 className="zv-login-form__title">{t.loginWelcomeBack}</h1>
       {ApiConfig.isProductionUrl(siteBase) ? null : (
-        <div
-          data-testid="server-notice"
-          role="note"
-          style={{
-            padding: 12,
-            borderRadius: 10,
-            background: zvColor("warningFill"),
-            color: zvColor("textPrimary"),
-            fontSize: 14,
-          }}
-        >
+        <div data-testid="server-notice" role="note" className="zv-login-notice">
           {ApiConfig.serverNoticeFor(siteBase)}
         </div>
       )}
@@ -186,14 +132,14 @@ export function LoginScreen() {
         <label className={ZvClass.fieldLabel} htmlFor={ids.email}>
           {t.loginEmail}
         </label>
-        <div style={fieldBox}>
-          <span className={ZvClass.fieldPrefix} style={prefixIcon}>
+        <div className="zv-login-field">
+          <span className={zvClasses(ZvClass.fieldPrefix, "zv-login-field__prefix")}>
             <MailIcon size={20} />
           </span>
           <input
             id={ids.email}
             data-testid="loginEmail"
-            className={ZvClass.fieldInput}
+            className={zvClasses(ZvClass.fieldInput, "zv-login-field__input")}
             type="email"
             inputMode="email"
             autoComplete="username"
@@ -202,7 +148,6 @@ export function LoginScreen() {
             placeholder={t.loginEmailHint}
             value={email}
             onChange={(e) => setEmail(e.target.value)}
-            style={{ paddingLeft: 44 }}
           />
         </div>
       </div>
@@ -210,14 +155,18 @@ export function LoginScreen() {
         <label className={ZvClass.fieldLabel} htmlFor={ids.password}>
           {t.loginPassword}
         </label>
-        <div style={fieldBox}>
-          <span className={ZvClass.fieldPrefix} style={prefixIcon}>
+        <div className="zv-login-field">
+          <span className={zvClasses(ZvClass.fieldPrefix, "zv-login-field__prefix")}>
             <LockIcon size={20} />
           </span>
           <input
             id={ids.password}
             data-testid="loginPassword"
-            className={ZvClass.fieldInput}
+            className={zvClasses(
+              ZvClass.fieldInput,
+              "zv-login-field__input",
+              "zv-login-field__input--toggled",
+            )}
             type={hidden ? "password" : "text"}
             autoComplete="current-password"
             autoCapitalize="off"
@@ -225,76 +174,45 @@ export function LoginScreen() {
             spellCheck={false}
             value={password}
             onChange={(e) => setPassword(e.target.value)}
-            style={{ paddingLeft: 44, paddingRight: 48 }}
           />
           <button
             type="button"
             data-testid="loginPasswordToggle"
             aria-label={t.loginPassword}
             aria-pressed={!hidden}
-            className="zv-ink"
+            className="zv-ink zv-login-toggle"
             onClick={() => setHidden(!hidden)}
-            style={{
-              position: "absolute",
-              right: 4,
-              width: 40,
-              height: 40,
-              border: 0,
-              borderRadius: 20,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              color: zvColor("textSecondary"),
-              cursor: "pointer",
-            }}
           >
             {hidden ? <EyeOffIcon size={22} /> : <EyeIcon size={22} />}
           </button>
         </div>
       </div>
       {error ? (
-        <div
-          data-testid="loginError"
-          role="alert"
-          style={{
-            display: "flex",
-            alignItems: "flex-start",
-            gap: 10,
-            padding: 12,
-            borderRadius: 10,
-            border: `1px solid ${ERROR_AMBER}`,
-            background: "rgba(168, 130, 53, 0.12)",
-            color: zvColor("textPrimary"),
-          }}
-        >
-          <ErrorIcon size={20} color={ERROR_AMBER} />
-          <span data-testid="loginErrorText" style={{ flex: "1 1 auto", overflowWrap: "anywhere" }}>
+        <div data-testid="loginError" role="alert" className="zv-login-error">
+          <ErrorIcon size={20} color="var(--zv-login-amber)" />
+          <span data-testid="loginErrorText" className="zv-login-error__text">
             {error}
           </span>
         </div>
       ) : null}
-      <label
-        data-testid="keepSignedInRow"
-        style={{ display: "flex", alignItems: "center", gap: 10, minHeight: 44, cursor: "pointer" }}
-      >
+      <label data-testid="keepSignedInRow" className="zv-login-keep">
         <input
           type="checkbox"
           data-testid="keepSignedIn"
           checked={keepSignedIn}
           onChange={(e) => setKeepSignedIn(e.target.checked)}
-          style={{ width: 20, height: 20, margin: 0, accentColor: zvColor("accent") }}
+          className="zv-login-keep__box"
         />
         <span>Keep me signed in</span>
       </label>
       <button
         type="submit"
         data-testid="loginButton"
-        className={ZvClass.filledButton}
+        className={zvClasses(ZvClass.filledButton, "zv-login-submit")}
         disabled={loading}
-        style={{ height: 50, width: "100%" }}
       >
         {loading ? (
-          <span className="zv-spinner" role="progressbar" style={{ color: "#ffffff" }} />
+          <span className="zv-spinner zv-login-submit__spinner" role="progressbar" />
         ) : (
           t.loginButton
         )}
@@ -302,12 +220,11 @@ export function LoginScreen() {
       <button
         type="button"
         data-testid="createAccount"
-        className={ZvClass.textButton}
+        className={zvClasses(ZvClass.textButton, "zv-login-create")}
         onClick={createAccount}
-        style={{ alignSelf: "center", color: zvColor("textSecondary") }}
       >
         {t.loginNewPilot}
-        <span style={{ color: zvColor("accent"), marginLeft: 4 }}>{t.loginCreateAccount}</span>
+        <span className="zv-login-create__accent">{t.loginCreateAccount}</span>
       </button>
     </form>
   );
@@ -316,21 +233,11 @@ export function LoginScreen() {
     <div
       data-testid="login-screen"
       data-layout={wide ? "wide" : "narrow"}
-      className={ZvClass.page}
-      style={{ position: "relative", display: "flex", flex: "1 1 auto", minHeight: "100%" }}
+      className={zvClasses(ZvClass.page, "zv-login")}
     >
       {wide ? <BrandPanel /> : null}
-      <div
-        style={{
-          flex: wide ? "4 1 0" : "1 1 auto",
-          minWidth: 0,
-          display: "flex",
-          overflowY: "auto",
-        }}
-      >
-        {form}
-      </div>
-      <div style={{ position: "absolute", top: 12, right: 16 }}>
+      <div className={zvClasses("zv-login__column", wide && "zv-login__column--wide")}>{form}</div>
+      <div className="zv-login__languages">
         <LoginLanguageSelector />
       </div>
     </div>

@@ -1,5 +1,5 @@
+import "./login_screen.css";
 import { useRef } from "react";
-import { zvColor } from "../core/theme";
 import { useAppLocalizations } from "../l10n";
 import { useListen } from "../platform/state";
 import { authStateProvider } from "../providers/session/auth_provider";
@@ -19,29 +19,15 @@ export function SignInAgainScreen() {
     void navigator?.maybePop(true);
   });
   return (
-    <div style={{ position: "relative", display: "flex", flex: "1 1 auto", minHeight: "100%" }}>
+    <div className="zv-sign-in-again">
       <LoginScreen />
       {navigator?.canPop() ? (
         <button
           type="button"
-          className="zv-ink"
+          className="zv-ink zv-sign-in-again__close"
           data-testid="signInAgainClose"
           aria-label={t.closeAction}
           onClick={() => void navigator.maybePop()}
-          style={{
-            position: "absolute",
-            top: 8,
-            left: 8,
-            width: 44,
-            height: 44,
-            border: 0,
-            borderRadius: 22,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            color: zvColor("textPrimary"),
-            cursor: "pointer",
-          }}
         >
           <CloseIcon size={24} />
         </button>

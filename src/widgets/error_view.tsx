@@ -1,3 +1,4 @@
+import "./kit.css";
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { debugLog } from "../platform/log/debug_log";
 
@@ -6,22 +7,8 @@ export const ERROR_VIEW_TEXT = "Something went wrong.\nPlease restart the app.";
 /** Shown in place of a view whose build failed. */
 export function ErrorView() {
   return (
-    <div
-      data-testid="error-view"
-      style={{
-        boxSizing: "border-box",
-        width: "100%",
-        height: "100%",
-        minHeight: "100%",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: "#ECEDE7",
-      }}
-    >
-      <span style={{ color: "#4A4F57", fontSize: 14, textAlign: "center", whiteSpace: "pre-line" }}>
-        {ERROR_VIEW_TEXT}
-      </span>
+    <div data-testid="error-view" className="zv-error-view">
+      <span className="zv-error-view__text">{ERROR_VIEW_TEXT}</span>
     </div>
   );
 }

@@ -1,4 +1,6 @@
+import "./kit.css";
 import type { CSSProperties } from "react";
+import { cssVars } from "../core/theme";
 
 // Painted glyphs are computed as plain shapes first, so their geometry can be checked
 // as numbers, and only then drawn as SVG.
@@ -62,19 +64,35 @@ function arcPath(s: Extract<GlyphShape, { kind: "arc" }>): string {
   return `M ${fmt(from.x)} ${fmt(from.y)} A ${fmt(s.r)} ${fmt(s.r)} 0 ${large} 1 ${fmt(to.x)} ${fmt(to.y)}`;
 }
 
-function paintStyle(p: Paint) {
+/** A shape's paint, every value set, so none leaks in from around the drawing. */
+function paint(
+  fill: string,
+  stroke: string,
+  strokeWidth: number | undefined,
+  cap: LineCap = "butt",
+  join: "round" | "miter" = "miter",
+): { className: string; style: CSSProperties } {
   return {
-    fill: p.fill ?? "none",
-    stroke: p.stroke ?? "none",
-    strokeWidth: p.stroke ? p.strokeWidth : undefined,
+    className: "zv-glyph__shape",
+    style: cssVars({
+      "--zv-fill": fill,
+      "--zv-stroke": stroke,
+      "--zv-stroke-width": String(strokeWidth ?? 1),
+      "--zv-cap": cap,
+      "--zv-join": join,
+    }),
   };
+}
+
+function fillPaint(p: Paint) {
+  return paint(p.fill ?? "none", p.stroke ?? "none", p.stroke ? p.strokeWidth : undefined);
 }
 
 function ShapeView(props: { shape: GlyphShape }) {
   const s = props.shape;
   switch (s.kind) {
     case "circle":
-      return <circle cx={s.cx} cy={s.cy} r={s.r} style={paintStyle(s)} />;
+      return <circle cx={s.cx} cy={s.cy} r={s.r} {...fillPaint(s)} />;
     case "rrect":
       return (
         <rect
@@ -84,38 +102,19 @@ function ShapeView(props: { shape: GlyphShape }) {
           height={s.height}
           rx={s.radius}
           ry={s.radius}
-          style={paintStyle(s)}
+          {...fillPaint(s)}
         />
       );
     case "arc":
       if (s.sweep >= FULL_TURN) {
-        return (
-          <circle
-            cx={s.cx}
-            cy={s.cy}
-            r={s.r}
-            style={{ fill: "none", stroke: s.stroke, strokeWidth: s.strokeWidth }}
-          />
-        );
+        return <circle cx={s.cx} cy={s.cy} r={s.r} {...paint("none", s.stroke, s.strokeWidth)} />;
       }
-      return (
-        <path
-          d={arcPath(s)}
-          data-cap={s.cap}
-          style={{ fill: "none", stroke: s.stroke, strokeWidth: s.strokeWidth, strokeLinecap: s.cap }}
-        />
-      );
+      return <path d={arcPath(s)} data-cap={s.cap} {...paint("none", s.stroke, s.strokeWidth, s.cap)} />;
     case "line":
       return (
         <polyline
           points={s.points.map((p) => `${fmt(p.x)},${fmt(p.y)}`).join(" ")}
-          style={{
-            fill: "none",
-            stroke: s.stroke,
-            strokeWidth: s.strokeWidth,
-            strokeLinecap: s.cap,
-            strokeLinejoin: "round",
-          }}
+          {...paint("none", s.stroke, s.strokeWidth, s.cap, "round")}
         />
       );
   }
@@ -127,7 +126,6 @@ export function GlyphSvg(props: {
   height: number;
   shapes: readonly GlyphShape[];
   testId?: string;
-  style?: CSSProperties;
 }) {
   return (
     <svg
@@ -137,7 +135,7 @@ export function GlyphSvg(props: {
       aria-hidden
       focusable="false"
       data-testid={props.testId}
-      style={{ display: "block", flex: "none", overflow: "visible", ...props.style }}
+      className="zv-glyph"
     >
       {props.shapes.map((shape, i) => (
         // shapes are drawn in order and never reordered

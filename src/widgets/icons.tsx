@@ -1,4 +1,6 @@
-import type { CSSProperties, ReactNode } from "react";
+import "./kit.css";
+import type { ReactNode } from "react";
+import { cssVars, zvClasses } from "../core/theme";
 
 // Line icons on a 24-unit grid, drawn in the current text colour unless given one.
 
@@ -6,7 +8,6 @@ export interface IconProps {
   readonly size?: number;
   readonly color?: string;
   readonly testId?: string;
-  readonly style?: CSSProperties;
 }
 
 export type IconView = (props: IconProps) => ReactNode;
@@ -21,17 +22,8 @@ function LineIcon(props: IconProps & { children: ReactNode }) {
       aria-hidden
       focusable="false"
       data-testid={props.testId}
-      style={{
-        display: "block",
-        flex: "none",
-        color: props.color,
-        fill: "none",
-        stroke: "currentColor",
-        strokeWidth: 2,
-        strokeLinecap: "round",
-        strokeLinejoin: "round",
-        ...props.style,
-      }}
+      className={zvClasses("zv-line-icon", props.color !== undefined && "zv-line-icon--coloured")}
+      style={props.color !== undefined ? cssVars({ "--zv-icon-colour": props.color }) : undefined}
     >
       {props.children}
     </svg>
@@ -61,7 +53,7 @@ export const PersonOutlineIcon = lineIcon(
 
 const sensorWaves = (
   <>
-    <circle cx="12" cy="12" r="1.5" style={{ fill: "currentColor" }} />
+    <circle cx="12" cy="12" r="1.5" fill="currentColor" />
     <path d="M8.5 8.5a5 5 0 0 0 0 7" />
     <path d="M15.5 8.5a5 5 0 0 1 0 7" />
     <path d="M5.6 5.6a9 9 0 0 0 0 12.8" />
@@ -112,7 +104,7 @@ export const ErrorIcon = lineIcon(
   <>
     <circle cx="12" cy="12" r="9" />
     <path d="M12 7.5V13" />
-    <circle cx="12" cy="16.5" r="0.6" style={{ fill: "currentColor" }} />
+    <circle cx="12" cy="16.5" r="0.6" fill="currentColor" />
   </>,
 );
 

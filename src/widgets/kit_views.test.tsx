@@ -1,14 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { type ReactNode, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ZvAppTheme } from "../core/theme";
+import { ZvAppTheme, ZvType } from "../core/theme";
 import { BigNumber } from "./v3/big_number";
 import { DeviceCard, type DeviceCardProps } from "./v3/device_card";
 import { FlightRowV3 } from "./v3/flight_row_v3";
 import { PlaceNavBar } from "./v3/place_nav_bar";
 import { RingGauge } from "./v3/ring_gauge";
 import { StatusLegend } from "./v3/status_dot";
-import { V3Type } from "./v3/v3_type";
 import { ZvGroup, ZvInfoRow, ZvNavRow, ZvToggleRow } from "./zv_group";
 
 afterEach(cleanup);
@@ -39,7 +38,7 @@ describe("settings rows", () => {
       </>,
     );
     const pad = (id: string) => {
-      const s = screen.getByTestId(id).style;
+      const s = getComputedStyle(screen.getByTestId(id));
       return [s.paddingLeft, s.paddingRight, s.paddingTop, s.paddingBottom];
     };
     expect(pad("outside")).toEqual(["0px", "0px", "10px", "10px"]);
@@ -47,7 +46,7 @@ describe("settings rows", () => {
     // the inset group's title sits above the card in capitals, read as written
     const label = screen.getByTestId("zvGroupLabel");
     expect(spoken(label)).toBe("Account");
-    expect((label.lastElementChild as HTMLElement).style.textTransform).toBe("uppercase");
+    expect(getComputedStyle(label.lastElementChild as HTMLElement).textTransform).toBe("uppercase");
   });
 
   it("shows a value but no icon, and takes no tap, when a row has no tap action", () => {
@@ -112,13 +111,10 @@ describe("v3 kit", () => {
     [600, "16px", "32px"],
   ])("at %d px the body text is %s and the big values %s", (width, body, value) => {
     setScreenWidth(width);
-    expect([V3Type.body(V3Type.of(width)).fontSize, V3Type.value(V3Type.of(width)).fontSize]).toEqual([
-      Number.parseInt(body, 10),
-      Number.parseInt(value, 10),
-    ]);
+    expect(ZvType.forScreenWidth(width).wide).toBe(width >= 600);
     show(<BigNumber value="12.4" unit="km" label="Distance" />);
-    const valueLine = screen.getByTestId("bigNumberValue");
-    expect(valueLine.querySelector("span span span")?.getAttribute("style")).toContain(`font-size: ${value}`);
+    const [number, unit] = [...screen.getByTestId("bigNumberValue").querySelectorAll("span span span")];
+    expect([getComputedStyle(unit!).fontSize, getComputedStyle(number!).fontSize]).toEqual([body, value]);
   });
 
   it("speaks a muted number's label and value only, and shows no unit", () => {
@@ -149,7 +145,7 @@ describe("v3 kit", () => {
     expect(spoken(full)).toBe("Storage 100 %");
     // a full ring is a closed circle over the track, without caps
     expect(within(full).getByTestId("ringArc").querySelectorAll("circle")).toHaveLength(2);
-    expect(within(full).getByTestId("ringLabel").style.textTransform).toBe("uppercase");
+    expect(getComputedStyle(within(full).getByTestId("ringLabel")).textTransform).toBe("uppercase");
   });
 
   const card = (over: Partial<DeviceCardProps>): DeviceCardProps => ({
@@ -179,7 +175,7 @@ describe("v3 kit", () => {
     expect(screen.getByTestId("deviceCardNone").textContent).toBe("Baton not connected");
     expect(screen.queryByTestId("batteryGauge")).toBeNull();
     const disc = screen.getByTestId("deviceDisc");
-    expect(Number.parseFloat(disc.style.width)).toBeCloseTo(206.4516, 3);
+    expect(Number.parseFloat(getComputedStyle(disc).width)).toBeCloseTo(206.4516, 3);
     cleanup();
     show(<DeviceCard {...card({ body: "Baton not connected" })} />);
     expect(screen.queryByTestId("deviceDisc")).toBeNull();
@@ -188,7 +184,7 @@ describe("v3 kit", () => {
   it("wraps the legend's three words with their dots", () => {
     show(<StatusLegend green="Online" amber="Waiting" red="Stopped" />);
     const legend = screen.getByTestId("statusLegend");
-    expect(legend.style.gap).toBe("4px 24px");
+    expect(getComputedStyle(legend).gap).toBe("4px 24px");
     expect(
       within(legend)
         .getAllByTestId("statusLightWord")

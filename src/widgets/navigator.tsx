@@ -1,5 +1,5 @@
+import "./kit.css";
 import {
-  type CSSProperties,
   createContext,
   type ReactNode,
   useContext,
@@ -8,6 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { zvClasses } from "../core/theme";
 import {
   type PageBuilder,
   type PageRoute,
@@ -68,16 +69,6 @@ export function usePopGuard(guard: PopGuard): void {
   useEffect(() => route?.addGuard(() => latest.current()), [route]);
 }
 
-const frame: CSSProperties = { position: "relative", flex: "1 1 auto", minHeight: 0, overflow: "hidden" };
-const pageBox: CSSProperties = {
-  position: "absolute",
-  inset: 0,
-  display: "flex",
-  flexDirection: "column",
-  overflowY: "auto",
-  overscrollBehavior: "contain",
-};
-
 /**
  * A stack of pages: the first from `first`, the others pushed through `useNavigator`. Pages
  * under the top stay mounted (they keep their state and scroll) but hidden and inert.
@@ -86,7 +77,6 @@ export function Navigator(props: {
   first: PageBuilder;
   firstSettings?: RouteSettings;
   testId?: string;
-  style?: CSSProperties;
   /** Hears of the stack when it is shown, and again (present false) when it goes. */
   handle?: (stack: RouteStack, present: boolean) => void;
 }) {
@@ -113,7 +103,7 @@ export function Navigator(props: {
     () => stack.routes,
   );
   return (
-    <div data-testid={props.testId} style={{ ...frame, ...props.style }}>
+    <div data-testid={props.testId} className="zv-navigator">
       {routes.map((route, i) => {
         const isCurrent = i === routes.length - 1;
         return (
@@ -121,7 +111,7 @@ export function Navigator(props: {
             key={route.key}
             data-testid="navigatorPage"
             data-route={route.settings.name}
-            style={{ ...pageBox, visibility: isCurrent ? "visible" : "hidden" }}
+            className={zvClasses("zv-navigator__page", !isCurrent && "zv-navigator__page--under")}
             inert={!isCurrent}
             aria-hidden={isCurrent ? undefined : true}
           >

@@ -1,5 +1,5 @@
+import "./overlay_host.css";
 import {
-  type CSSProperties,
   createContext,
   type KeyboardEvent,
   type PointerEvent,
@@ -11,7 +11,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { ZvClass, type ZvThemeData, ZvThemeProvider, useZvTheme, zvColor } from "../core/theme";
+import { cssVars, ZvClass, type ZvThemeData, ZvThemeProvider, useZvTheme, zvClasses } from "../core/theme";
 import { useSystemBack } from "./navigator";
 import {
   type ModalEntry,
@@ -155,9 +155,6 @@ function Themed(props: { theme: ZvThemeData | null; children: ReactNode }) {
   );
 }
 
-const layer: CSSProperties = { position: "fixed", inset: 0, zIndex: 100 };
-const barrier: CSSProperties = { position: "absolute", inset: 0, background: "rgba(0, 0, 0, 0.54)" };
-
 // a sheet dragged this far down, or a third of its height, closes
 const DRAG_CLOSE_PX = 120;
 
@@ -197,41 +194,11 @@ function ModalView(props: { modal: ModalEntry; isTop: boolean }) {
   };
 
   const sheet = modal.kind === "sheet";
-  const panel: CSSProperties = sheet
-    ? {
-        position: "absolute",
-        left: 0,
-        right: 0,
-        bottom: 0,
-        margin: "0 auto",
-        maxWidth: 640,
-        maxHeight: "90%",
-        overflowY: "auto",
-        boxSizing: "border-box",
-        paddingBottom: "env(safe-area-inset-bottom)",
-        background: zvColor("surface"),
-        color: zvColor("textPrimary"),
-        borderRadius: "16px 16px 0 0",
-        boxShadow: "0 -2px 16px rgba(0, 0, 0, 0.2)",
-        transform: dy > 0 ? `translateY(${dy}px)` : undefined,
-        touchAction: canDrag ? "pan-x" : undefined,
-        outline: "none",
-      }
-    : {
-        position: "absolute",
-        top: "50%",
-        left: "50%",
-        transform: "translate(-50%, -50%)",
-        width: "min(560px, calc(100% - 48px))",
-        maxHeight: "calc(100% - 48px)",
-        overflowY: "auto",
-        outline: "none",
-      };
   return (
     <Themed theme={modal.theme}>
-      <div style={layer} data-testid={sheet ? "bottomSheetLayer" : "dialogLayer"} inert={!props.isTop}>
+      <div className="zv-modal" data-testid={sheet ? "bottomSheetLayer" : "dialogLayer"} inert={!props.isTop}>
         <div
-          style={barrier}
+          className="zv-modal__barrier"
           data-testid="modalBarrier"
           aria-hidden
           onClick={() => {
@@ -244,16 +211,24 @@ function ModalView(props: { modal: ModalEntry; isTop: boolean }) {
           aria-modal="true"
           aria-label={modal.label}
           tabIndex={-1}
-          className={sheet ? undefined : ZvClass.dialog}
+          className={
+            sheet
+              ? zvClasses(
+                  "zv-modal__sheet",
+                  canDrag && "zv-modal__sheet--draggable",
+                  dy > 0 && "zv-modal__sheet--dragged",
+                )
+              : zvClasses(ZvClass.dialog, "zv-modal__dialog")
+          }
+          style={sheet && dy > 0 ? cssVars({ "--zv-drag-y": `${dy}px` }) : undefined}
           data-testid={sheet ? "bottomSheet" : "dialog"}
-          style={panel}
           onKeyDown={onKeyDown}
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
           onPointerUp={onPointerEnd}
           onPointerCancel={onPointerEnd}
         >
-          {sheet && canDrag ? <div aria-hidden style={dragHandle} /> : null}
+          {sheet && canDrag ? <div aria-hidden className="zv-modal__handle" /> : null}
           {modal.build(modal.close)}
         </div>
       </div>
@@ -261,45 +236,18 @@ function ModalView(props: { modal: ModalEntry; isTop: boolean }) {
   );
 }
 
-const dragHandle: CSSProperties = {
-  width: 32,
-  height: 4,
-  margin: "12px auto 4px",
-  borderRadius: 2,
-  background: zvColor("outline"),
-};
-
 function SnackBarView(props: { snack: SnackEntry; controller: OverlayController; inset: number }) {
   const { snack } = props;
   return (
     <Themed theme={snack.theme}>
-      <div
-        style={{
-          position: "fixed",
-          left: 0,
-          right: 0,
-          bottom: `calc(${props.inset}px + env(safe-area-inset-bottom))`,
-          // under the modals, as a message belongs to the page beneath them
-          zIndex: 90,
-          display: "flex",
-          justifyContent: "center",
-          pointerEvents: "none",
-        }}
-      >
+      <div className="zv-snack-layer" style={cssVars({ "--zv-snack-inset": `${props.inset}px` })}>
         <div
-          className={ZvClass.snackBar}
+          className={zvClasses(ZvClass.snackBar, "zv-snack")}
           role="status"
           aria-live="polite"
           data-testid="snackBar"
-          style={{
-            display: "flex",
-            alignItems: "center",
-            gap: 8,
-            width: "min(640px, calc(100% - 32px))",
-            pointerEvents: "auto",
-          }}
         >
-          <span style={{ flex: "1 1 auto" }} data-testid="snackBarText">
+          <span className="zv-snack__text" data-testid="snackBarText">
             {snack.text}
           </span>
           {snack.action ? (

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
-import { ZvClass, zvColor } from "../core/theme";
+import "./social_sign_in_buttons.css";
+import { ZvClass, zvClasses } from "../core/theme";
 import { lookupAppLocalizations, useAppLocalizationsOrNull } from "../l10n";
 import { debugLog } from "../platform/log/debug_log";
 
@@ -60,32 +61,19 @@ export function SocialSignInButtons(props: SocialSignInButtonsProps) {
   };
 
   return (
-    <div
-      data-testid="socialSignIn"
-      style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}
-    >
+    <div data-testid="socialSignIn" className="zv-social">
       <button
         type="button"
-        className={ZvClass.outlinedButton}
+        className={zvClasses(ZvClass.outlinedButton, "zv-social__google")}
         data-testid="socialGoogleButton"
         disabled={props.loading}
         onClick={() => void google()}
-        style={{ height: 50 }}
       >
         {t.socialContinueGoogle}
       </button>
       {busy ? (
-        <div
-          data-testid="socialWaiting"
-          style={{
-            display: "flex",
-            alignItems: "center",
-            gap: 8,
-            marginTop: 12,
-            color: zvColor("textSecondary"),
-          }}
-        >
-          <span style={{ flex: "1 1 auto" }}>{t.socialWaiting}</span>
+        <div data-testid="socialWaiting" className="zv-social__waiting">
+          <span className="zv-social__waiting-text">{t.socialWaiting}</span>
           <button
             type="button"
             className={ZvClass.textButton}
@@ -97,26 +85,14 @@ export function SocialSignInButtons(props: SocialSignInButtonsProps) {
         </div>
       ) : null}
       {errorText ? (
-        <p
-          data-testid="socialError"
-          role="alert"
-          style={{ margin: "12px 0 0", color: "var(--zv-scheme-error)" }}
-        >
+        <p data-testid="socialError" role="alert" className="zv-social__error">
           {errorText}
         </p>
       ) : null}
-      <div
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: 12,
-          margin: "18px 0",
-          color: zvColor("textSecondary"),
-        }}
-      >
-        <hr className={ZvClass.divider} style={{ flex: "1 1 auto" }} />
+      <div className="zv-social__or">
+        <hr className={zvClasses(ZvClass.divider, "zv-social__rule")} />
         <span>{t.socialOr}</span>
-        <hr className={ZvClass.divider} style={{ flex: "1 1 auto" }} />
+        <hr className={zvClasses(ZvClass.divider, "zv-social__rule")} />
       </div>
     </div>
   );

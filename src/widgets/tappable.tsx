@@ -1,5 +1,5 @@
 import "./kit.css";
-import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
+import type { KeyboardEvent, ReactNode } from "react";
 
 /**
  * A block that runs an action on a tap, Enter or Space, announced as one button. For
@@ -8,7 +8,6 @@ import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
 export function Tappable(props: {
   onTap?: () => void;
   children?: ReactNode;
-  style?: CSSProperties;
   className?: string;
   testId?: string;
   label?: string;
@@ -16,7 +15,7 @@ export function Tappable(props: {
   const { onTap } = props;
   if (!onTap) {
     return (
-      <div className={props.className} style={props.style} data-testid={props.testId}>
+      <div className={props.className} data-testid={props.testId}>
         {props.children}
       </div>
     );
@@ -35,7 +34,6 @@ export function Tappable(props: {
       tabIndex={0}
       aria-label={props.label}
       className={props.className ? `zv-tappable ${props.className}` : "zv-tappable"}
-      style={{ cursor: "pointer", ...props.style }}
       data-testid={props.testId}
       onClick={onTap}
       onKeyDown={onKeyDown}

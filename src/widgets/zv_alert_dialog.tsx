@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { ZvClass } from "../core/theme";
+import "./kit.css";
 
 export interface DialogAction {
   readonly label: string;
@@ -14,10 +15,8 @@ export function ZvAlertDialog(props: { title: string; body?: ReactNode; actions:
   return (
     <>
       <h2 className={ZvClass.dialogTitle}>{props.title}</h2>
-      {props.body !== undefined ? (
-        <div style={{ marginBottom: 24, whiteSpace: "pre-line" }}>{props.body}</div>
-      ) : null}
-      <div style={{ display: "flex", justifyContent: "flex-end", flexWrap: "wrap", gap: 8 }}>
+      {props.body !== undefined ? <div className="zv-alert__body">{props.body}</div> : null}
+      <div className="zv-alert__actions">
         {props.actions.map((a) => (
           <button
             key={a.label}

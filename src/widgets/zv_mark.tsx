@@ -1,4 +1,5 @@
-import { argbToCss, zvColor } from "../core/theme";
+import "./kit.css";
+import { argbToCss, cssVars, zvColor } from "../core/theme";
 import { GlyphSvg, type GlyphShape } from "./glyph_shapes";
 import { type IconView, SensorsOffIcon } from "./icons";
 
@@ -117,16 +118,8 @@ export function ZvAttentionIconChip(props: { icon: IconView; size: number; testI
     <span
       aria-hidden
       data-testid={props.testId}
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        flex: "none",
-        width: props.size,
-        height: props.size,
-        borderRadius: 0.26 * props.size,
-        background: MARK_AMBER,
-      }}
+      className="zv-attention-chip"
+      style={cssVars({ "--zv-chip-size": `${props.size}px` })}
     >
       <Icon size={0.72 * props.size} color={MARK_DARK_BROWN} />
     </span>

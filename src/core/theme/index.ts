@@ -11,7 +11,7 @@ export {
   zvFontText,
 } from "./app_theme";
 export { ScreenHeader } from "./screen_header";
-export { buttonProps, themeCss, themeVars, ZvClass } from "./theme_css";
+export { buttonProps, cssVars, themeCss, themeVars, ZvClass, zvClasses } from "./theme_css";
 export {
   type Argb,
   argbToCss,

@@ -11,6 +11,7 @@ import {
   zvHeaderCompactWidth,
   zvPaddingBreakpoint,
 } from "./app_theme";
+import type { CSSProperties } from "react";
 import {
   type Argb,
   argbToCss,
@@ -27,6 +28,8 @@ export const ZvClass = {
   themeLight: "zv-theme-light",
   themeDark: "zv-theme-dark",
   appRoot: "zv-app-root",
+  /** The column the app's current screen fills, at least the screen's height. */
+  appScreen: "zv-app-screen",
   page: "zv-page",
   bodyLarge: "zv-body-large",
   appBar: "zv-app-bar",
@@ -63,7 +66,46 @@ export const ZvClass = {
   screenHeaderSubtitle: "zv-screen-header__subtitle",
   mono: "zv-mono",
   condensed: "zv-condensed",
+  /** A wrapper that takes no box of its own. */
+  contents: "zv-contents",
+  // The kit's text styles and panels. They weigh nothing in the cascade (`:where`), so a
+  // view's own class beside one of them always wins, whatever order the sheets load in.
+  textLabel: "zv-text-label",
+  textSecondary: "zv-text-secondary",
+  /** 17 px; 16 px with `textWide`. */
+  textBody: "zv-text-body",
+  /** As the body, in the secondary colour. */
+  textUnit: "zv-text-unit",
+  /** 28 px; 32 px with `textWide`. */
+  textValue: "zv-text-value",
+  /** Beside a body, unit or value style on a wide screen (`ZvType.wide`). */
+  textWide: "zv-text--wide",
+  /** Barlow Condensed bold; the view sets its size and spacing. */
+  textCondensed: "zv-text-condensed",
+  /** One line, cut with an ellipsis. */
+  oneLine: "zv-one-line",
+  /** Up to `--zv-lines` lines (2 unless set), the last cut with an ellipsis. */
+  lineClamp: "zv-line-clamp",
+  /** Fill, hairline border, rounded corners and the card shadows. */
+  panel: "zv-panel",
+  /** Fill, rounded corners and shadows, no border. */
+  panelFill: "zv-panel-fill",
+  /** The border and the corners only, laid over content. */
+  panelOutline: "zv-panel-outline",
 } as const;
+
+/** Class names joined; false, null and undefined are left out. */
+export function zvClasses(...names: readonly (string | false | null | undefined)[]): string {
+  return names.filter(Boolean).join(" ");
+}
+
+/**
+ * Values a view computes at run time, handed to its stylesheet as custom properties. Only
+ * custom properties pass, so the look itself stays in the stylesheets.
+ */
+export function cssVars(vars: Readonly<Record<`--zv-${string}`, string>>): CSSProperties {
+  return vars as CSSProperties;
+}
 
 const fontStacks: Readonly<Record<string, string>> = {
   [zvFontText]: `"${zvFontText}", system-ui, sans-serif`,
@@ -235,6 +277,70 @@ function themeButtonClass(name: string): Record<string, string> {
 
 const C = ZvClass;
 
+const hairline = "1px solid var(--zv-outline)";
+
+/** The kit's type sizes, its text styles and its panels. */
+function kitRules(): string[] {
+  const text = (weight: string, color: string): Record<string, string> => ({
+    "font-family": "var(--zv-font-text)",
+    "font-weight": weight,
+    color: `var(${color})`,
+  });
+  const where = (cls: string) => `:where(.${cls})`;
+  return [
+    block(where(C.textLabel), {
+      ...text("600", "--zv-text-secondary"),
+      "font-size": "14px",
+      "letter-spacing": "0.7px",
+      "line-height": "1.2",
+    }),
+    block(where(C.textSecondary), { ...text("500", "--zv-text-secondary"), "font-size": "14px" }),
+    block(where(C.textBody), { ...text("500", "--zv-text-primary"), "font-size": "17px" }),
+    block(where(C.textUnit), { ...text("500", "--zv-text-secondary"), "font-size": "17px" }),
+    block(where(C.textValue), {
+      ...text("600", "--zv-text-primary"),
+      "font-size": "28px",
+      "line-height": "1.1",
+      "font-variant-numeric": "tabular-nums",
+    }),
+    block(`:where(.${C.textBody}.${C.textWide}, .${C.textUnit}.${C.textWide})`, { "font-size": "16px" }),
+    block(`:where(.${C.textValue}.${C.textWide})`, { "font-size": "32px" }),
+    block(where(C.textCondensed), {
+      "font-family": "var(--zv-font-condensed)",
+      "font-weight": "700",
+      "line-height": "1.1",
+      color: "var(--zv-text-primary)",
+    }),
+    block(where(C.oneLine), {
+      display: "block",
+      "white-space": "nowrap",
+      overflow: "hidden",
+      "text-overflow": "ellipsis",
+      "min-width": "0",
+    }),
+    block(where(C.lineClamp), {
+      display: "-webkit-box",
+      "-webkit-box-orient": "vertical",
+      "-webkit-line-clamp": "var(--zv-lines, 2)",
+      overflow: "hidden",
+      "min-width": "0",
+      "overflow-wrap": "anywhere",
+    }),
+    block(where(C.panel), {
+      background: "var(--zv-surface)",
+      border: hairline,
+      "border-radius": "16px",
+      "box-shadow": "var(--zv-card-shadows)",
+    }),
+    block(where(C.panelFill), {
+      background: "var(--zv-surface)",
+      "border-radius": "16px",
+      "box-shadow": "var(--zv-card-shadows)",
+    }),
+    block(where(C.panelOutline), { border: hairline, "border-radius": "16px" }),
+  ];
+}
+
 /** The whole stylesheet: the fixed colours, both themes' custom properties and the rules that read them. */
 export function themeCss(): string {
   const light = AppTheme.theme;
@@ -265,10 +371,18 @@ export function themeCss(): string {
       background: "var(--zv-scaffold-bg)",
       transition: "background-color 200ms, color 200ms",
     }),
+    block(`.${C.appScreen}`, {
+      height: "100%",
+      "min-height": "100dvh",
+      display: "flex",
+      "flex-direction": "column",
+    }),
     block(`.${C.page}`, { background: "var(--zv-scaffold-bg)", color: "var(--zv-text-color)" }),
     block(`.${C.bodyLarge}`, { "font-size": "var(--zv-body-large)" }),
     block(`.${C.mono}`, { "font-family": "var(--zv-font-mono)" }),
     block(`.${C.condensed}`, { "font-family": "var(--zv-font-condensed)", "font-weight": "700" }),
+    block(`.${C.contents}`, { display: "contents" }),
+    ...kitRules(),
     `.${C.themeLight} ::-webkit-scrollbar, .${C.themeDark} ::-webkit-scrollbar {\n  width: var(--zv-scrollbar-thickness);\n  height: var(--zv-scrollbar-thickness);\n}`,
     `.${C.themeLight} ::-webkit-scrollbar-track, .${C.themeDark} ::-webkit-scrollbar-track {\n  background: transparent;\n}`,
     `.${C.themeLight} ::-webkit-scrollbar-thumb, .${C.themeDark} ::-webkit-scrollbar-thumb {\n  background: var(--zv-scrollbar-thumb);\n  border-radius: var(--zv-scrollbar-radius);\n}`,

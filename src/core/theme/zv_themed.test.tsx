@@ -44,7 +44,12 @@ describe("ZvThemed", () => {
     );
     expect(screen.getByTestId("outside").textContent).toBe("light");
     expect(screen.getByTestId("inside").textContent).toBe("dark");
-    expect(screen.getByTestId("inside").closest("[data-zv-theme]")?.className).toBe("zv-theme-dark");
+    const wrapper = screen.getByTestId("inside").closest<HTMLElement>("[data-zv-theme]")!;
+    // the dark scope, and a wrapper that takes no box of its own
+    expect([wrapper.classList.contains("zv-theme-dark"), getComputedStyle(wrapper).display]).toEqual([
+      true,
+      "contents",
+    ]);
     act(() => setDark(false));
     expect(screen.getByTestId("inside").textContent).toBe("light");
   });

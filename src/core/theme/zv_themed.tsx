@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
 import "./fonts";
 import { AppTheme, type ZvThemeData } from "./app_theme";
-import { themeCss, ZvClass } from "./theme_css";
+import { themeCss, ZvClass, zvClasses } from "./theme_css";
 import { ZvColors } from "./zv_colors";
 
 // One instance of each theme, so the context value stays the same between renders.
@@ -49,14 +49,10 @@ export function ZvThemeProvider(props: {
   children?: ReactNode;
 }) {
   const scope = props.theme.brightness === "dark" ? ZvClass.themeDark : ZvClass.themeLight;
-  const className = props.className ? `${scope} ${props.className}` : scope;
+  const className = zvClasses(scope, props.className, !props.block && ZvClass.contents);
   return (
     <ZvThemeContext.Provider value={props.theme}>
-      <div
-        className={className}
-        data-zv-theme={props.theme.brightness}
-        style={props.block ? undefined : { display: "contents" }}
-      >
+      <div className={className} data-zv-theme={props.theme.brightness}>
         {props.children}
       </div>
     </ZvThemeContext.Provider>

@@ -1,3 +1,4 @@
+import "../screens.css";
 import { ScreenHeader, ZvClass } from "../../core/theme";
 import { useAppLocalizations } from "../../l10n";
 import { PageColumn } from "../../widgets/page_column";
@@ -13,7 +14,7 @@ export function FlightsPlace() {
     <div className={ZvClass.screenPadding} data-testid="flights-place">
       <PageColumn maxWidth={720}>
         <ScreenHeader title={t.logbookTitle} />
-        <div style={{ marginTop: 16 }}>
+        <div className="zv-place__first">
           <FlightHeroCard
             points={[]}
             title={t.flightsEmptyHero}

@@ -1,4 +1,5 @@
 import { appVersionLabel } from "../../core/app_version_label";
+import "../screens.css";
 import { ScreenHeader, ZvClass } from "../../core/theme";
 import { useAppLocalizations } from "../../l10n";
 import { debugLog } from "../../platform/log/debug_log";
@@ -48,7 +49,7 @@ export function PilotScreen() {
     <div className={ZvClass.screenPadding} data-testid="pilot-screen">
       <PageColumn maxWidth={720}>
         <ScreenHeader title={name || t.notSignedIn} testId="pilotName" />
-        <div style={{ display: "flex", flexDirection: "column", gap: 24, marginTop: 16 }}>
+        <div className="zv-place__stack">
           <ZvGroup title={t.aboutSection} inset>
             <ZvNavRow
               title={t.appTitle}

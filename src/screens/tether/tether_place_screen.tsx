@@ -1,4 +1,5 @@
 import { pilotBatonName } from "../../core/tether_names";
+import "../screens.css";
 import { ScreenHeader, ZvClass } from "../../core/theme";
 import { useAppLocalizations } from "../../l10n";
 import { TqLink } from "../../models/tether_live_state";
@@ -34,7 +35,7 @@ export function TetherPlaceScreen() {
     <div className={ZvClass.screenPadding} data-testid="tether-place">
       <PageColumn maxWidth={720}>
         <ScreenHeader title={t.navTether} />
-        <div style={{ display: "flex", flexDirection: "column", gap: 24, marginTop: 16 }}>
+        <div className="zv-place__stack">
           <DeviceCard
             title={connected ? pilotBatonName(name ?? "") : null}
             stateWords={t.wizardConnected}

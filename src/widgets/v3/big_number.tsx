@@ -1,8 +1,9 @@
+import "./v3_kit.css";
 import type { ReactNode } from "react";
-import { zvColor } from "../../core/theme";
+import { cssVars, ZvClass, zvClasses } from "../../core/theme";
 import { Spoken } from "../spoken";
 import { FitText } from "./fit_text";
-import { oneLine, useZvType, V3Type } from "./v3_type";
+import { useZvType } from "./v3_type";
 
 /** What a big number says to accessibility services: its label, the value, and the unit when shown. */
 export function bigNumberSpokenLabel(props: {
@@ -30,23 +31,32 @@ export function BigNumber(props: {
   const muted = props.muted ?? false;
   const unitShown = !muted && props.unit ? props.unit : null;
   return (
-    <div data-testid={props.testId} style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
+    <div data-testid={props.testId} className="zv-big-number">
       <Spoken text={bigNumberSpokenLabel(props)} />
-      <div aria-hidden style={{ display: "contents" }}>
+      <div aria-hidden className="zv-big-number__seen">
         <FitText testId="bigNumberValue">
           <span
-            style={{
-              ...V3Type.value(type, props.fontSize),
-              ...(muted ? { color: zvColor("textSecondary") } : {}),
-            }}
+            className={zvClasses(
+              ZvClass.textValue,
+              type.wide && ZvClass.textWide,
+              props.fontSize !== undefined && "zv-big-number__value--sized",
+              muted && "zv-big-number__value--muted",
+            )}
+            style={
+              props.fontSize !== undefined ? cssVars({ "--zv-value-size": `${props.fontSize}px` }) : undefined
+            }
           >
             {props.value}
           </span>
-          {unitShown ? <span style={V3Type.unit(type)}>{`\u2009${unitShown}`}</span> : null}
+          {unitShown ? (
+            <span
+              className={zvClasses(ZvClass.textUnit, type.wide && ZvClass.textWide)}
+            >{`\u2009${unitShown}`}</span>
+          ) : null}
         </FitText>
         <span
           data-testid="bigNumberLabel"
-          style={{ ...V3Type.label(), ...oneLine, marginTop: 4, textTransform: "uppercase" }}
+          className={zvClasses(ZvClass.textLabel, ZvClass.oneLine, "zv-big-number__label")}
         >
           {props.label}
         </span>
@@ -58,11 +68,11 @@ export function BigNumber(props: {
 /** Views side by side in equal widths, 16 px apart, aligned at the top. */
 export function BigNumberRow(props: { children: readonly ReactNode[] }) {
   return (
-    <div data-testid="bigNumberRow" style={{ display: "flex", alignItems: "flex-start", gap: 16 }}>
+    <div data-testid="bigNumberRow" className="zv-big-number-row">
       {props.children.map((child, i) => (
         // the caller's list has a fixed order
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <div key={i} style={{ flex: "1 1 0", minWidth: 0 }}>
+        <div key={i} className="zv-big-number-row__cell">
           {child}
         </div>
       ))}

@@ -1,12 +1,12 @@
-import type { CSSProperties, ReactNode } from "react";
-import { zvColor } from "../../core/theme";
+import "./device_card.css";
+import type { ReactNode } from "react";
+import { cssVars, ZvClass, zvClasses, zvColor } from "../../core/theme";
 import { Spoken } from "../spoken";
 import { ZvMark } from "../zv_mark";
 import { RingGauge } from "./ring_gauge";
 import { type DeviceDot, deviceDotMark, statusDotSize } from "./status_dot";
 import { TetherOutline } from "./tether_outline";
-import { V3Panel } from "./v3_panel";
-import { lineClamp, oneLine, useZvType, V3Type } from "./v3_type";
+import { useZvType } from "./v3_type";
 
 /** The disc behind the big recorder drawing: the drawing's height over 0.62. */
 export const DEVICE_DISC_SIZE = 128 / 0.62;
@@ -32,40 +32,47 @@ export interface DeviceCardProps {
 /** The recorder's card: with a name, its state and two gauges; without one, the body beside or under a drawing. */
 export function DeviceCard(props: DeviceCardProps) {
   const type = useZvType();
-  const panel: CSSProperties = { ...V3Panel.of(), boxSizing: "border-box", overflow: "hidden" };
+  const card = (...modifiers: (string | false | undefined)[]) =>
+    zvClasses(ZvClass.panel, "zv-device-card", ...modifiers, props.fillHeight && "zv-device-card--fill");
   if (props.title) {
     const mark = deviceDotMark(props.dot);
     return (
       <div
         data-testid="deviceCard"
-        style={{
-          ...panel,
-          padding: type.wide ? 24 : 16,
-          ...(props.fillHeight ? { height: "100%", display: "flex", alignItems: "center" } : {}),
-        }}
+        className={card("zv-device-card--named", type.wide && "zv-device-card--wide")}
       >
-        <div style={{ display: "flex", alignItems: "flex-start", gap: 16, width: "100%" }}>
+        <div className="zv-device-card__row">
           <TetherOutline color={zvColor("accent")} width={48} height={64} />
-          <div style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minWidth: 0 }}>
+          <div className="zv-device-card__column">
             <span
               data-testid="deviceSerial"
-              style={{ ...V3Type.body(type, 600), fontVariantNumeric: "tabular-nums", ...oneLine }}
+              className={zvClasses(
+                ZvClass.textBody,
+                type.wide && ZvClass.textWide,
+                ZvClass.oneLine,
+                "zv-device-card__serial",
+              )}
             >
               {props.title}
             </span>
-            <div style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 8 }}>
+            <div className="zv-device-card__state">
               <Spoken text={props.stateWords} />
               <ZvMark kind={mark.kind} color={mark.color} size={statusDotSize(type)} testId="deviceDot" />
               <span
                 aria-hidden
                 data-testid="deviceState"
-                style={{ ...V3Type.body(type, 600), ...lineClamp(2) }}
+                className={zvClasses(
+                  ZvClass.textBody,
+                  type.wide && ZvClass.textWide,
+                  ZvClass.lineClamp,
+                  "zv-device-card__words",
+                )}
               >
                 {props.stateWords}
               </span>
             </div>
-            <div style={{ display: "flex", gap: 24, marginTop: 16, minWidth: 0 }}>
-              <div style={{ flex: "0 1 auto", minWidth: 0 }}>
+            <div className="zv-device-card__gauges">
+              <div className="zv-device-card__gauge">
                 <RingGauge
                   fraction={props.batteryFraction}
                   valueText={props.batteryValue}
@@ -73,7 +80,7 @@ export function DeviceCard(props: DeviceCardProps) {
                   testId="batteryGauge"
                 />
               </div>
-              <div style={{ flex: "0 1 auto", minWidth: 0 }}>
+              <div className="zv-device-card__gauge">
                 <RingGauge
                   fraction={props.storageFraction}
                   valueText={props.storageValue}
@@ -82,7 +89,7 @@ export function DeviceCard(props: DeviceCardProps) {
                 />
               </div>
             </div>
-            {props.action ? <div style={{ marginTop: 16 }}>{props.action}</div> : null}
+            {props.action ? <div className="zv-device-card__action">{props.action}</div> : null}
           </div>
         </div>
       </div>
@@ -90,46 +97,39 @@ export function DeviceCard(props: DeviceCardProps) {
   }
   if (!props.centred) {
     return (
-      <div data-testid="deviceCardNone" style={{ ...panel, padding: 16 }}>
-        <div style={{ display: "flex", alignItems: "center", gap: 16 }}>
+      <div
+        data-testid="deviceCardNone"
+        className={zvClasses(ZvClass.panel, "zv-device-card", "zv-device-card--plain")}
+      >
+        <div className="zv-device-card__side">
           <TetherOutline color={zvColor("accent")} width={48} height={64} />
-          <div style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minWidth: 0 }}>
-            <div style={V3Type.body(type)}>{props.body}</div>
-            {props.action ? <div style={{ marginTop: 16 }}>{props.action}</div> : null}
+          <div className="zv-device-card__column">
+            <div className={zvClasses(ZvClass.textBody, type.wide && ZvClass.textWide)}>{props.body}</div>
+            {props.action ? <div className="zv-device-card__action">{props.action}</div> : null}
           </div>
         </div>
       </div>
     );
   }
   return (
-    <div
-      data-testid="deviceCardNone"
-      style={{
-        ...panel,
-        padding: "32px 32px 24px",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        ...(props.fillHeight ? { height: "100%", justifyContent: "center" } : {}),
-      }}
-    >
+    <div data-testid="deviceCardNone" className={card("zv-device-card--centred")}>
       <div
         data-testid="deviceDisc"
-        style={{
-          width: DEVICE_DISC_SIZE,
-          height: DEVICE_DISC_SIZE,
-          flex: "none",
-          borderRadius: "50%",
-          background: zvColor("fillNeutral"),
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
+        className="zv-device-card__disc"
+        style={cssVars({ "--zv-disc-size": `${DEVICE_DISC_SIZE}px` })}
       >
         <TetherOutline color={zvColor("accent")} width={96} height={128} />
       </div>
-      <div style={{ ...V3Type.body(type), marginTop: 24, textAlign: "center" }}>{props.body}</div>
-      {props.action ? <div style={{ marginTop: 24 }}>{props.action}</div> : null}
+      <div
+        className={zvClasses(
+          ZvClass.textBody,
+          type.wide && ZvClass.textWide,
+          "zv-device-card__body--centred",
+        )}
+      >
+        {props.body}
+      </div>
+      {props.action ? <div className="zv-device-card__action--centred">{props.action}</div> : null}
     </div>
   );
 }

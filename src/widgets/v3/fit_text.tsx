@@ -1,4 +1,6 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import "./v3_kit.css";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { cssVars, zvClasses } from "../../core/theme";
 
 /** The scale that fits content of a natural width into the room it has; never above 1. */
 export function fitScale(room: number, natural: number): number {
@@ -7,12 +9,7 @@ export function fitScale(room: number, natural: number): number {
 }
 
 /** One line that shrinks to fit its width and never grows. */
-export function FitText(props: {
-  children?: ReactNode;
-  style?: CSSProperties;
-  testId?: string;
-  centred?: boolean;
-}) {
+export function FitText(props: { children?: ReactNode; testId?: string; centred?: boolean }) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
@@ -32,24 +29,12 @@ export function FitText(props: {
     <span
       ref={outer}
       data-testid={props.testId}
-      style={{
-        display: "flex",
-        justifyContent: props.centred ? "center" : "flex-start",
-        minWidth: 0,
-        width: "100%",
-        overflow: "hidden",
-        ...props.style,
-      }}
+      className={zvClasses("zv-fit", props.centred && "zv-fit--centred")}
     >
       <span
         ref={inner}
-        style={{
-          display: "inline-block",
-          flex: "none",
-          whiteSpace: "nowrap",
-          transform: scale < 1 ? `scale(${scale})` : undefined,
-          transformOrigin: props.centred ? "center" : "left center",
-        }}
+        className={zvClasses("zv-fit__line", scale < 1 && "zv-fit__line--scaled")}
+        style={scale < 1 ? cssVars({ "--zv-fit-scale": String(scale) }) : undefined}
       >
         {props.children}
       </span>

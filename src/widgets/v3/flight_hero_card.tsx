@@ -1,11 +1,12 @@
+import "./v3_kit.css";
 import type { ReactNode } from "react";
-import { zvColor } from "../../core/theme";
+import { ZvClass, zvClasses } from "../../core/theme";
 import { Tappable } from "../tappable";
 import { BigNumberRow } from "./big_number";
 import { EmptyBandGlyph } from "./paraglider_glyph";
 import { type TrackPoint, TrackSketch } from "./track_sketch";
 import { V3PanelAround } from "./v3_panel";
-import { lineClamp, oneLine, useZvType, V3Type } from "./v3_type";
+import { useZvType } from "./v3_type";
 
 /** The card of the newest flight: its track band on top, then its title, numbers and footers. */
 export function FlightHeroCard(props: {
@@ -19,13 +20,13 @@ export function FlightHeroCard(props: {
   onTap?: () => void;
 }) {
   const type = useZvType();
-  const titleStyle = props.displayTitle
-    ? { ...V3Type.condensed(type.wide ? 32 : 24), textTransform: "uppercase" as const }
-    : V3Type.body(type, 600);
+  const title = props.displayTitle
+    ? zvClasses(ZvClass.textCondensed, "zv-hero__title--display", type.wide && "zv-hero__title--display-wide")
+    : zvClasses(ZvClass.textBody, type.wide && ZvClass.textWide, "zv-hero__title--plain");
   return (
     <V3PanelAround testId="flightHeroCard">
       <Tappable onTap={props.onTap}>
-        <div style={{ position: "relative" }}>
+        <div className="zv-hero__band">
           <TrackSketch
             points={props.points}
             height={140}
@@ -35,41 +36,38 @@ export function FlightHeroCard(props: {
             testId="heroSketch"
           />
           {props.points.length === 0 ? (
-            <div
-              style={{
-                position: "absolute",
-                inset: 0,
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-              }}
-            >
+            <div className="zv-hero__empty">
               <EmptyBandGlyph />
             </div>
           ) : null}
         </div>
-        <div style={{ display: "flex", flexDirection: "column", padding: 16 }}>
+        <div className="zv-hero__words">
           <h3
             data-testid="heroTitle"
             aria-label={props.title}
-            style={{ margin: 0, ...titleStyle, ...lineClamp(2) }}
+            className={zvClasses(title, ZvClass.lineClamp, "zv-hero__title")}
           >
             {props.title}
           </h3>
           <span
             data-testid="heroSubtitle"
-            style={{ ...V3Type.body(type), color: zvColor("textSecondary"), ...oneLine, marginTop: 4 }}
+            className={zvClasses(
+              ZvClass.textBody,
+              type.wide && ZvClass.textWide,
+              ZvClass.oneLine,
+              "zv-hero__subtitle",
+            )}
           >
             {props.subtitle}
           </span>
           {props.numbers.length > 0 ? (
-            <div style={{ marginTop: 16 }}>
+            <div className="zv-hero__gap">
               <BigNumberRow>{props.numbers}</BigNumberRow>
             </div>
           ) : null}
-          <div style={{ marginTop: 16 }}>{props.footer}</div>
-          <div style={{ marginTop: 16, display: "flex" }}>
-            <div style={{ flex: "1 1 auto", minWidth: 0 }}>{props.bottom}</div>
+          <div className="zv-hero__gap">{props.footer}</div>
+          <div className="zv-hero__bottom">
+            <div className="zv-hero__bottom-inner">{props.bottom}</div>
           </div>
         </div>
       </Tappable>

@@ -1,7 +1,7 @@
 import "../kit.css";
+import "./place_nav_bar.css";
 import type { ReactNode } from "react";
-import { argbToCss, zvColor } from "../../core/theme";
-import { oneLine, V3Type } from "./v3_type";
+import { cssVars, ZvClass, zvClasses, zvColor } from "../../core/theme";
 
 /** One place of the bar: its icon in a given colour, and its label. */
 export interface PlaceNavItem {
@@ -21,89 +21,37 @@ export function PlaceNavBar(props: {
   return (
     <nav
       data-testid="placeNavBar"
-      style={{
-        flex: "none",
-        boxSizing: "content-box",
-        height: PLACE_NAV_BAR_HEIGHT,
-        paddingBottom: "env(safe-area-inset-bottom)",
-        background: zvColor("navBackground"),
-      }}
+      className="zv-place-nav"
+      style={cssVars({ "--zv-place-nav-height": `${PLACE_NAV_BAR_HEIGHT}px` })}
     >
-      <div
-        data-testid="placeNavEdge"
-        role="tablist"
-        style={{
-          boxSizing: "border-box",
-          display: "flex",
-          height: "100%",
-          padding: "0 4px",
-          borderTop: `1px solid ${zvColor("outline")}`,
-          boxShadow: `0 -2px 10px ${argbToCss(0x0f0b0d10)}`,
-        }}
-      >
+      <div data-testid="placeNavEdge" role="tablist" className="zv-place-nav__edge">
         {props.items.map((item, i) => {
           const selected = i === props.selectedIndex;
           const colour = selected ? zvColor("onAccent") : zvColor("textSecondary");
           return (
-            <div
-              key={item.label}
-              style={{
-                flex: "1 1 0",
-                minWidth: 0,
-                boxSizing: "border-box",
-                padding: "8px 4px",
-                display: "flex",
-                justifyContent: "center",
-              }}
-            >
+            <div key={item.label} className="zv-place-nav__cell">
               <button
                 type="button"
                 role="tab"
                 aria-selected={selected}
                 aria-label={item.label}
                 data-testid={`placeNav-${i}`}
-                className="zv-ink"
+                className={zvClasses(
+                  "zv-ink",
+                  "zv-place-nav__tab",
+                  selected && "zv-place-nav__tab--selected",
+                )}
                 onClick={() => props.onSelect(i)}
-                style={{
-                  position: "relative",
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "center",
-                  gap: 4,
-                  width: "100%",
-                  maxWidth: 168,
-                  height: "100%",
-                  padding: "0 8px",
-                  border: 0,
-                  borderRadius: 20,
-                  color: colour,
-                  cursor: "pointer",
-                }}
               >
                 {selected ? (
-                  <span
-                    aria-hidden
-                    data-testid="placeNavPill"
-                    style={{
-                      position: "absolute",
-                      inset: 0,
-                      borderRadius: 20,
-                      background: zvColor("accent"),
-                    }}
-                  />
+                  <span aria-hidden data-testid="placeNavPill" className="zv-place-nav__pill" />
                 ) : null}
-                <span aria-hidden style={{ position: "relative", display: "flex", flex: "none" }}>
+                <span aria-hidden className="zv-place-nav__icon">
                   {item.icon(colour)}
                 </span>
                 <span
                   aria-hidden
-                  style={{
-                    position: "relative",
-                    ...V3Type.condensed(18),
-                    color: colour,
-                    ...oneLine,
-                    textTransform: "uppercase",
-                  }}
+                  className={zvClasses(ZvClass.textCondensed, ZvClass.oneLine, "zv-place-nav__label")}
                 >
                   {item.label}
                 </span>

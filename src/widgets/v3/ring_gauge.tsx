@@ -1,10 +1,10 @@
-import { ZvType, zvColor } from "../../core/theme";
+import "./v3_kit.css";
+import { ZvClass, zvClasses, zvColor } from "../../core/theme";
 import { type GlyphShape, GlyphSvg } from "../glyph_shapes";
 import { Spoken } from "../spoken";
 import { ZvMark } from "../zv_mark";
 import { FitText } from "./fit_text";
 import { V3Fixed } from "./v3_colours";
-import { oneLine, V3Type } from "./v3_type";
 
 export const RING_SIZE = 72;
 const RING_WIDTH = 8;
@@ -62,24 +62,12 @@ export function RingGauge(props: {
   label: string;
   testId?: string;
 }) {
-  const inner = RING_WIDTH + 12;
   return (
-    <div
-      data-testid={props.testId}
-      style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", minWidth: 0 }}
-    >
+    <div data-testid={props.testId} className="zv-ring">
       <Spoken text={ringGaugeSpokenLabel(props.label, props.fraction, props.valueText)} />
-      <div aria-hidden style={{ position: "relative", width: RING_SIZE, height: RING_SIZE, flex: "none" }}>
+      <div aria-hidden className="zv-ring__dial">
         {props.fraction === null ? (
-          <div
-            style={{
-              position: "absolute",
-              inset: 0,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
+          <div className="zv-ring__centre">
             <ZvMark
               kind="notKnown"
               color={V3Fixed.notKnownGrey}
@@ -95,17 +83,11 @@ export function RingGauge(props: {
               shapes={ringGaugeShapes(props.fraction, RING_SIZE)}
               testId="ringArc"
             />
-            <div
-              style={{
-                position: "absolute",
-                inset: inner,
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-              }}
-            >
+            <div className="zv-ring__centre zv-ring__centre--value">
               <FitText testId="ringValue" centred>
-                <span style={V3Type.value(ZvType.of(false), 18)}>{props.valueText ?? ""}</span>
+                <span className={zvClasses(ZvClass.textValue, "zv-ring__value")}>
+                  {props.valueText ?? ""}
+                </span>
               </FitText>
             </div>
           </>
@@ -114,7 +96,7 @@ export function RingGauge(props: {
       <span
         aria-hidden
         data-testid="ringLabel"
-        style={{ ...V3Type.label(), ...oneLine, marginTop: 4, textTransform: "uppercase", maxWidth: "100%" }}
+        className={zvClasses(ZvClass.textLabel, ZvClass.oneLine, "zv-ring__label")}
       >
         {props.label}
       </span>

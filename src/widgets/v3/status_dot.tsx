@@ -1,8 +1,9 @@
+import "./v3_kit.css";
 import type { ZvType } from "../../core/theme";
-import { zvColor } from "../../core/theme";
+import { ZvClass, zvClasses, zvColor } from "../../core/theme";
 import { ZvMark, type ZvMarkKind } from "../zv_mark";
 import { V3Fixed } from "./v3_colours";
-import { oneLine, useZvType, V3Type } from "./v3_type";
+import { useZvType } from "./v3_type";
 
 export const StatusLight = { green: "green", amber: "amber", red: "red" } as const;
 export type StatusLight = (typeof StatusLight)[keyof typeof StatusLight];
@@ -65,14 +66,11 @@ export function StatusLightLabel(props: {
   testId?: string;
 }) {
   return (
-    <span
-      data-testid={props.testId}
-      style={{ display: "inline-flex", alignItems: "center", gap: 8, minWidth: 0, maxWidth: "100%" }}
-    >
+    <span data-testid={props.testId} className="zv-status-light">
       <StatusDot light={props.light} size={props.dotSize ?? 8} />
       <span
         data-testid="statusLightWord"
-        style={{ ...V3Type.secondary(700), color: zvColor("textPrimary"), ...oneLine }}
+        className={zvClasses(ZvClass.textSecondary, ZvClass.oneLine, "zv-status-light__word")}
       >
         {props.word}
       </span>
@@ -83,7 +81,7 @@ export function StatusLightLabel(props: {
 /** The three lights with their words, wrapping onto more rows when narrow. */
 export function StatusLegend(props: { green: string; amber: string; red: string }) {
   return (
-    <div data-testid="statusLegend" style={{ display: "flex", flexWrap: "wrap", gap: "4px 24px" }}>
+    <div data-testid="statusLegend" className="zv-status-legend">
       <StatusLightLabel light="green" word={props.green} />
       <StatusLightLabel light="amber" word={props.amber} />
       <StatusLightLabel light="red" word={props.red} />

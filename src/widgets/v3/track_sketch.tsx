@@ -1,5 +1,6 @@
+import "./v3_kit.css";
 import { useRef } from "react";
-import { zvColor } from "../../core/theme";
+import { cssVars, zvClasses, zvColor } from "../../core/theme";
 import { type GlyphShape, GlyphSvg } from "../glyph_shapes";
 import { useMeasuredWidth } from "../measured_width";
 
@@ -88,15 +89,12 @@ export function TrackSketch(props: {
       ref={box}
       aria-hidden
       data-testid={props.testId}
-      style={{
-        position: "relative",
-        flex: "none",
-        width: props.width ?? "100%",
-        height: h,
-        overflow: "hidden",
-        borderRadius: props.radius ?? 10,
-        background: zvColor("tint"),
-      }}
+      className={zvClasses("zv-sketch", props.width !== undefined && "zv-sketch--sized")}
+      style={cssVars({
+        "--zv-sketch-height": `${h}px`,
+        "--zv-sketch-radius": `${props.radius ?? 10}px`,
+        ...(props.width !== undefined ? { "--zv-sketch-width": `${props.width}px` } : {}),
+      })}
     >
       {w > 0 ? <GlyphSvg width={w} height={h} shapes={shapes} testId="trackSketchPaint" /> : null}
     </div>
