@@ -43,3 +43,12 @@ export function TqChevronDownIcon() {
     </TqSvg>
   );
 }
+
+export function TqFocusIcon() {
+  return (
+    <TqSvg>
+      <circle cx="12" cy="12" r="3" />
+      <path d="M4 8V5a1 1 0 0 1 1-1h3M16 4h3a1 1 0 0 1 1 1v3M20 16v3a1 1 0 0 1-1 1h-3M8 20H5a1 1 0 0 1-1-1v-3" />
+    </TqSvg>
+  );
+}
