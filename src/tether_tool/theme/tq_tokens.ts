@@ -29,6 +29,9 @@ export const TQ_PALETTE = {
   amber: AMBER,
   red: RED,
   white: 0xffffffff,
+  // the live pane's vertical speed: climbing, sinking
+  climb: 0xff4f8a6b,
+  sink: 0xffa04e38,
   // the status colours' tints that read on the blue bar
   greenOnDark: 0xff2dd4bf,
   redOnDark: 0xffffb3be,
