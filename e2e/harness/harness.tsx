@@ -7,7 +7,10 @@ import { secureStoreProvider } from "../../src/providers/platform/platform_provi
 import { storageServiceProvider } from "../../src/providers/platform/storage_service_provider";
 import { AuthService } from "../../src/services/auth_service";
 import { SecureStorageShim } from "../../src/services/secure_storage_shim";
+import { TqLink } from "../../src/models/tether_live_state";
+import { tetherBleProvider } from "../../src/providers/recorder/tether_ble_provider";
 import { ConfigPane } from "../../src/tether_tool/panes/config_pane";
+import { LivePane } from "../../src/tether_tool/panes/live_pane";
 import { TQ } from "../../src/tether_tool/theme/tq_theme";
 import { ViewBoundary } from "../../src/widgets/error_view";
 
@@ -52,6 +55,27 @@ function SocialSignInPanel() {
   );
 }
 
+/** Scans for the demo recorder and links the first one found, as the connect sheet would. */
+function LinkDemoRecorder() {
+  const container = useContainer();
+  const link = useWatch(tetherBleProvider, (s) => s.link);
+  const connect = () => {
+    const controller = container.read(tetherBleProvider.notifier);
+    const sub = container.listen(tetherBleProvider, (_prev, next) => {
+      const hit = next.scanHits[0];
+      if (hit === undefined) return;
+      sub.close();
+      void controller.stopScan().then(() => controller.connect(hit.deviceId, hit.name));
+    });
+    void controller.startScan();
+  };
+  return (
+    <button type="button" data-testid="harness-link" disabled={link !== TqLink.idle} onClick={connect}>
+      Link the demo recorder
+    </button>
+  );
+}
+
 const rootElement = document.getElementById("harness-root")!;
 const scenario = new URLSearchParams(location.search).get("scenario");
 
@@ -90,6 +114,16 @@ if (scenario === "restore-throws") {
     app: TQ.theme(
       <div className="tq-page" data-testid="harness-bench">
         <ConfigPane />
+      </div>,
+    ),
+  });
+} else if (scenario === "bench-live") {
+  // the Live pane over the demo's container, with a way to link the demo recorder
+  void main(rootElement, {
+    app: TQ.theme(
+      <div className="tq-page" data-testid="harness-bench">
+        <LinkDemoRecorder />
+        <LivePane />
       </div>,
     ),
   });

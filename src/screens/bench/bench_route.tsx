@@ -13,7 +13,7 @@ function loading(page: ReactNode): ReactNode {
 }
 
 /** The panes the bench opens one at a time. */
-export type BenchPane = "config";
+export type BenchPane = "live" | "config";
 
 /** Opens the bench from the recorder place. */
 export function openBench(navigator: RouteStack): Promise<unknown> {

@@ -33,6 +33,11 @@ export function BenchWaysInPage() {
         <div className="zv-bench-list">
           <ZvGroup inset>
             <ZvNavRow
+              title="Live (quadrant, vario, barometer, GPS, power)"
+              onTap={() => void openBenchPane(navigator, "live")}
+              testId="benchOpen-live"
+            />
+            <ZvNavRow
               title="Config (config.ini, firmware update)"
               onTap={() => void openBenchPane(navigator, "config")}
               testId="benchOpen-config"

@@ -1,0 +1,67 @@
+import { mkdirSync } from "node:fs";
+import { expect, type Page, test } from "@playwright/test";
+
+// The bench's Live pane in Chromium over the demo's container and its simulated recorder.
+
+const SHOTS = "/tmp/zv-shots/bench";
+mkdirSync(SHOTS, { recursive: true });
+
+async function shoot(page: Page, name: string): Promise<void> {
+  for (const width of [320, 390, 1280]) {
+    await page.setViewportSize({ width, height: width === 1280 ? 900 : 844 });
+    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png`, fullPage: true });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+test.describe("bench Live pane", () => {
+  test("with the demo recorder linked, the cells, vario, GPS, power and the sentence stream are live", async ({
+    page,
+  }) => {
+    const problems: string[] = [];
+    page.on("pageerror", (err) => problems.push(String(err)));
+    page.on("console", (msg) => {
+      if (msg.type() === "error") problems.push(msg.text());
+    });
+    await page.goto("/e2e/harness/index.html?scenario=bench-live");
+    await expect(page.getByTestId("tqPaneSubtitle")).toHaveText("Connect a Tether to see live telemetry");
+    await expect(page.getByTestId("nmeaConsole")).toHaveText("not connected");
+    await expect(page.getByTestId("calPill")).toHaveText("No device");
+    await shoot(page, "live-idle");
+
+    await page.getByTestId("harness-link").click();
+    await expect(page.getByTestId("liveLink-value")).toHaveText("connected", { timeout: 20_000 });
+    await expect(page.getByTestId("tqPaneSubtitle")).toHaveCount(0);
+    for (const cell of ["LO", "LI", "RI", "RO"]) {
+      await expect(page.getByTestId(`wingCell-${cell}`)).toHaveAttribute("data-live", "true");
+    }
+    await expect(page.getByTestId("wingCellCount")).toHaveText("4/4");
+    await expect(page.getByTestId("liveVario-value")).toHaveText(/^[+-]\d+\.\d$/);
+    await expect(page.getByTestId("liveFix-value")).toHaveText("fix");
+    await expect(page.getByTestId("liveBattery-value")).toHaveText(/^\d+ %$/);
+    await expect(page.getByTestId("liveRate-value")).not.toHaveText("0.0 Hz");
+
+    const lines = page.getByTestId("nmeaConsole").locator(".tq-nmea__line");
+    await expect.poll(() => lines.count()).toBeGreaterThan(5);
+    // the newest line stands at the bottom of the box, in view
+    const box = await page.getByTestId("nmeaConsole").boundingBox();
+    const last = await lines.last().boundingBox();
+    expect(last!.y + last!.height).toBeLessThanOrEqual(box!.y + box!.height + 1);
+    expect(last!.y + last!.height).toBeGreaterThan(box!.y + box!.height - 30);
+    const before = await lines.count();
+    await expect.poll(() => lines.count()).toBeGreaterThan(before);
+    await shoot(page, "live-linked");
+    expect(problems).toEqual([]);
+  });
+
+  test("Zero now on the demo recorder calibrates and shows the four offsets", async ({ page }) => {
+    await page.goto("/e2e/harness/index.html?scenario=bench-live");
+    await page.getByTestId("harness-link").click();
+    await expect(page.getByTestId("liveLink-value")).toHaveText("connected", { timeout: 20_000 });
+    await page.getByRole("button", { name: "Zero now" }).click();
+    await expect(page.getByTestId("calPill")).toHaveText("Calibrating…");
+    await expect(page.getByRole("button", { name: "Zero now" })).toBeDisabled();
+    await expect(page.getByTestId("calPill")).toHaveText("Calibrated", { timeout: 15_000 });
+    await expect(page.getByTestId(/^calOffset-/)).toHaveCount(4);
+  });
+});
