@@ -1,12 +1,9 @@
-import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
+import { shootWidths } from "./screenshots";
 import { demoEmail, demoPassword } from "./e2e_env";
 
 // The bench's Config pane in Chromium: in the harness over the demo's container, and walked to
 // from the recorder place as staff would in a build with a build channel.
-
-const SHOTS = "/tmp/zv-shots/bench";
-mkdirSync(SHOTS, { recursive: true });
 
 function watchPage(page: Page): string[] {
   const problems: string[] = [];
@@ -15,14 +12,6 @@ function watchPage(page: Page): string[] {
   });
   page.on("pageerror", (err) => problems.push(String(err)));
   return problems;
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const width of [320, 390, 1280]) {
-    await page.setViewportSize({ width, height: width === 1280 ? 900 : 844 });
-    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png`, fullPage: true });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 test.describe("bench Config pane", () => {
@@ -53,7 +42,7 @@ test.describe("bench Config pane", () => {
 
     await page.getByRole("button", { name: "Show" }).click();
     expect(await page.getByTestId("configIniText").textContent()).toBe(copied);
-    await shoot(page, "config-harness");
+    await shootWidths(page, "bench-config-harness");
     expect(problems).toEqual([]);
   });
 
@@ -84,7 +73,7 @@ test.describe("bench Config pane", () => {
     await expect(page.getByText("Staff · internal build")).toBeVisible();
     await page.getByTestId("benchEntry").getByRole("button", { name: /Bench/ }).click();
     await expect(page.getByTestId("benchPage")).toBeVisible();
-    await shoot(page, "bench-ways-in");
+    await shootWidths(page, "bench-bench-ways-in");
     await page.getByTestId("benchOpen-config").click();
 
     const pane = page.getByTestId("configPane");
@@ -93,7 +82,7 @@ test.describe("bench Config pane", () => {
     await page.getByRole("tab", { name: "Profile 2" }).click();
     await page.getByRole("switch", { name: "Enabled" }).click();
     await expect(page.getByTestId("tqPaneSubtitle")).toHaveText("Unsaved changes · firmware defaults");
-    await shoot(page, "config-pane");
+    await shootWidths(page, "bench-config-pane");
 
     await page.getByTestId("benchPaneBack").click();
     await expect(page.getByTestId("benchPage")).toBeVisible();

@@ -1,18 +1,7 @@
-import { mkdirSync } from "node:fs";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import { shootWidths } from "./screenshots";
 
 // The bench's Live pane in Chromium over the demo's container and its simulated recorder.
-
-const SHOTS = "/tmp/zv-shots/bench";
-mkdirSync(SHOTS, { recursive: true });
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const width of [320, 390, 1280]) {
-    await page.setViewportSize({ width, height: width === 1280 ? 900 : 844 });
-    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png`, fullPage: true });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
-}
 
 test.describe("bench Live pane", () => {
   test("with the demo recorder linked, the cells, vario, GPS, power and the sentence stream are live", async ({
@@ -27,7 +16,7 @@ test.describe("bench Live pane", () => {
     await expect(page.getByTestId("tqPaneSubtitle")).toHaveText("Connect a Tether to see live telemetry");
     await expect(page.getByTestId("nmeaConsole")).toHaveText("not connected");
     await expect(page.getByTestId("calPill")).toHaveText("No device");
-    await shoot(page, "live-idle");
+    await shootWidths(page, "bench-live-idle");
 
     await page.getByTestId("harness-link").click();
     await expect(page.getByTestId("liveLink-value")).toHaveText("connected", { timeout: 20_000 });
@@ -50,7 +39,7 @@ test.describe("bench Live pane", () => {
     expect(last!.y + last!.height).toBeGreaterThan(box!.y + box!.height - 30);
     const before = await lines.count();
     await expect.poll(() => lines.count()).toBeGreaterThan(before);
-    await shoot(page, "live-linked");
+    await shootWidths(page, "bench-live-linked");
     expect(problems).toEqual([]);
   });
 
