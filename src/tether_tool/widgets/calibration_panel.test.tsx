@@ -118,16 +118,16 @@ describe("CalibrationPanel through the link controller and the simulated recorde
   it("Get status and Reset send GET_CAL and RESET_CAL on the command characteristic", async () => {
     const r = await suite.linked();
     renderOnLink(<CalibrationPanel />, r.controller);
+    // the link asks for the status on its own once it is up; only the taps count here
+    await act(() => advance(3_000));
+    const before = r.central.callsOf("write").length;
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Get status" }));
       await advance(300);
       fireEvent.click(screen.getByRole("button", { name: "Reset" }));
       await advance(300);
     });
-    expect(r.central.callsOf("write").filter((c) => /CAL/.test(c))).toEqual([
-      "write 0403 GET_CAL",
-      "write 0403 RESET_CAL",
-    ]);
+    expect(r.central.callsOf("write").slice(before)).toEqual(["write 0403 GET_CAL", "write 0403 RESET_CAL"]);
     expect(pill().textContent).toBe("Not calibrated");
   });
 });
