@@ -1,0 +1,42 @@
+import type { FileStore } from "../files/file_store";
+import { type FilePicker, type FilePickOptions, type PickedFile, stageChosenFiles } from "./file_picker";
+
+/**
+ * The browser's chooser behind a hidden file input. A picked file has no path in
+ * the browser, so each one is copied into the store's temporary folder first.
+ */
+export class BrowserFilePicker implements FilePicker {
+  constructor(
+    private readonly _store: FileStore,
+    private readonly _document: Document = document,
+  ) {}
+
+  pickFiles(options: FilePickOptions = {}): Promise<PickedFile[] | null> {
+    const input = this._document.createElement("input");
+    input.type = "file";
+    input.multiple = options.multiple ?? false;
+    if (options.extensions && options.extensions.length > 0) {
+      input.accept = options.extensions.map((ext) => `.${ext}`).join(",");
+    }
+    input.hidden = true;
+    input.dataset.testid = "filePickerInput";
+    this._document.body.append(input);
+    return new Promise<File[] | null>((resolve) => {
+      input.addEventListener("change", () => resolve([...(input.files ?? [])]), { once: true });
+      input.addEventListener("cancel", () => resolve(null), { once: true });
+      input.click();
+    })
+      .then((files) =>
+        files === null || files.length === 0
+          ? null
+          : stageChosenFiles(
+              this._store,
+              files.map((file) => ({
+                name: file.name,
+                bytes: async () => new Uint8Array(await file.arrayBuffer()),
+              })),
+            ),
+      )
+      .finally(() => input.remove());
+  }
+}
