@@ -125,6 +125,36 @@ describe("flight upload and receipts", () => {
     if ("deviceClass" in args) expect(received.text).toEqual(text);
   });
 
+  it("reads files of other store folders from the store they name", async () => {
+    await store.writeBytes("temp", "picked/2024.IGC", igc);
+    await store.writeBytes("external", "card/2024.ZVB", zvb);
+    const { flights, signIn } = session();
+    await signIn();
+    const body = await flights.uploadFlightWithProgress({
+      igcPath: { store, folder: "temp", path: "picked/2024.IGC" },
+      csvPath: { store, folder: "external", path: "card/2024.ZVB" },
+      deviceClass: "",
+      gpsStripped: false,
+    });
+    const received = service.state.uploads.at(-1)!;
+    expect(received.fields.map((f) => [f.name, f.filename, f.sha256])).toEqual([
+      ["igc_file", "flight.igc", sha(igc)],
+      ["csv_file", "flight.zvb", sha(zvb)],
+    ]);
+    const id = (body.data as { id: string }).id;
+    await store.writeBytes("temp", "picked/2024.zve", zve);
+    await flights.attachSensor(
+      id,
+      { store, folder: "external", path: "card/2024.ZVB" },
+      {
+        store,
+        folder: "temp",
+        path: "picked/2024.zve",
+      },
+    );
+    expect(service.state.uploads.at(-1)!.fields.map((f) => f.sha256)).toEqual([sha(zvb), sha(zve)]);
+  });
+
   it("marks a GPS-stripped upload and attaches the logs later", async () => {
     const { flights, signIn } = session();
     await signIn();

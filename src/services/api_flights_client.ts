@@ -1,14 +1,20 @@
+import type { FileRef } from "../platform/files/file_store";
 import type { JsonMap } from "./api_answer";
 import type { ApiTransport, SendProgress } from "./api_transport";
 
 /** Opens a local file for upload by its path. */
 export type UploadFileReader = (path: string) => Promise<Uint8Array>;
 
+/** A file to send: a path the client's reader opens, or a file of a store, read from there. */
+export type UploadFile = string | FileRef;
+
+const uploadPathOf = (file: UploadFile): string => (typeof file === "string" ? file : file.path);
+
 export interface FlightUpload {
-  readonly igcPath?: string | null;
-  readonly csvPath?: string | null;
-  readonly zvbPath?: string | null;
-  readonly zvePath?: string | null;
+  readonly igcPath?: UploadFile | null;
+  readonly csvPath?: UploadFile | null;
+  readonly zvbPath?: UploadFile | null;
+  readonly zvePath?: UploadFile | null;
   readonly flightDate?: string | null;
   readonly deviceClass: string;
   readonly tetherSerial?: string | null;
@@ -18,7 +24,7 @@ export interface FlightUpload {
 
 interface FilePart {
   readonly field: string;
-  readonly path: string;
+  readonly path: UploadFile;
   readonly filename: string;
 }
 
@@ -38,7 +44,7 @@ export class FlightsClient {
     if (upload.igcPath != null)
       parts.push({ field: "igc_file", path: upload.igcPath, filename: "flight.igc" });
     if (upload.csvPath != null) {
-      const filename = /\.zvb$/i.test(upload.csvPath) ? "flight.zvb" : "flight.csv";
+      const filename = /\.zvb$/i.test(uploadPathOf(upload.csvPath)) ? "flight.zvb" : "flight.csv";
       parts.push({ field: "csv_file", path: upload.csvPath, filename });
     }
     if (upload.zvbPath != null)
@@ -61,8 +67,8 @@ export class FlightsClient {
   /** Attaches the pressure log (and the event log) to a flight that is online. */
   attachSensor(
     flightId: string,
-    zvbPath: string,
-    zvePath: string | null,
+    zvbPath: UploadFile,
+    zvePath: UploadFile | null,
     options: { onSendProgress?: SendProgress | null } = {},
   ): Promise<JsonMap> {
     const parts: FilePart[] = [{ field: "zvb_file", path: zvbPath, filename: "flight.zvb" }];
@@ -111,7 +117,10 @@ export class FlightsClient {
   ): Promise<FormData> {
     const form = new FormData();
     for (const part of parts) {
-      const bytes = await this._readFile(part.path);
+      const bytes =
+        typeof part.path === "string"
+          ? await this._readFile(part.path)
+          : await part.path.store.readBytes(part.path.folder, part.path.path);
       form.append(
         part.field,
         new Blob([new Uint8Array(bytes)], { type: "application/octet-stream" }),

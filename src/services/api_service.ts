@@ -1,12 +1,17 @@
 import type { JsonMap } from "./api_answer";
 import { EquipmentClient } from "./api_equipment_client";
 import { FirmwareClient } from "./api_firmware_client";
-import { type FlightUpload, FlightsClient, type UploadFileReader } from "./api_flights_client";
+import {
+  type FlightUpload,
+  FlightsClient,
+  type UploadFile,
+  type UploadFileReader,
+} from "./api_flights_client";
 import { PilotClient } from "./api_pilot_client";
 import { ApiTransport, type ApiTransportOptions, type SendProgress } from "./api_transport";
 
 export type { JsonMap } from "./api_answer";
-export type { FlightUpload, UploadFileReader } from "./api_flights_client";
+export type { FlightUpload, UploadFile, UploadFileReader } from "./api_flights_client";
 export type { EvClocks, EvCommitment, EvLogStamps } from "./api_stamps";
 export { SessionRefresh, type SessionRefresher, type SendProgress } from "./api_transport";
 
@@ -39,8 +44,8 @@ export class ApiService extends ApiTransport {
 
   attachSensor(
     flightId: string,
-    zvbPath: string,
-    zvePath: string | null,
+    zvbPath: UploadFile,
+    zvePath: UploadFile | null,
     options: { onSendProgress?: SendProgress | null } = {},
   ): Promise<JsonMap> {
     return this.flights.attachSensor(flightId, zvbPath, zvePath, options);
