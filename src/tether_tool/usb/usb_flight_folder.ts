@@ -1,3 +1,11 @@
+import type { FileStore, Folder } from "../../platform/files/file_store";
+
+/** A folder of a file store that a card's relative paths resolve in. */
+export interface UsbVolume {
+  readonly store: FileStore;
+  readonly folder: Folder;
+}
+
 /** Whether a card is mounted; the screens look only for `mounted`. */
 export const UsbMountState = {
   mounted: "mounted",
@@ -13,6 +21,8 @@ export const UsbLayout = {
 export type UsbLayout = (typeof UsbLayout)[keyof typeof UsbLayout];
 
 export interface UsbFlightFolderFields {
+  /** Where its paths lie. */
+  readonly volume: UsbVolume;
   /** Receiver: the folder name; recorder: the stem. */
   readonly key: string;
   /** The flight's folder, or for loose recorder files the flights folder holding them. */
@@ -37,6 +47,7 @@ const MIB = 1024 * 1024;
 
 /** One flight found on a mounted card; paths are relative ones of the card's file store. */
 export class UsbFlightFolder implements UsbFlightFolderFields {
+  readonly volume: UsbVolume;
   readonly key: string;
   readonly path: string;
   readonly hasIgc: boolean;
@@ -50,6 +61,7 @@ export class UsbFlightFolder implements UsbFlightFolderFields {
   readonly sizes: ReadonlyMap<string, number>;
 
   constructor(f: UsbFlightFolderFields) {
+    this.volume = f.volume;
     this.key = f.key;
     this.path = f.path;
     this.hasIgc = f.hasIgc;

@@ -248,6 +248,7 @@ describe("UsbService.listFlights", () => {
 describe("UsbFlightFolder display", () => {
   const folder = (key: string, layout: UsbLayout = UsbLayout.receiver, totalBytes = 0) =>
     new UsbFlightFolder({
+      volume: { store: new MemoryFileStore(), folder: "external" },
       key,
       path: "",
       hasIgc: true,
@@ -355,6 +356,7 @@ describe("UsbService deletes", () => {
   it("refuses loose files that do not lie in a flights folder", async () => {
     const { store, service } = await card({ "voices/x.igc": 10 });
     const forged = new UsbFlightFolder({
+      volume: { store, folder: "external" },
       key: "x",
       path: `${ROOT}/voices`,
       hasIgc: true,

@@ -1,23 +1,13 @@
 import { errorText } from "../../core/error_text";
 import { Emitter, type Event, type IDisposable } from "../../platform/events/emitter";
-import {
-  childPath,
-  type FileRef,
-  type FileStore,
-  type Folder,
-  pathSegments,
-} from "../../platform/files/file_store";
+import { childPath, type FileRef, pathSegments } from "../../platform/files/file_store";
 import { debugLog } from "../../platform/log/debug_log";
 import { isInterruptedOpenStem } from "../../services/flight_sync/flight_file_kind";
 import type { UploadLedger } from "../../services/upload_ledger";
 import { UsbProfileEntry, UsbVoicePack } from "./usb_card_entries";
-import { UsbFlightFolder, UsbLayout, type UsbMountState } from "./usb_flight_folder";
+import { UsbFlightFolder, UsbLayout, type UsbMountState, type UsbVolume } from "./usb_flight_folder";
 
-/** A folder of a file store that a card's relative paths resolve in. */
-export interface UsbVolume {
-  readonly store: FileStore;
-  readonly folder: Folder;
-}
+export type { UsbVolume } from "./usb_flight_folder";
 
 export type UsbServiceOptions = {
   /** Marks flights it already holds as uploaded; none leaves them unmarked. */
@@ -139,22 +129,22 @@ export class UsbService implements IDisposable {
 
   /** Deletes a flight's folder, or its loose files and marker; an open recording is refused. */
   async deleteFlight(flight: UsbFlightFolder): Promise<boolean> {
+    const { store, folder } = flight.volume;
     if (flight.fileByKind !== null) {
       const sizes = new Map<string, number>();
       for (const [kind, path] of flight.fileByKind) {
-        const stat = await this._stat(path).catch(() => null);
+        const stat = await store.stat(folder, path).catch(() => null);
         sizes.set(kind, stat && !stat.isDirectory ? stat.size : 0);
       }
       if (isInterruptedOpenStem(sizes)) return false;
     }
-    if (!flight.flat) return this.deleteFlightFolder(flight.path);
+    if (!flight.flat) return this._deleteFolderIn(flight.volume, flight.path);
     try {
       const marker = childPath(flight.path, `${flight.key}${MARKER}`);
       const doomed = [...(flight.fileByKind?.values() ?? []), marker];
       for (const path of doomed) {
         if (!liesBelowFlights(path)) throw new Error(`not a flight file: ${path}`);
       }
-      const { store, folder } = this._volume;
       for (const path of doomed) if (await store.exists(folder, path)) await store.delete(folder, path);
       return true;
     } catch (err) {
@@ -164,10 +154,14 @@ export class UsbService implements IDisposable {
   }
 
   /** Deletes a flight folder with everything in it; only folders below a "flights" folder. */
-  async deleteFlightFolder(path: string): Promise<boolean> {
+  deleteFlightFolder(path: string): Promise<boolean> {
+    return this._deleteFolderIn(this._volume, path);
+  }
+
+  private async _deleteFolderIn(volume: UsbVolume, path: string): Promise<boolean> {
     try {
       if (!liesBelowFlights(path)) throw new Error(`not a flight folder: ${path}`);
-      await this._volume.store.deleteRecursive(this._volume.folder, path);
+      await volume.store.deleteRecursive(volume.folder, path);
       return true;
     } catch (err) {
       debugLog(`[UsbService] Warning: could not delete flight folder: ${errorText(err)}`);
@@ -308,6 +302,7 @@ export class UsbService implements IDisposable {
       totalBytes += stat.size;
     }
     return new UsbFlightFolder({
+      volume: this._volume,
       key: name,
       path,
       hasIgc: sizes.has("igc"),
@@ -354,6 +349,7 @@ export class UsbService implements IDisposable {
     }
     if (isInterruptedOpenStem(sizes)) return null;
     return new UsbFlightFolder({
+      volume: this._volume,
       key,
       path,
       hasIgc: files.has("igc"),
