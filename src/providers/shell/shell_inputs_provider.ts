@@ -1,7 +1,7 @@
 // What the home shell reads of the flight sync engine, the recorder listing, the kept
 // copies and the recorder link controller; its tests put their own sources here.
-// Nothing keeps copies yet, so the kept-copies scan has none to look at.
 import { provider } from "../../platform/state";
+import { keptCopiesProvider } from "../sync/kept_copies_provider";
 import { flightSyncProvider } from "../sync/flight_sync_provider";
 import { logsProvider } from "../sync/logs_provider";
 import { tetherBleProvider } from "../recorder/tether_ble_provider";
@@ -23,9 +23,10 @@ export const shellTetherListingProvider = provider<unknown>((ref) => ref.watch(l
 });
 
 /** Scans the copies kept before a recorder delete (and queues them again). */
-export const shellKeptCopiesScanProvider = provider<() => Promise<void>>(() => async () => {}, {
-  name: "shellKeptCopiesScanProvider",
-});
+export const shellKeptCopiesScanProvider = provider<() => Promise<void>>(
+  (ref) => () => ref.read(keptCopiesProvider.notifier).scan(),
+  { name: "shellKeptCopiesScanProvider" },
+);
 
 /** Asks the recorder link controller to reconnect to the last recorder. */
 export const shellTetherReconnectProvider = provider<() => Promise<void>>(
