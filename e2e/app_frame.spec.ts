@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { demoEmail, demoPassword, serviceUrl } from "./e2e_env";
+import { storeSession } from "./e2e_session";
 
 // Records every screen the root shows, from the very first frame on.
 async function recordScreens(page: Page): Promise<void> {
@@ -29,25 +29,6 @@ function watchConsole(page: Page) {
   });
   page.on("pageerror", (err) => problems.push(String(err)));
   return { logs, problems };
-}
-
-// Signs the demo pilot in at the stand-in and keeps the session through the
-// app's own modules, as an earlier run of the app would have.
-async function storeSession(page: Page): Promise<void> {
-  const res = await page.request.post(`${serviceUrl}/api/v1/auth/login.php`, {
-    data: { email: demoEmail, password: demoPassword },
-  });
-  expect(res.ok()).toBe(true);
-  const { data } = (await res.json()) as { data: { access_token: string; refresh_token: string } };
-  await page.evaluate(async (tokens) => {
-    const load = (path: string) => import(/* @vite-ignore */ path);
-    const { SealedSecureStore, indexedDbBackend } = await load(
-      "/src/platform/secure_store/sealed_secure_store.ts",
-    );
-    const secure = new SealedSecureStore(indexedDbBackend());
-    await secure.write("access_token", tokens.access_token);
-    await secure.write("refresh_token", tokens.refresh_token);
-  }, data);
 }
 
 // What the local store holds now, read as the next start will.

@@ -292,6 +292,30 @@ export interface EnglishOnlyTexts {
   readonly pairWindow: string;
   readonly pairCap: string;
 
+  // Connect sheet, pairing card, paired phones and wing sensors
+  readonly backLabel: string;
+  readonly connectSheetTitle: string;
+  readonly connectSheetConnected: (name: string) => string;
+  readonly connectSheetConnecting: (name: string) => string;
+  readonly connectSheetYourBaton: string;
+  readonly connectSheetLooking: string;
+  readonly connectSheetNoneFound: string;
+  readonly connectSheetHitConnect: string;
+  readonly pairingCardHeading: string;
+  readonly pairingCardRetry: string;
+  readonly pairingCardBusy: string;
+  readonly pairedPhonesTitle: string;
+  readonly pairedPhonesCleared: string;
+  readonly pairedPhonesConnectFirst: string;
+  readonly pairedPhonesForgetAll: string;
+  readonly pairedPhonesForgetTitle: string;
+  readonly pairedPhonesForgetBody: string;
+  readonly pairedPhonesForgetCancel: string;
+  readonly pairedPhonesForgetConfirm: string;
+  readonly nodePairingTitle: string;
+  readonly nodePairingHeading: string;
+  readonly nodePairingBody: string;
+
   // Flights list
   readonly logbookTitle: string;
   readonly flightsEmptyHero: string;

@@ -194,6 +194,33 @@ export function englishOnlyTexts(localeName: LocaleName): EnglishOnlyTexts {
     pairWindow: "1 min",
     pairCap: "Up to 4 phones. Pairing a fifth makes it forget the others.",
 
+    // Connect sheet, pairing card, paired phones and wing sensors
+    backLabel: "Back",
+    connectSheetTitle: "Connect your Baton",
+    connectSheetConnected: (name) => "Connected to " + name + ".",
+    connectSheetConnecting: (name) => "Connecting to " + name + "…",
+    connectSheetYourBaton: "your Baton",
+    connectSheetLooking: "Looking for Baton… Is it on and close?",
+    connectSheetNoneFound: "No Baton found.",
+    connectSheetHitConnect: "Connect",
+    pairingCardHeading: "Double-press the Baton button, then tap Retry.",
+    pairingCardRetry: "Retry",
+    pairingCardBusy: "Pairing…",
+    pairedPhonesTitle: "Paired phones",
+    pairedPhonesCleared:
+      "All phones forgotten. This phone must pair again: double-press the Baton button, then connect.",
+    pairedPhonesConnectFirst: "Connect to the Baton to see this.",
+    pairedPhonesForgetAll: "Forget all phones",
+    pairedPhonesForgetTitle: "Forget all phones?",
+    pairedPhonesForgetBody:
+      "The Baton will forget every phone, including this one. Each phone must pair again: double-press the Baton button, then connect.",
+    pairedPhonesForgetCancel: "Cancel",
+    pairedPhonesForgetConfirm: "Forget all",
+    nodePairingTitle: "Wing sensors",
+    nodePairingHeading: "Nothing to pair",
+    nodePairingBody:
+      "The Baton hears your sensors by itself. Fly with only your own sensors switched on nearby.",
+
     // Flights list
     logbookTitle: "Logbook",
     flightsEmptyHero: "Your first flight lands here",

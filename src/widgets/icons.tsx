@@ -30,7 +30,8 @@ function LineIcon(props: IconProps & { children: ReactNode }) {
   );
 }
 
-function lineIcon(body: ReactNode): IconView {
+/** An icon view drawing `body` on the 24-unit grid. */
+export function lineIcon(body: ReactNode): IconView {
   return (props: IconProps) => <LineIcon {...props}>{body}</LineIcon>;
 }
 

@@ -22,6 +22,8 @@ export interface ModalOptions {
   readonly closeOnBack?: boolean;
   /** The accessible name of the modal. */
   readonly label?: string;
+  /** A sheet may grow to the screen's full height (default: nine tenths). */
+  readonly fullHeight?: boolean;
 }
 
 export interface ModalEntry {
@@ -32,6 +34,7 @@ export interface ModalEntry {
   readonly draggable: boolean;
   readonly closeOnBack: boolean;
   readonly label: string | undefined;
+  readonly fullHeight: boolean;
   readonly theme: ZvThemeData | null;
   readonly close: (result?: unknown) => void;
 }
@@ -108,6 +111,7 @@ export class OverlayController {
       draggable: options.draggable ?? true,
       closeOnBack: options.closeOnBack ?? true,
       label: options.label,
+      fullHeight: options.fullHeight ?? false,
       theme,
       close,
     };

@@ -215,6 +215,7 @@ function ModalView(props: { modal: ModalEntry; isTop: boolean }) {
             sheet
               ? zvClasses(
                   "zv-modal__sheet",
+                  modal.fullHeight && "zv-modal__sheet--full",
                   canDrag && "zv-modal__sheet--draggable",
                   dy > 0 && "zv-modal__sheet--dragged",
                 )

@@ -7,20 +7,26 @@ import { useContainer, useWatch } from "../../platform/state";
 import { demoModeProvider, showBenchProvider } from "../../providers/platform/build_channel_provider";
 import { storageServiceProvider } from "../../providers/platform/storage_service_provider";
 import { tetherLiveStateProvider } from "../../providers/recorder/tether_live_state_provider";
+import { useNavigator } from "../../widgets/navigator";
 import { useOverlay } from "../../widgets/overlay_host";
 import { PageColumn } from "../../widgets/page_column";
 import { DeviceCard } from "../../widgets/v3/device_card";
 import { ZvGroup, ZvNavRow, ZvToggleRow } from "../../widgets/zv_group";
+import { NodePairingScreen } from "../pairing/node_pairing_screen";
+import { showConnectTetherSheet } from "../recorder/connect_tether_sheet";
+import { PairedPhonesScreen } from "../recorder/paired_phones_screen";
 import { BenchEntry } from "./bench_entry";
 
 /**
  * The recorder place's first page. Until the Fly view and the recorder list are built it
- * shows the recorder's card and the list's demo switch and setup reset.
+ * shows the recorder's card, the ways to link and pair it, and the list's demo switch and
+ * setup reset.
  */
 export function TetherPlaceScreen() {
   const t = useAppLocalizations();
   const container = useContainer();
   const overlay = useOverlay();
+  const navigator = useNavigator();
   const connected = useWatch(tetherLiveStateProvider, (s) => s.link === TqLink.connected);
   const name = useWatch(tetherLiveStateProvider, (s) => s.deviceName);
   const demo = useWatch(demoModeProvider);
@@ -49,6 +55,23 @@ export function TetherPlaceScreen() {
             body={t.transferNotConnected}
             centred
           />
+          <ZvGroup inset testId="tetherLinkRows">
+            <ZvNavRow
+              title={t.connect}
+              onTap={() => void showConnectTetherSheet(overlay, container)}
+              testId="tetherConnectRow"
+            />
+            <ZvNavRow
+              title={t.pairedPhonesTitle}
+              onTap={() => void navigator.push(() => <PairedPhonesScreen />, { name: "pairedPhones" })}
+              testId="tetherPairedPhonesRow"
+            />
+            <ZvNavRow
+              title={t.tetherSensors}
+              onTap={() => void navigator.push(() => <NodePairingScreen />, { name: "nodePairing" })}
+              testId="tetherSensorsRow"
+            />
+          </ZvGroup>
           <ZvGroup inset>
             <ZvToggleRow
               title="Demo mode"

@@ -1,0 +1,97 @@
+import { expect, type Page, test } from "@playwright/test";
+import { storeSession } from "./e2e_session";
+
+const SHOTS = process.env.ZV_E2E_SHOTS ?? "/tmp/zv-shots";
+
+function watchProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on("console", (msg) => {
+    if (msg.type() === "error") problems.push(msg.text());
+  });
+  page.on("pageerror", (err) => problems.push(String(err)));
+  return problems;
+}
+
+// Keeps every text the connect sheet's status line shows, however briefly.
+async function recordSheetLines(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __sheetLines: string[] }).__sheetLines = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="connectSheetLine"]')?.textContent;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const sheetLines = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __sheetLines: string[] }).__sheetLines);
+
+/** Signed in on a phone that never linked a recorder, on the recorder place. */
+async function toRecorderPlace(page: Page): Promise<void> {
+  await page.goto("/");
+  await expect(page.getByTestId("setup-wizard-screen")).toBeVisible();
+  await storeSession(page);
+  await page.reload();
+  await expect(page.getByTestId("home-screen")).toBeVisible();
+  await page.getByTestId("placeNav-2").click();
+  await expect(page.getByTestId("tether-place")).toBeVisible();
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  for (const width of [320, 390, 1280]) {
+    await page.setViewportSize({ width, height: width === 1280 ? 800 : 740 });
+    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png` });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+test.describe("recorder place: connect sheet, paired phones and sensors", () => {
+  test("a pilot finds the demo recorder, taps it and is linked", async ({ page }) => {
+    const problems = watchProblems(page);
+    await recordSheetLines(page);
+    await toRecorderPlace(page);
+
+    await page.getByTestId("tetherConnectRow").click();
+    const sheet = page.getByTestId("connectTetherSheet");
+    await expect(sheet.getByRole("heading", { name: "Connect your Baton" })).toBeVisible();
+    // the demo recorder answers the scan at once, so the looking line shows only briefly
+    const row = sheet.getByTestId("tetherRow").filter({ hasText: "ZV-Tether-12CD" });
+    await expect(row).toHaveText(/ZV-Tether-12CD\s*Connect/);
+    expect(await sheetLines(page)).toEqual(["Looking for Baton… Is it on and close?"]);
+    await shoot(page, "connect-sheet-hits");
+
+    await row.click();
+    await expect(sheet).toBeHidden({ timeout: 15_000 });
+    // the link reads connected while the recorder still has its say on pairing
+    expect(await sheetLines(page)).toEqual([
+      "Looking for Baton… Is it on and close?",
+      "Connecting to ZV-Tether-12CD…",
+      "Connected to ZV-Tether-12CD.",
+    ]);
+    await expect(page.getByTestId("tether-place").getByText("Baton 12CD")).toBeVisible();
+
+    await page.getByTestId("tetherConnectRow").click();
+    await expect(sheet.getByText("Connected to ZV-Tether-12CD.")).toBeVisible();
+    await shoot(page, "connect-sheet-connected");
+    await page.keyboard.press("Escape");
+    await expect(sheet).toBeHidden();
+
+    await page.getByTestId("tetherPairedPhonesRow").click();
+    const phones = page.getByTestId("pairedPhonesScreen");
+    await expect(phones.getByTestId("pageTitle")).toHaveText("Paired phones");
+    // the demo recorder keeps no phone's key: it takes any phone without pairing
+    await expect(phones.getByTestId("pairedPhonesLabel")).toHaveText("Paired phones: 0");
+    await expect(phones.getByRole("button", { name: "Forget all phones" })).toBeDisabled();
+    await shoot(page, "paired-phones");
+    await phones.getByTestId("backButton").click();
+    await expect(phones).toBeHidden();
+
+    await page.getByTestId("tetherSensorsRow").click();
+    const sensors = page.getByTestId("nodePairingScreen");
+    await expect(sensors.getByText("Wing sensors")).toBeVisible();
+    await expect(sensors.getByText("Nothing to pair")).toBeVisible();
+    await shoot(page, "node-pairing");
+    expect(problems).toEqual([]);
+  });
+});
