@@ -1,0 +1,117 @@
+import { describe, expect, it } from "vitest";
+import { ModuleMark } from "../../models/fly_state";
+import { LiveTraces, ModuleSlot } from "../../models/live_trace";
+import { NodeBattery, TetherLiveState, TqLink } from "../../models/tether_live_state";
+import { _secs, batteryFlagsText, benchPa, benchTileFacts } from "./bench_screen";
+
+const T0 = Date.UTC(2025, 5, 14, 9, 0, 0);
+const cell = (pressurePa: number | null, cavitySumPa: number | null = null) => ({ pressurePa, cavitySumPa });
+
+/** Samples every 100 ms over `ms`, LI always with a value, LO only until `loUntil`. */
+function traces(ms: number, loUntil: number): LiveTraces {
+  let t = LiveTraces.empty;
+  for (let at = 100; at <= ms; at += 100) {
+    t = t.add(new Date(T0 + at), [cell(100), cell(at <= loUntil ? 50 : null), cell(null), cell(null)]);
+  }
+  return t;
+}
+
+describe("bench tiles", () => {
+  it.each([
+    [101325.4, "101 325 Pa"],
+    [-1234.6, "-1 235 Pa"],
+    [999.5, "1 000 Pa"],
+    [0.2, "0 Pa"],
+    [-0.2, "-0 Pa"],
+    [12, "12 Pa"],
+    [1234567, "1 234 567 Pa"],
+    [null, "—"],
+  ])("benchPa(%s) is %j", (v, text) => {
+    expect(benchPa(v)).toBe(text);
+  });
+
+  it.each([
+    [0, "0.0"],
+    [1249.9, "1.2"],
+    [1250, "1.3"],
+    [4_049, "4.0"],
+    [12_345, "12.3"],
+  ])("_secs(%d ms) is %j", (ms, text) => {
+    expect(_secs(ms)).toBe(text);
+  });
+
+  it.each([
+    [0, null],
+    [1, "charging"],
+    [3, "charging · low"],
+    [12, "storage pending · fault"],
+    [15, "charging · low · storage pending · fault"],
+    [0x10, null],
+  ])("battery flags %d read %j", (flags, text) => {
+    expect(batteryFlagsText(flags)).toBe(text);
+  });
+
+  it("no recorder: a dash for pressure and detail, the unknown box and the not-known mark", () => {
+    const facts = benchTileFacts(ModuleSlot.ri, TetherLiveState.initial(), LiveTraces.empty, true);
+    expect(facts).toMatchObject({
+      code: "RI",
+      name: "Right inside",
+      pressure: "—",
+      detail: "—",
+      lineMode: "unknown",
+      mark: ModuleMark.notKnown,
+      battery: null,
+      flags: null,
+    });
+  });
+
+  it("a sensor that reported and went quiet is silent, its age cut to whole seconds, without a battery mark", () => {
+    const live = TetherLiveState.initial().copyWith({
+      link: TqLink.connected,
+      nodes: [cell(100), cell(null), cell(null), cell(null)],
+      nodesEverReported: [true, true, false, false],
+      nodeBattery: [new NodeBattery(80, 0), new NodeBattery(40, 3), null, null],
+    });
+    const lo = benchTileFacts(ModuleSlot.lo, live, traces(9_000, 5_300), false);
+    expect(lo).toMatchObject({
+      mark: ModuleMark.silent,
+      lineMode: "live",
+      detail: "silent 3 s",
+      battery: null,
+      flags: null,
+    });
+    // no sample with a value left in the window
+    expect(benchTileFacts(ModuleSlot.lo, live, traces(9_000, 0), false).detail).toBe("silent");
+    const ri = benchTileFacts(ModuleSlot.ri, live, traces(9_000, 0), false);
+    expect(ri).toMatchObject({
+      detail: "not heard on this link",
+      lineMode: "neverHeard",
+      mark: ModuleMark.notKnown,
+    });
+  });
+
+  it("a sending sensor shows its rate and sum, and on a large screen the age of its last sample", () => {
+    const live = TetherLiveState.initial().copyWith({
+      link: TqLink.connected,
+      nodes: [cell(101325.4, 12.25), cell(null), cell(null), cell(null)],
+      nodeBattery: [new NodeBattery(57, 3), null, null, null],
+    });
+    const t = traces(9_000, 0);
+    const small = benchTileFacts(ModuleSlot.li, live, t, false);
+    expect(small).toMatchObject({
+      pressure: "101 325 Pa",
+      mark: ModuleMark.sending,
+      detail: "9.0 Hz · s* 12.3",
+      flags: "charging · low",
+    });
+    expect(small.battery?.pct).toBe(57);
+    expect(benchTileFacts(ModuleSlot.li, live, t, true).detail).toBe("9.0 Hz · s* 12.3 Pa · heard 0.0 s");
+    const noTraces = benchTileFacts(
+      ModuleSlot.li,
+      live.copyWith({ nodes: [cell(5)] }),
+      LiveTraces.empty,
+      true,
+    );
+    expect(noTraces.detail).toBe("0.0 Hz · s* — Pa · heard — s");
+  });
+});
