@@ -32,11 +32,14 @@ test.describe("bench Live pane", () => {
 
     const lines = page.getByTestId("nmeaConsole").locator(".tq-nmea__line");
     await expect.poll(() => lines.count()).toBeGreaterThan(5);
-    // the newest line stands at the bottom of the box, in view
-    const box = await page.getByTestId("nmeaConsole").boundingBox();
-    const last = await lines.last().boundingBox();
-    expect(last!.y + last!.height).toBeLessThanOrEqual(box!.y + box!.height + 1);
-    expect(last!.y + last!.height).toBeGreaterThan(box!.y + box!.height - 30);
+    // the newest line stands at the bottom of the box, in view (measured in one go: the pane moves)
+    const gap = await page.getByTestId("nmeaConsole").evaluate((box) => {
+      const lines = box.querySelectorAll(".tq-nmea__line");
+      const last = lines[lines.length - 1]!.getBoundingClientRect();
+      return box.getBoundingClientRect().bottom - last.bottom;
+    });
+    expect(gap).toBeGreaterThanOrEqual(0);
+    expect(gap).toBeLessThan(12);
     const before = await lines.count();
     await expect.poll(() => lines.count()).toBeGreaterThan(before);
     await shootWidths(page, "bench-live-linked");
