@@ -46,6 +46,30 @@ test.describe("bench Config pane", () => {
     expect(problems).toEqual([]);
   });
 
+  test("Open config.ini… loads the file chosen in the file chooser", async ({ page }) => {
+    const problems = watchPage(page);
+    await page.goto("/e2e/harness/index.html?scenario=bench-config");
+    const ini =
+      "[global]\r\nsystem_serialnumber_string=ZV2-AB12CD\r\nactive_profile_int=2\r\n[profile2]\r\nidentity_pilotname_string=Bench Pilot\r\n";
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Open config.ini…" }).click();
+    await (await chooser).setFiles({
+      name: "bench_config.ini",
+      mimeType: "text/plain",
+      buffer: Buffer.from(ini),
+    });
+    await expect(page.getByTestId("configBanner")).toHaveText("Loaded bench_config.ini");
+    await expect(page.getByTestId("tqPaneSubtitle")).toHaveText("Source: bench_config.ini");
+    await expect(page.getByRole("textbox", { name: "Serial" })).toHaveValue("ZV2-AB12CD");
+    await page.getByRole("tab", { name: "Profile 2" }).click();
+    await expect(page.getByRole("textbox", { name: "Pilot name" })).toHaveValue("Bench Pilot");
+    // with no recorder linked, the paired phones wait for one
+    await expect(page.getByRole("region", { name: "Paired phones" })).toContainText(
+      "Connect to the Baton to see this.",
+    );
+    expect(problems).toEqual([]);
+  });
+
   test("a refused clipboard leaves the edit unsaved and says so in the banner", async ({ page }) => {
     await page.goto("/e2e/harness/index.html?scenario=bench-config");
     await page.evaluate(() => {

@@ -1,4 +1,7 @@
 // Starts the app entry with one fault put in, for the end-to-end tests; never part of a build.
+import type { ReactNode } from "react";
+import { ZvAppTheme } from "../../src/core/theme";
+import { AppLocalizationsScope } from "../../src/l10n";
 import { main } from "../../src/main";
 import { apiServiceProvider, authServiceProvider } from "../../src/providers/session/api_service_provider";
 import { useContainer, useWatch } from "../../src/platform/state";
@@ -13,6 +16,7 @@ import { ConfigPane } from "../../src/tether_tool/panes/config_pane";
 import { LivePane } from "../../src/tether_tool/panes/live_pane";
 import { TQ } from "../../src/tether_tool/theme/tq_theme";
 import { ViewBoundary } from "../../src/widgets/error_view";
+import { OverlayHost } from "../../src/widgets/overlay_host";
 
 function Broken(): never {
   throw new Error("the gauge has no scale");
@@ -76,6 +80,23 @@ function LinkDemoRecorder() {
   );
 }
 
+/** A bench view as the app shows it: its texts, its overlays and the bench's look on paper. */
+function BenchHarness(props: { children: ReactNode }) {
+  return (
+    <AppLocalizationsScope locale="en">
+      <ZvAppTheme>
+        <OverlayHost>
+          {TQ.theme(
+            <div className="tq-page" data-testid="harness-bench">
+              {props.children}
+            </div>,
+          )}
+        </OverlayHost>
+      </ZvAppTheme>
+    </AppLocalizationsScope>
+  );
+}
+
 const rootElement = document.getElementById("harness-root")!;
 const scenario = new URLSearchParams(location.search).get("scenario");
 
@@ -111,20 +132,20 @@ if (scenario === "restore-throws") {
 } else if (scenario === "bench-config") {
   // the Config pane on the bench's paper, in the demo's container
   void main(rootElement, {
-    app: TQ.theme(
-      <div className="tq-page" data-testid="harness-bench">
+    app: (
+      <BenchHarness>
         <ConfigPane />
-      </div>,
+      </BenchHarness>
     ),
   });
 } else if (scenario === "bench-live") {
   // the Live pane over the demo's container, with a way to link the demo recorder
   void main(rootElement, {
-    app: TQ.theme(
-      <div className="tq-page" data-testid="harness-bench">
+    app: (
+      <BenchHarness>
         <LinkDemoRecorder />
         <LivePane />
-      </div>,
+      </BenchHarness>
     ),
   });
 }

@@ -1,11 +1,15 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { MemoryClipboard } from "../../platform/clipboard/testing/memory_clipboard";
+import { MemoryFileStore } from "../../platform/files/memory_file_store";
+import type { FilePicker, FilePickOptions } from "../../platform/picker/file_picker";
+import { type ScriptedPick, ScriptedFilePicker } from "../../platform/picker/testing/scripted_file_picker";
 import { clipboardProvider } from "../../providers/platform/clipboard_provider";
+import { filePickerProvider } from "../../providers/platform/file_picker_provider";
 import { renderWithContainer } from "../../testing/render_with_container";
 import { configProvider } from "../config/config_controller";
 import { TqTheme } from "../theme/tq_theme";
-import { ConfigPane, FlightTypes, type PickedConfigFile } from "./config_pane";
+import { ConfigPane, FlightTypes } from "./config_pane";
 
 afterEach(cleanup);
 
@@ -26,20 +30,38 @@ const BENCH_INI = [
   "",
 ].join("\n");
 
-function setUp(picks: (readonly PickedConfigFile[] | null | Error)[] = []) {
+/** What the chooser answers next: files by name and bytes, a cancel, a file it could not hand over, or a failure. */
+type Pick = ScriptedPick | "unreadable" | Error;
+
+function setUp(picks: Pick[] = []) {
   const clipboard = new MemoryClipboard();
-  const pickFile = vi.fn(async () => {
-    const next = picks.shift() ?? null;
-    if (next instanceof Error) throw next;
-    return next;
-  });
+  const files = new MemoryFileStore();
+  const scripted = new ScriptedFilePicker(files);
+  const requests: FilePickOptions[] = [];
+  const picker: FilePicker = {
+    async pickFiles(options = {}) {
+      requests.push(options);
+      const next = picks.shift() ?? "cancel";
+      if (next instanceof Error) throw next;
+      if (next === "unreadable") return [{ name: "config.ini", size: 0, file: null }];
+      scripted.answer(next);
+      return scripted.pickFiles(options);
+    },
+  };
   const scope = renderWithContainer(
     <TqTheme>
-      <ConfigPane pickFile={pickFile} />
+      <ConfigPane />
     </TqTheme>,
-    { overrides: [clipboardProvider.overrideWithValue(clipboard)] },
+    {
+      files,
+      overlays: true,
+      overrides: [
+        clipboardProvider.overrideWithValue(clipboard),
+        filePickerProvider.overrideWithValue(picker),
+      ],
+    },
   );
-  return { clipboard, pickFile, ...scope };
+  return { clipboard, requests, ...scope };
 }
 
 const subtitle = () => screen.getByTestId("tqPaneSubtitle").textContent;
@@ -63,7 +85,7 @@ function type(input: HTMLInputElement, text: string) {
 }
 
 async function openFile(name = "bench.ini", text = BENCH_INI) {
-  const scope = setUp([[{ name, bytes: utf8(text) }]]);
+  const scope = setUp([[[name, utf8(text)]]]);
   await press("Open config.ini…");
   return scope;
 }
@@ -79,6 +101,17 @@ describe("ConfigPane", () => {
     expect(field("Profile name").value).toBe("Profile 1");
     expect(screen.queryByTestId("configIniText")).toBeNull();
     expect(screen.getByRole("heading", { name: "Firmware update" })).toBeTruthy();
+    const phones = screen.getByRole("region", { name: "Paired phones" });
+    expect(within(phones).getByTestId("pairedPhonesNote").textContent).toBe(
+      "Connect to the Baton to see this.",
+    );
+  });
+
+  it("opens one file of any type and keeps no copy of it in the temporary folder", async () => {
+    const { requests, files } = await openFile("bench.ini");
+    expect(requests).toEqual([{ multiple: false }]);
+    expect(await files.list("temp", "")).toEqual([]);
+    expect(banner()).toBe("Loaded bench.ini");
   });
 
   it("load, edit, typing the old value back, revert and copy move the subtitle, banner and Revert", async () => {
@@ -187,7 +220,7 @@ describe("ConfigPane", () => {
       0xfe,
       ...utf8("\n[global]\nsystem_serialnumber_string=IN-PHOTO\n"),
     ]);
-    setUp([[{ name: "wing.png", bytes }]]);
+    setUp([[["wing.png", bytes]]]);
     await press("Open config.ini…");
     expect(subtitle()).toBe("Source: wing.png");
     expect(banner()).toBe("Loaded wing.png");
@@ -196,20 +229,15 @@ describe("ConfigPane", () => {
   });
 
   it.each([
-    ["a cancelled picker", null, null, "Source: firmware defaults"],
-    [
-      "a file without bytes",
-      [{ name: "config.ini", bytes: null }],
-      "Could not read config.ini",
-      "Source: firmware defaults",
-    ],
-    ["a failing picker", new Error("picker gone"), "Open failed: picker gone", "Source: firmware defaults"],
-  ])("%s leaves the configuration as it was", async (_case, pick, shown, sub) => {
-    const { container } = setUp([pick as readonly PickedConfigFile[] | null | Error]);
+    ["a cancelled picker", "cancel", null],
+    ["a file without bytes", "unreadable", "Could not read config.ini"],
+    ["a failing picker", new Error("picker gone"), "Open failed: picker gone"],
+  ])("%s leaves the configuration as it was", async (_case, pick, shown) => {
+    const { container } = setUp([pick as Pick]);
     const before = container.read(configProvider).cfg;
     await press("Open config.ini…");
     expect(banner()).toBe(shown);
-    expect(subtitle()).toBe(sub);
+    expect(subtitle()).toBe("Source: firmware defaults");
     expect(container.read(configProvider).cfg).toBe(before);
   });
 
@@ -221,7 +249,7 @@ describe("ConfigPane", () => {
     scope.view.unmount();
     scope.render(
       <TqTheme>
-        <ConfigPane pickFile={async () => null} />
+        <ConfigPane />
       </TqTheme>,
     );
     expect(field("Comp ID").value).toBe("SUI 42");

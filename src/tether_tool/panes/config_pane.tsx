@@ -1,8 +1,12 @@
 import "./config_pane.css";
 import { useEffect, useRef, useState } from "react";
 import { errorText } from "../../core/error_text";
+import { parentPath } from "../../platform/files/file_store";
+import { type FilePicker, PICKED_FOLDER_PREFIX } from "../../platform/picker/file_picker";
 import { useContainer, useWatch } from "../../platform/state";
 import { clipboardProvider } from "../../providers/platform/clipboard_provider";
+import { filePickerProvider } from "../../providers/platform/file_picker_provider";
+import { LinkedPairedPhonesBody } from "../../screens/recorder/paired_phones_screen";
 import { type ConfigController, configProvider } from "../config/config_controller";
 import { type TetherConfig, type TetherProfile, varioThresholdAsMs } from "../config/tether_config";
 import { FirmwareUpdatePanel } from "../ota/firmware_update_panel";
@@ -31,6 +35,25 @@ const TAB_LABEL_MAX = 14;
 export interface PickedConfigFile {
   readonly name: string;
   readonly bytes: Uint8Array | null;
+}
+
+/**
+ * The file chooser's answer for one file of any type, with its bytes. The chooser hands over a
+ * copy in the temporary folder; it is read and removed, since the editor keeps only the text.
+ */
+export async function pickOneConfigFile(picker: FilePicker): Promise<PickedConfigFile[] | null> {
+  const picked = await picker.pickFiles({ multiple: false });
+  if (picked === null) return null;
+  const first = picked[0];
+  if (first === undefined) return [];
+  if (first.file === null) return [{ name: first.name, bytes: null }];
+  const { store, folder, path } = first.file;
+  try {
+    return [{ name: first.name, bytes: await store.readBytes(folder, path) }];
+  } finally {
+    const dir = parentPath(path);
+    await store.deleteRecursive(folder, dir.startsWith(PICKED_FOLDER_PREFIX) ? dir : path).catch(() => {});
+  }
 }
 
 /**
@@ -325,16 +348,8 @@ function ProfilesPanel(props: {
   );
 }
 
-export interface ConfigPaneProps {
-  /**
-   * The system file picker's one-file call, asking for the file's bytes. Without one the pane
-   * cannot open a file and its Open action is disabled.
-   */
-  readonly pickFile?: () => Promise<readonly PickedConfigFile[] | null>;
-}
-
 /** The bench's editor of the recorder's "config.ini": in from a picked file, out on the clipboard. */
-export function ConfigPane(props: ConfigPaneProps) {
+export function ConfigPane() {
   const container = useContainer();
   const state = useWatch(configProvider);
   const [selectedProfile, setSelectedProfile] = useState(0);
@@ -349,10 +364,15 @@ export function ConfigPane(props: ConfigPaneProps) {
   const controller = () => container.read(configProvider.notifier);
   const edit: Edit = (change) => controller().edit(change);
 
-  const pickFile = props.pickFile;
-  const openFile = pickFile
-    ? () => void openConfigFile(pickFile, controller(), () => shown.current)
-    : undefined;
+  const openFile = () => {
+    const editor = controller();
+    const picker = container.read(filePickerProvider);
+    void openConfigFile(
+      () => pickOneConfigFile(picker),
+      editor,
+      () => shown.current,
+    );
+  };
 
   const copy = async () => {
     const text = state.cfg.toIni();
@@ -404,6 +424,9 @@ export function ConfigPane(props: ConfigPaneProps) {
           />
         </TqPanelRow>
         <FirmwareUpdatePanel />
+        <TqPanel title="Paired phones" testId="configPairedPhones">
+          <LinkedPairedPhonesBody />
+        </TqPanel>
         <TqPanel
           title="config.ini"
           testId="configIni"
