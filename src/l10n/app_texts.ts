@@ -316,6 +316,20 @@ export interface EnglishOnlyTexts {
   readonly nodePairingHeading: string;
   readonly nodePairingBody: string;
 
+  // Zero card and the live lines
+  readonly zeroStopFirst: string;
+  readonly zeroDone: string;
+  readonly zeroRunning: string;
+  readonly zeroNone: string;
+  readonly zeroStale: string;
+  readonly zeroFailed: string;
+  readonly zeroNotRead: string;
+  readonly zeroFlat: string;
+  readonly zeroNow: string;
+  readonly zeroMonth: (month: number) => string;
+  readonly liveSpan: (pa: number) => string;
+  readonly pressureUnit: string;
+
   // Flights list
   readonly logbookTitle: string;
   readonly flightsEmptyHero: string;

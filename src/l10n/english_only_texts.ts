@@ -221,6 +221,22 @@ export function englishOnlyTexts(localeName: LocaleName): EnglishOnlyTexts {
     nodePairingBody:
       "The Baton hears your sensors by itself. Fly with only your own sensors switched on nearby.",
 
+    // Zero card and the live lines
+    zeroStopFirst: "Stop the recording first. Zero works on USB or after a stop.",
+    zeroDone: "Zeroed",
+    zeroRunning: "Zeroing",
+    zeroNone: "Not zeroed",
+    zeroStale: "Zero stale",
+    zeroFailed: "Zero failed",
+    zeroNotRead: "Zero not read",
+    zeroFlat: "Wing flat and still",
+    zeroNow: "Zero now",
+    // month 1 to 12, English in every language
+    zeroMonth: (month) =>
+      ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"][month - 1] ?? "",
+    liveSpan: (pa) => "span " + pa + " Pa",
+    pressureUnit: "Pa",
+
     // Flights list
     logbookTitle: "Logbook",
     flightsEmptyHero: "Your first flight lands here",

@@ -14,3 +14,12 @@ function read(): number {
 export function useScreenWidth(): number {
   return useSyncExternalStore(subscribe, read, () => 0);
 }
+
+function readHeight(): number {
+  return typeof window === "undefined" ? 0 : window.innerHeight;
+}
+
+/** The screen's height in CSS px; follows a resize or a turn of the phone. */
+export function useScreenHeight(): number {
+  return useSyncExternalStore(subscribe, readHeight, () => 0);
+}
