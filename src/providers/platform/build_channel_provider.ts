@@ -17,3 +17,11 @@ export const showBenchProvider = provider<boolean>((ref) => showBenchFor(ref.wat
 
 /** The recorder place's "Demo mode" switch; in memory only, off at start. */
 export const demoModeProvider = stateProvider<boolean>(() => false, { name: "demoModeProvider" });
+
+/** Whether the Fly screen draws live lines: only in a build with a channel; a release shows pressure numbers. */
+export const flyDrawsLinesProvider = provider<boolean>(
+  (ref) => showBenchFor(ref.watch(buildChannelProvider)),
+  {
+    name: "flyDrawsLinesProvider",
+  },
+);
