@@ -1,18 +1,10 @@
 import { expect, type Page, test } from "@playwright/test";
 import { shootWidths } from "./screenshots";
 import { demoEmail, demoPassword } from "./e2e_env";
+import { watchPage } from "./page_problems";
 
 // The bench's Config pane in Chromium: in the harness over the demo's container, and walked to
 // from the recorder place as staff would in a build with a build channel.
-
-function watchPage(page: Page): string[] {
-  const problems: string[] = [];
-  page.on("console", (msg) => {
-    if (msg.type() === "error") problems.push(msg.text());
-  });
-  page.on("pageerror", (err) => problems.push(String(err)));
-  return problems;
-}
 
 test.describe("bench Config pane", () => {
   test("an edit copied to the clipboard is the file text shown, with CRLF line ends", async ({

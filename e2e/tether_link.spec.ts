@@ -1,19 +1,11 @@
 import { type Browser, expect, type FrameLocator, type Page, test } from "@playwright/test";
+import { watchPage } from "./page_problems";
 
 // The recorder link controller on the real Web Bluetooth adapter. This machine
 // has no Bluetooth radio, so a scan ends at the device chooser: these runs check
 // the sentence the pilot gets for each way the chooser fails in Chromium.
 
 type Scope = Page | FrameLocator;
-
-function watchPage(page: Page): string[] {
-  const problems: string[] = [];
-  page.on("console", (msg) => {
-    if (msg.type() === "error") problems.push(msg.text());
-  });
-  page.on("pageerror", (err) => problems.push(String(err)));
-  return problems;
-}
 
 async function scan(scope: Scope): Promise<{ link: string; error: string }> {
   await expect(scope.getByTestId("tl-link")).toHaveText("idle");

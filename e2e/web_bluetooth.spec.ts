@@ -1,4 +1,5 @@
 import { type Browser, expect, type FrameLocator, type Page, test } from "@playwright/test";
+import { watchPage } from "./page_problems";
 
 // This machine has no Bluetooth radio: these runs reach the adapter's paths that
 // end before a device, against Chromium's own answers. Linux Chromium hides
@@ -6,15 +7,6 @@ import { type Browser, expect, type FrameLocator, type Page, test } from "@playw
 // both the browser without the API and the browser without a radio.
 
 type Scope = Page | FrameLocator;
-
-function watchPage(page: Page): string[] {
-  const problems: string[] = [];
-  page.on("console", (msg) => {
-    if (msg.type() === "error") problems.push(msg.text());
-  });
-  page.on("pageerror", (err) => problems.push(String(err)));
-  return problems;
-}
 
 async function press(
   scope: Scope,

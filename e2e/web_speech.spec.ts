@@ -1,19 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
+import { watchPage } from "./page_problems";
 
 // The Web Speech adapter against Chromium's own speech synthesis. Whether this
 // machine's Chromium has voices is not known up front, so the runs also give it
 // voices that load late, and none at all.
 
 const BOUND_MS = 1500;
-
-function watchPage(page: Page): string[] {
-  const problems: string[] = [];
-  page.on("console", (msg) => {
-    if (msg.type() === "error") problems.push(msg.text());
-  });
-  page.on("pageerror", (err) => problems.push(String(err)));
-  return problems;
-}
 
 async function askLanguages(page: Page): Promise<{ languages: string; ms: number }> {
   await page.getByTestId("tts-ask").click();

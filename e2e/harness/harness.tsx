@@ -17,6 +17,7 @@ import { LivePane } from "../../src/tether_tool/panes/live_pane";
 import { TQ } from "../../src/tether_tool/theme/tq_theme";
 import { ViewBoundary } from "../../src/widgets/error_view";
 import { OverlayHost } from "../../src/widgets/overlay_host";
+import { FlyViewsHarness } from "./fly_views";
 
 function Broken(): never {
   throw new Error("the gauge has no scale");
@@ -148,4 +149,6 @@ if (scenario === "restore-throws") {
       </BenchHarness>
     ),
   });
+} else if (scenario === "fly-views") {
+  void main(rootElement, { app: <FlyViewsHarness /> });
 }
