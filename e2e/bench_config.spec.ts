@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { shootWidths } from "./screenshots";
 import { demoEmail, demoPassword } from "./e2e_env";
 import { watchPage } from "./page_problems";

@@ -10,8 +10,6 @@ import { secureStoreProvider } from "../../src/providers/platform/platform_provi
 import { storageServiceProvider } from "../../src/providers/platform/storage_service_provider";
 import { AuthService } from "../../src/services/auth_service";
 import { SecureStorageShim } from "../../src/services/secure_storage_shim";
-import { TqLink } from "../../src/models/tether_live_state";
-import { tetherBleProvider } from "../../src/providers/recorder/tether_ble_provider";
 import { ConfigPane } from "../../src/tether_tool/panes/config_pane";
 import { LivePane } from "../../src/tether_tool/panes/live_pane";
 import { TQ } from "../../src/tether_tool/theme/tq_theme";
