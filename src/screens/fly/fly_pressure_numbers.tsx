@@ -1,7 +1,7 @@
 // The four wing sensors as pressure numbers: what a release build shows instead of the lines.
 import "./fly.css";
 import { useEffect } from "react";
-import { zvColor } from "../../core/theme";
+import { ZvClass, zvColor } from "../../core/theme";
 import { useAppLocalizations } from "../../l10n";
 import { type FlyModule, type FlyState, ModuleMark } from "../../models/fly_state";
 import { type LiveTraces, maskHeld, type ModuleSlot, moduleSlotCode } from "../../models/live_trace";
@@ -64,7 +64,10 @@ function SidePanel(props: { left: boolean; state: FlyState | null; traces: LiveT
   const t = useAppLocalizations();
   const { left, scale } = props;
   return (
-    <div className="zv-fly-tile" data-testid={left ? "flyPressurePanel-left" : "flyPressurePanel-right"}>
+    <div
+      className={`zv-fly-tile ${ZvClass.panel}`}
+      data-testid={left ? "flyPressurePanel-left" : "flyPressurePanel-right"}
+    >
       <div className="zv-fly-tile__head" aria-hidden>
         <PlanformHalf left={left} height={scale.heading} />
         <span {...withClass(flyText(zvColor("textPrimary"), 700, scale.heading), "zv-fly-one-line")}>

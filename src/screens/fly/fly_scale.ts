@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { ZvType } from "../../core/theme";
+import { cssVars, ZvType } from "../../core/theme";
 import { useScreenHeight, useScreenWidth } from "../../widgets/screen_width";
 
 /** A phone whose shortest side reaches this is large. */
@@ -66,12 +66,12 @@ export interface FlyTextStyle {
 function textStyle(color: string, weight: number, size: number, height: number): FlyTextStyle {
   return {
     className: "zv-fly-text",
-    style: {
-      "--fly-text-color": color,
-      "--fly-text-weight": String(weight),
-      "--fly-text-size": `${size}px`,
-      "--fly-text-height": String(height),
-    } as CSSProperties,
+    style: cssVars({
+      "--zv-fly-text-color": color,
+      "--zv-fly-text-weight": String(weight),
+      "--zv-fly-text-size": `${size}px`,
+      "--zv-fly-text-height": String(height),
+    }),
   };
 }
 
@@ -96,4 +96,9 @@ export function _t(
 /** A text style with more classes of the caller's. */
 export function withClass(style: FlyTextStyle, className: string): FlyTextStyle {
   return { className: `${style.className} ${className}`, style: style.style };
+}
+
+/** A theme button's custom properties, typed as the theme's own. */
+export function themeButtonVars(vars: Record<string, string>): Record<`--zv-${string}`, string> {
+  return vars as Record<`--zv-${string}`, string>;
 }

@@ -2,7 +2,7 @@
 // storage chips. The bench's sensor tiles use the same words.
 import "./fly.css";
 import type { ReactNode } from "react";
-import { argbToCss, useZvColors, zvColor } from "../../core/theme";
+import { argbToCss, useZvColors, ZvClass, zvColor } from "../../core/theme";
 import { type AppLocalizations, useAppLocalizations } from "../../l10n";
 import {
   type FlyInd,
@@ -121,7 +121,10 @@ function SideTile(props: { left: boolean; state: FlyState | null; traces: LiveTr
   const { left, state, scale } = props;
   const slots = SIDE_SLOTS[left ? "left" : "right"];
   return (
-    <div className="zv-fly-tile" data-testid={left ? "flyTile-leftPoint" : "flyTile-rightPoint"}>
+    <div
+      className={`zv-fly-tile ${ZvClass.panel}`}
+      data-testid={left ? "flyTile-leftPoint" : "flyTile-rightPoint"}
+    >
       <div className="zv-fly-tile__head" aria-hidden>
         <PlanformHalf left={left} height={scale.heading} />
         {state ? (

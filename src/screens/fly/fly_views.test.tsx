@@ -40,7 +40,7 @@ describe("FlyVerdictCard", () => {
     const card = show(flyState({ kind: FlyKind.notRecordingFull, fill: FlyFill.notRecording }));
     expect(card.className).toContain("zv-fly-verdict--red");
     expect(screen.getByTestId("flyVerdictBlock")).toBeTruthy();
-    expect(screen.getByTestId("flyVerdictTitle").style.getPropertyValue("--fly-text-size")).toBe("28px");
+    expect(screen.getByTestId("flyVerdictTitle").style.getPropertyValue("--zv-fly-text-size")).toBe("28px");
     expect(card.getAttribute("aria-live")).toBe("polite");
     expect(card.getAttribute("aria-label")).toBe("Not recording. Baton storage full");
     expect(card.firstElementChild?.getAttribute("aria-hidden")).toBe("true");
@@ -57,7 +57,7 @@ describe("FlyVerdictCard", () => {
     const card = show(flyState({ kind, fill }));
     expect(card.className).toContain(look);
     expect(screen.getByTestId(glyph)).toBeTruthy();
-    expect(screen.getByTestId("flyVerdictTitle").style.getPropertyValue("--fly-text-size")).toBe("24px");
+    expect(screen.getByTestId("flyVerdictTitle").style.getPropertyValue("--zv-fly-text-size")).toBe("24px");
   });
 });
 

@@ -2,8 +2,8 @@
 // the storage line, the row marks, the said line, the round icon buttons and the
 // pairing card.
 import "./fly.css";
-import type { CSSProperties } from "react";
-import { AppTheme, argbToCss, buttonProps, useZvColors, zvColor } from "../../core/theme";
+import { AppTheme, argbToCss, buttonProps, cssVars, useZvColors, ZvClass, zvColor } from "../../core/theme";
+import { themeButtonVars } from "./fly_scale";
 import { useAppLocalizations } from "../../l10n";
 import {
   type FlyAction,
@@ -51,7 +51,7 @@ function verdictLook(fill: FlyFill): { readonly look: string; readonly ink: stri
     case FlyFill.notRecording:
       return { look: "zv-fly-verdict--red", ink: WHITE };
     default:
-      return { look: "zv-fly-verdict--panel", ink: zvColor("textPrimary") };
+      return { look: `zv-fly-verdict--panel ${ZvClass.panel}`, ink: zvColor("textPrimary") };
   }
 }
 
@@ -138,7 +138,7 @@ export function FlyPrimaryButton(props: {
     <button
       type="button"
       className={`${button.className} zv-fly-primary`}
-      style={{ ...button.style, "--fly-button-height": `${props.height}px` } as CSSProperties}
+      style={cssVars({ ...themeButtonVars(button.style), "--zv-fly-button-height": `${props.height}px` })}
       disabled={props.onTap === null}
       onClick={props.onTap ?? undefined}
       data-testid={props.testId ?? "flyPrimary"}
@@ -251,7 +251,12 @@ function FlyPairingCard(props: {
     { n: 2, text: t.pairStep2, outlined: live.pairingNeeded, window: true },
     { n: 3, text: t.pairStep3, outlined: false, window: false },
   ];
-  const classes = ["zv-fly-pairing", wide ? "zv-fly-pairing--wide" : "", scale.large ? "zv-fly--large" : ""]
+  const classes = [
+    "zv-fly-pairing",
+    ZvClass.panel,
+    wide ? "zv-fly-pairing--wide" : "",
+    scale.large ? "zv-fly--large" : "",
+  ]
     .filter(Boolean)
     .join(" ");
   return (

@@ -2,8 +2,8 @@
 // tap, one sensor's ten-second line, its battery glyph, its state mark and the
 // wing outline with one half lit. The bench's sensor tiles show them too.
 import "./fly.css";
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from "react";
-import { argbToCss, useZvColors } from "../../core/theme";
+import { type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { argbToCss, cssVars, useZvColors } from "../../core/theme";
 import { useAppLocalizations } from "../../l10n";
 import type { ModuleMark } from "../../models/fly_state";
 import { LinePlot, type LiveTraces, plotOf, type TraceSample } from "../../models/live_trace";
@@ -261,12 +261,11 @@ export function BatteryMark(props: { battery: NodeBattery; size: number }) {
     batteryBars(battery),
     battery.charging,
   );
-  const sizing = { "--fly-mark-size": `${size}px` } as CSSProperties;
   const glyph = <PainterCanvas painter={painter} className="zv-fly-battery__glyph" />;
   return (
     <span
       className={low ? "zv-fly-battery zv-fly-battery--low" : "zv-fly-battery"}
-      style={sizing}
+      style={cssVars({ "--zv-fly-mark-size": `${size}px` })}
       data-testid={low ? "batteryMarkLow" : "batteryMark"}
       aria-hidden
     >
@@ -343,7 +342,7 @@ export function PlanformHalf(props: { left: boolean; height: number }) {
   return (
     <span
       className="zv-fly-planform"
-      style={{ "--fly-planform-height": `${props.height}px` } as CSSProperties}
+      style={cssVars({ "--zv-fly-planform-height": `${props.height}px` })}
       data-testid={props.left ? "planformLeft" : "planformRight"}
       aria-hidden
     >

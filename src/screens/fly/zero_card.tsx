@@ -1,7 +1,7 @@
 // Whether the recorder knows the wing sensors' ground zero, and the button that
 // asks it to take one. The recorder answers with its own status; the card shows it.
 import "./fly.css";
-import { AppTheme, buttonProps, useZvColors, ZvClass, zvColor } from "../../core/theme";
+import { AppTheme, buttonProps, cssVars, useZvColors, ZvClass, zvColor } from "../../core/theme";
 import { type AppLocalizations, useAppLocalizations } from "../../l10n";
 import { CalStatus, RecState, type TetherLiveState, TqLink } from "../../models/tether_live_state";
 import { useContainer } from "../../platform/state";
@@ -10,7 +10,7 @@ import { tetherBleProvider } from "../../providers/recorder/tether_ble_provider"
 import { debugLog } from "../../platform/log/debug_log";
 import { CheckIcon, ExclamationIcon, PauseIcon, TuneIcon } from "../../widgets/fly_icons";
 import { ZvAttentionIconChip } from "../../widgets/zv_mark";
-import { type FlyScale, flyText, withClass } from "./fly_scale";
+import { type FlyScale, flyText, themeButtonVars, withClass } from "./fly_scale";
 
 export const ZeroLook = {
   headline: "headline",
@@ -115,7 +115,7 @@ export function ZeroCard(props: { live: ZeroLive; scale: FlyScale; look: ZeroLoo
     <button
       type="button"
       className={style ? `${style.className} ${className}` : className}
-      style={style?.style}
+      style={style ? cssVars(themeButtonVars(style.style)) : undefined}
       disabled={!canPress}
       onClick={press}
       data-testid={`${keyPrefix}Now`}
@@ -133,7 +133,7 @@ export function ZeroCard(props: { live: ZeroLive; scale: FlyScale; look: ZeroLoo
     const ink = zvColor(attention ? "onAttentionFill" : "textPrimary");
     return (
       <div
-        className={`zv-fly-zero zv-fly-zero--headline${attention ? " zv-fly-zero--attention" : " zv-fly-panel"}${large}`}
+        className={`zv-fly-zero zv-fly-zero--headline${attention ? " zv-fly-zero--attention" : ` ${ZvClass.panel}`}${large}`}
         data-testid={keyPrefix}
         data-look={look}
       >
@@ -171,7 +171,7 @@ export function ZeroCard(props: { live: ZeroLive; scale: FlyScale; look: ZeroLoo
       );
     return (
       <div
-        className={`zv-fly-zero zv-fly-zero--line zv-fly-panel${large}`}
+        className={`zv-fly-zero zv-fly-zero--line ${ZvClass.panel}${large}`}
         data-testid={keyPrefix}
         data-look={look}
       >
