@@ -16,6 +16,7 @@ import { TQ } from "../../src/tether_tool/theme/tq_theme";
 import { ViewBoundary } from "../../src/widgets/error_view";
 import { OverlayHost } from "../../src/widgets/overlay_host";
 import { FlyViewsHarness } from "./fly_views";
+import { LinkDemoRecorder } from "./link_demo_recorder";
 
 function Broken(): never {
   throw new Error("the gauge has no scale");
@@ -55,27 +56,6 @@ function SocialSignInPanel() {
       </button>
       <p data-testid="harness-auth">{shown}</p>
     </main>
-  );
-}
-
-/** Scans for the demo recorder and links the first one found, as the connect sheet would. */
-function LinkDemoRecorder() {
-  const container = useContainer();
-  const link = useWatch(tetherBleProvider, (s) => s.link);
-  const connect = () => {
-    const controller = container.read(tetherBleProvider.notifier);
-    const sub = container.listen(tetherBleProvider, (_prev, next) => {
-      const hit = next.scanHits[0];
-      if (hit === undefined) return;
-      sub.close();
-      void controller.stopScan().then(() => controller.connect(hit.deviceId, hit.name));
-    });
-    void controller.startScan();
-  };
-  return (
-    <button type="button" data-testid="harness-link" disabled={link !== TqLink.idle} onClick={connect}>
-      Link the demo recorder
-    </button>
   );
 }
 
