@@ -16,6 +16,9 @@ const service = await startService(servicePort, {
   appOrigins: [`http://127.0.0.1:${webPort}`, `http://localhost:${webPort}`],
 });
 process.env.VITE_SERVICE_URL = service.url;
+// the demo has no network: map tiles and the map page come from the stand-in
+process.env.VITE_TILE_SERVER ??= `${service.url}/_sim/tiles`;
+process.env.VITE_MAP_SITE ??= `${service.url}/_sim/map`;
 process.env.VITE_PEERS = "sim";
 process.env.VITE_BUILD_CHANNEL ??= "demo";
 

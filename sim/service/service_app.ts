@@ -30,6 +30,14 @@ function faultPath(path: string): string {
   return path.startsWith("/api/v1/") ? path.slice("/api/v1".length) : path;
 }
 
+/** A 256 px PNG of a pale land colour, the one tile of every place and zoom. */
+const STUB_TILE = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAQAAAAEACAIAAADTED8xAAACAUlEQVR42u3TMQ0AAAgEsfevEAEMyGBGA02q4JLLdMFbkQADgAHAAGAAMAAYAAwABgADgAHAAGAAMAAYAAwABgADgAHAAGAAMAAYAAwABgADgAHAAGAAMAAYAAwABgADgAHAAGAAMAAYAAwABgADgAHAAGAAMAAYAAwABgADgAHAABhABQwABgADgAHAAGAAMAAYAAwABgADgAHAAGAAMAAYAAwABgADgAHAAGAAMAAYAAwABgADgAHAAGAAMAAYAAwABgADgAHAAGAAMAAYAAwABgADgAHAAGAAMAAYAAwABgADYAAwABgADAAGAAOAAcAAYAAwABgADAAGAAOAAcAAYAAwABgADAAGAAOAAcAAYAAwABgADAAGAAOAAcAAYAAwABgADAAGAAOAAcAAYAAwABgADAAGAAOAAcAAYAAwABgAA6iAAcAAYAAwABgADAAGAAOAAcAAYAAwABgADAAGAAOAAcAAYAAwABgADAAGAAOAAcAAYAAwABgADAAGAAOAAcAAYAAwABgADAAGAAOAAcAAYAAwABgADAAGAAOAAcAAYAAMAAYAA4ABwABgADAAGAAMAAYAA4ABwABgADAAGAAMAAYAA4ABwABgADAAGAAMAAYAA4ABwABgADAAGAAMAAYAA4ABwABgADAAGAAMAAYAA4ABwABgADAAGACuBUysJ52mqTMoAAAAAElFTkSuQmCC",
+  "base64",
+);
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The stand-in for the maker's web service: in memory, loopback only. */
@@ -97,6 +105,21 @@ export function createServiceApp(options: ServiceOptions = {}) {
 
   // outside the API and its envelope, and open to anyone
   app.get("/api/firmware-registry.php", (c) => c.json(state.firmwareRegistry));
+
+  // the demo's map: one plain tile for every place and zoom, and a page for a point
+  app.get("/_sim/tiles/:z/:x/:y", (c) => {
+    if (!/^\d+\.png$/.test(c.req.param("y"))) return fail(c, 404, "Not found");
+    return c.body(new Uint8Array(STUB_TILE), 200, {
+      "Content-Type": "image/png",
+      "Cache-Control": "max-age=3600",
+    });
+  });
+  app.get("/_sim/map/", (c) => {
+    const at = `${c.req.query("mlat") ?? "?"}, ${c.req.query("mlon") ?? "?"}`;
+    return c.html(
+      `<!doctype html><title>Map</title><p data-testid="simMapPage">Map of ${escapeHtml(at)}</p>`,
+    );
+  });
 
   // switches for tests that drive a running stand-in from outside (end-to-end runs)
   app.post("/_sim/faults", async (c) => {

@@ -10,6 +10,10 @@ export interface BuildConfig {
   /** The app's version ("0.1.0") and build number (may be empty). */
   readonly appVersion: string;
   readonly buildNumber: string;
+  /** Where the map's raster tiles come from ("/{z}/{x}/{y}.png" follows), without a trailing slash. */
+  readonly tileServer: string;
+  /** The map web site a place opens on when no maps app takes it, without a trailing slash. */
+  readonly mapSite: string;
 }
 
 function trimSlash(url: string): string {
@@ -24,6 +28,8 @@ export function readBuildConfig(env: Record<string, string | boolean | undefined
     peers,
     appVersion: String(env.VITE_APP_VERSION ?? ""),
     buildNumber: String(env.VITE_BUILD_NUMBER ?? ""),
+    tileServer: trimSlash(String(env.VITE_TILE_SERVER ?? "https://tile.openstreetmap.org")),
+    mapSite: trimSlash(String(env.VITE_MAP_SITE ?? "https://www.openstreetmap.org")),
   };
 }
 

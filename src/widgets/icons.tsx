@@ -110,3 +110,32 @@ export const ErrorIcon = lineIcon(
 );
 
 export const CloseIcon = lineIcon(<path d="M6 6l12 12M18 6L6 18" />);
+
+export const ArrowBackIcon = lineIcon(
+  <>
+    <path d="M20 12H5" />
+    <polyline points="11,6 5,12 11,18" />
+  </>,
+);
+
+export const MapIcon = lineIcon(
+  <>
+    <polygon points="3,6 9,3 15,6 21,3 21,18 15,21 9,18 3,21" />
+    <path d="M9 3v15M15 6v15" />
+  </>,
+);
+
+export const PlaceIcon = lineIcon(
+  <>
+    <path d="M12 21s-7-6.2-7-11.5a7 7 0 0 1 14 0C19 14.8 12 21 12 21z" />
+    <circle cx="12" cy="9.5" r="2.5" />
+  </>,
+);
+
+export const MoreVertIcon = lineIcon(
+  <>
+    <circle cx="12" cy="5" r="1" />
+    <circle cx="12" cy="12" r="1" />
+    <circle cx="12" cy="19" r="1" />
+  </>,
+);

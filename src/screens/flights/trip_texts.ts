@@ -1,0 +1,78 @@
+import { tetherSizeText } from "../../core/size_text";
+import { formatWallClock } from "../../core/wall_clock";
+import type { AppLocalizations } from "../../l10n";
+import { flightTime, formatFaceDuration, formatRecordingLength } from "../../models/flight_face";
+import type { TripLine, TripRow } from "../../services/flight_sync/trip_rows";
+
+/** "42 s left" under a minute (at least 1 s), else whole minutes rounded up: "2 min left", "1 h 5 min left". */
+export function tripLeftText(t: AppLocalizations, seconds: number): string {
+  const s = Math.floor(seconds);
+  if (s < 60) return t.tripLeftSeconds(Math.max(s, 1));
+  const m = Math.ceil(s / 60);
+  const h = Math.floor(m / 60);
+  return t.tripLeft(h === 0 ? t.tripMinutes(m % 60) : t.tripHoursMinutes(h, m % 60));
+}
+
+const lineTexts: Record<Exclude<TripLine, "copying">, (t: AppLocalizations) => string> = {
+  next: (t) => t.tripCopyingNext,
+  onTether: (t) => t.tripOnTether,
+  onPhone: (t) => t.tripOnPhone,
+  waitsWifi: (t) => t.tripWaitsWifi,
+  waitsNet: (t) => t.tripWaitsNet,
+  signIn: (t) => t.tripSignIn,
+  sending: (t) => t.tripUploading,
+  trackOnline: (t) => t.tripTrackOnline,
+  trackOnlineSensorWifi: (t) => t.tripTrackOnlineSensorWifi,
+  reportComing: (t) => t.tripReportBeingMade,
+  reportInReview: (t) => t.tripReportInReview,
+  reportHeldBack: (t) => t.tripReportHeldBack,
+  reportReady: (t) => t.tripReportReady,
+  noGpsTrack: (t) => t.noGpsTrack,
+  copyStopped: (t) => t.tripCopyStopped,
+  sendStopped: (t) => t.tripSendStopped,
+  conflict: (t) => t.tripConflict,
+  tooBig: (t) => t.tripTooBig,
+  goneOnline: (t) => t.tripGoneOnline,
+  noTrackFile: (t) => t.tripNoTrackFile,
+  sensorNotAccepted: (t) => t.tripSensorNotAccepted,
+};
+
+/** The status line under a row. */
+export function tripLineText(t: AppLocalizations, row: TripRow): string {
+  if (row.line === "copying") {
+    return t.tripCopying(`${Math.floor((row.progress ?? 0) * 100)}%`, tripLeftText(t, row.left ?? 0));
+  }
+  return lineTexts[row.line](t);
+}
+
+/** A server date text with a time part is longer than a bare date. */
+const DATE_ONLY_LENGTH = 10;
+
+/** The row's date: with the time for a recorder flight or a dated-and-timed server flight. */
+export function tripTitle(row: TripRow, t: AppLocalizations, localeTag: string): string {
+  if (row.date === null) return row.number === null ? t.tfNoGpsDate : `${t.tfNoGpsDate} · #${row.number}`;
+  const withTime = row.stem !== null || (row.flight?.date?.length ?? 0) > DATE_ONLY_LENGTH;
+  const text = formatWallClock(row.date, withTime ? "EEE d MMM HH:mm" : "EEE d MMM", localeTag);
+  return row.stem === null && row.flight?.dateIsUpload ? t.uploadedOn(text) : text;
+}
+
+/** The row's one fact: how long once it is online, else its size on the recorder. */
+export function tripRight(
+  row: TripRow,
+  t: AppLocalizations,
+  airtimePublished: boolean,
+  localeTag: string,
+): string | null {
+  const flight = row.flight;
+  if (flight && row.onlineStop.mark === "done") {
+    if (flight.lacksTrack) return formatRecordingLength(flight.recordingS);
+    const time = flightTime(flight, airtimePublished);
+    if (time.duration !== null) {
+      const word = time.label === "inTheAir" ? t.faceInTheAir : t.faceTime;
+      return `${formatFaceDuration(time.duration, { lowerBound: time.lowerBound })} ${word}`;
+    }
+  }
+  if (row.bytes !== null && row.bytes > 0)
+    return tetherSizeText(row.bytes, { locale: localeTag.split("-")[0]! });
+  return null;
+}
