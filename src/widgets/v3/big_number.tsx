@@ -54,12 +54,12 @@ export function BigNumber(props: {
             >{`\u2009${unitShown}`}</span>
           ) : null}
         </FitText>
-        <span
-          data-testid="bigNumberLabel"
-          className={zvClasses(ZvClass.textLabel, ZvClass.oneLine, "zv-big-number__label")}
-        >
-          {props.label}
-        </span>
+        {/* a long caption in a narrow column is scaled down, never cut */}
+        <FitText className="zv-big-number__label">
+          <span data-testid="bigNumberLabel" className={ZvClass.textLabel}>
+            {props.label}
+          </span>
+        </FitText>
       </div>
     </div>
   );

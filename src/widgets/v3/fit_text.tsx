@@ -9,7 +9,12 @@ export function fitScale(room: number, natural: number): number {
 }
 
 /** One line that shrinks to fit its width and never grows. */
-export function FitText(props: { children?: ReactNode; testId?: string; centred?: boolean }) {
+export function FitText(props: {
+  children?: ReactNode;
+  testId?: string;
+  centred?: boolean;
+  className?: string;
+}) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
@@ -29,7 +34,7 @@ export function FitText(props: { children?: ReactNode; testId?: string; centred?
     <span
       ref={outer}
       data-testid={props.testId}
-      className={zvClasses("zv-fit", props.centred && "zv-fit--centred")}
+      className={zvClasses("zv-fit", props.centred && "zv-fit--centred", props.className)}
     >
       <span
         ref={inner}

@@ -3,9 +3,13 @@ import type { ReactNode } from "react";
 import { ZvClass, zvClasses, zvColor } from "../../core/theme";
 import { ChevronRightIcon } from "../icons";
 import { Tappable } from "../tappable";
+import { useScreenWidth } from "../screen_width";
 import { type StatusLight, StatusLightLabel } from "./status_dot";
 import { type TrackPoint, TrackSketch } from "./track_sketch";
 import { useZvType } from "./v3_type";
+
+/** Below this screen width the status goes under the subtitle, so neither the title nor the word is cut. */
+const STATUS_BESIDE_WIDTH = 420;
 
 /** One row of the flights list: a small track, the title and subtitle, the status and a menu. */
 export function FlightRowV3(props: {
@@ -20,6 +24,8 @@ export function FlightRowV3(props: {
   label?: string;
 }) {
   const type = useZvType();
+  const beside = useScreenWidth() >= STATUS_BESIDE_WIDTH;
+  const status = <StatusLightLabel light={props.light} word={props.statusWord} testId="flightRowStatus" />;
   return (
     <Tappable onTap={props.onTap} testId="flightRowV3" label={props.label} className="zv-flight-row">
       <div className="zv-flight-row__line">
@@ -44,10 +50,9 @@ export function FlightRowV3(props: {
               {props.subtitle}
             </span>
           ) : null}
+          {beside ? null : <span className="zv-flight-row__status-under">{status}</span>}
         </div>
-        <span className="zv-flight-row__status">
-          <StatusLightLabel light={props.light} word={props.statusWord} testId="flightRowStatus" />
-        </span>
+        {beside ? <span className="zv-flight-row__status">{status}</span> : null}
         {props.menu ? (
           // the menu's taps are its own, not the row's
           // biome-ignore lint/a11y/noStaticElementInteractions: it only stops the tap from reaching the row
