@@ -18,7 +18,8 @@ import {
 } from "../../src/screens/flights/flights_list_views";
 import { FlightTrackService } from "../../src/services/flight_track/flight_track_service";
 import { inlineTrackParser } from "../../src/services/flight_track/track_parser";
-import { TripRow, type TripRowFields, tripStop } from "../../src/services/flight_sync/trip_rows";
+import { tripRowOf } from "../../src/services/flight_sync/testing/trip_row_fixture";
+import { type TripRowFields, tripStop } from "../../src/services/flight_sync/trip_rows";
 import { PageColumn } from "../../src/widgets/page_column";
 
 const scenario = new URLSearchParams(location.search).get("scenario") ?? "map";
@@ -42,25 +43,8 @@ const container = new ProviderContainer({
   ],
 });
 
-function row(f: Partial<TripRowFields>): TripRow {
-  return new TripRow({
-    id: "id:F1",
-    stem: null,
-    flight: null,
-    date: new Date(2025, 6, 3, 14, 0),
-    number: null,
-    bytes: null,
-    tetherStop: tripStop.done,
-    phoneStop: tripStop.done,
-    onlineStop: tripStop.done,
-    line: "reportReady",
-    settled: true,
-    progress: null,
-    left: null,
-    durationS: null,
-    ...f,
-  });
-}
+const row = (f: Partial<TripRowFields>) =>
+  tripRowOf({ date: new Date(2025, 6, 3, 14, 0), line: "reportReady", settled: true, ...f });
 
 const rows = [
   row({

@@ -5,7 +5,8 @@ import { Flight } from "../../models/server_flight";
 import { flightTrackServiceProvider } from "../../providers/flights/flight_track_providers";
 import { FlightTrackService } from "../../services/flight_track/flight_track_service";
 import { inlineTrackParser } from "../../services/flight_track/track_parser";
-import { TripRow, type TripRowFields, tripStop } from "../../services/flight_sync/trip_rows";
+import { tripRowOf } from "../../services/flight_sync/testing/trip_row_fixture";
+import { type TripRowFields, tripStop } from "../../services/flight_sync/trip_rows";
 import { renderWithContainer } from "../../testing/render_with_container";
 import {
   FlightsHero,
@@ -23,25 +24,8 @@ const en = lookupAppLocalizations("en");
 afterEach(cleanup);
 const IGC = "HFDTE030725\nB1000004554000N00606000EA0100001000\nB1000104554100N00606000EA0100001100\n";
 
-function row(f: Partial<TripRowFields> = {}): TripRow {
-  return new TripRow({
-    id: "id:F1",
-    stem: null,
-    flight: Flight.fromJson({ id: "F1" }),
-    date: new Date(2025, 6, 3, 14, 0),
-    number: null,
-    bytes: null,
-    tetherStop: tripStop.done,
-    phoneStop: tripStop.done,
-    onlineStop: tripStop.done,
-    line: "reportComing",
-    settled: false,
-    progress: null,
-    left: null,
-    durationS: null,
-    ...f,
-  });
-}
+const row = (f: Partial<TripRowFields> = {}) =>
+  tripRowOf({ flight: Flight.fromJson({ id: "F1" }), date: new Date(2025, 6, 3, 14, 0), ...f });
 
 /** A track service whose downloads are counted; each answers the same small track. */
 function countingTracks() {

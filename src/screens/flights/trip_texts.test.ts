@@ -2,30 +2,13 @@ import { describe, expect, it } from "vitest";
 import { tetherSizeText } from "../../core/size_text";
 import { lookupAppLocalizations } from "../../l10n";
 import { Flight } from "../../models/server_flight";
-import { TripRow, type TripRowFields, tripStop } from "../../services/flight_sync/trip_rows";
+import { tripRowOf } from "../../services/flight_sync/testing/trip_row_fixture";
+import { type TripRowFields, tripStop } from "../../services/flight_sync/trip_rows";
 import { tripLeftText, tripLineText, tripRight, tripTitle } from "./trip_texts";
 
 const en = lookupAppLocalizations("en");
 
-function row(f: Partial<TripRowFields> = {}): TripRow {
-  return new TripRow({
-    id: "id:F",
-    stem: null,
-    flight: null,
-    date: null,
-    number: null,
-    bytes: null,
-    tetherStop: tripStop.done,
-    phoneStop: tripStop.done,
-    onlineStop: tripStop.done,
-    line: "reportComing",
-    settled: false,
-    progress: null,
-    left: null,
-    durationS: null,
-    ...f,
-  });
-}
+const row = (f: Partial<TripRowFields> = {}) => tripRowOf({ id: "id:F", ...f });
 
 describe("tripLeftText", () => {
   it.each([
