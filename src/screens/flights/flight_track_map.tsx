@@ -3,6 +3,7 @@ import "./flight_map.css";
 import L from "leaflet";
 import { useEffect, useRef } from "react";
 import { buildConfig } from "../../core/build_config";
+import { cssVars } from "../../core/theme";
 import type { IgcTrack } from "../../models/igc_track";
 import { MapIcon } from "../../widgets/icons";
 
@@ -17,7 +18,7 @@ const ATTRIBUTION = "© OpenStreetMap contributors";
 /** A start (circle) or end (square) pin, 14 px, filled with its colour and ringed in white. */
 export function pinHtml(color: string, end: boolean): string {
   const shape = end ? "zv-pin zv-pin--end" : "zv-pin zv-pin--start";
-  return `<div class="${shape}" data-testid="${end ? "pinEnd" : "pinStart"}" style="background:${color}"></div>`;
+  return `<div class="${shape}" data-testid="${end ? "pinEnd" : "pinStart"}" style="--zv-pin-color:${color}"></div>`;
 }
 
 function pinIcon(end: boolean): L.DivIcon {
@@ -102,7 +103,7 @@ export function FlightTrackMap(props: {
           props.fullScreen ? "zv-track-map-placeholder zv-track-map--full" : "zv-track-map-placeholder"
         }
         data-testid="trackMapPlaceholder"
-        style={props.fullScreen ? undefined : { height: props.height }}
+        style={props.fullScreen ? undefined : cssVars({ "--zv-map-height": `${props.height}px` })}
       >
         <MapIcon size={32} />
         <span>No GPS track</span>
@@ -114,7 +115,7 @@ export function FlightTrackMap(props: {
     <div
       className={frame}
       data-testid={props.testId ?? "flightTrackMap"}
-      style={props.fullScreen ? undefined : { height: props.height }}
+      style={props.fullScreen ? undefined : cssVars({ "--zv-map-height": `${props.height}px` })}
     >
       <div ref={box} className="zv-track-map__leaflet" />
     </div>

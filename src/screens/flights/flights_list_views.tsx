@@ -1,5 +1,6 @@
 import "./flights.css";
 import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
+import { cssVars } from "../../core/theme";
 import type { AppLocalizations } from "../../l10n";
 import { useAppLocalizations } from "../../l10n";
 import {
@@ -213,7 +214,7 @@ export function TripProgressBar(props: { progress: number }) {
       aria-valuenow={Math.round(value * 100)}
       data-testid="tripBar"
     >
-      <div className="zv-trip-bar__value" style={{ width: `${value * 100}%` }} />
+      <div className="zv-trip-bar__value" style={cssVars({ "--zv-trip-bar-value": String(value) })} />
     </div>
   );
 }
