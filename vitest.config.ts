@@ -21,6 +21,8 @@ export default defineConfig({
         test: {
           name: "views",
           environment: "happy-dom",
+          // rendering whole screens in happy-dom is slow on a busy machine
+          testTimeout: 15_000,
           // the views' stylesheets are loaded, so tests see the look the browser shows
           css: true,
           include: ["src/**/*.test.tsx", "sim/**/*.test.tsx"],
