@@ -1,24 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
+import { recordScreens, screens } from "./app_screens";
 import { storeSession } from "./e2e_session";
-
-// Records every screen the root shows, from the very first frame on.
-async function recordScreens(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __screens: string[] }).__screens = seen;
-    new MutationObserver(() => {
-      const s = document.querySelector('[data-testid="app-root"]')?.getAttribute("data-screen");
-      if (s && seen.at(-1) !== s) seen.push(s);
-    }).observe(document, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ["data-screen"],
-    });
-  });
-}
-
-const screens = (page: Page) => page.evaluate(() => (window as unknown as { __screens: string[] }).__screens);
 
 function watchConsole(page: Page) {
   const logs: string[] = [];
@@ -76,7 +58,7 @@ test.describe("app root", () => {
 
   test("a chosen language stays for the next start", async ({ page }) => {
     await page.goto("/");
-    await page.getByTestId("wizard-language").selectOption("fr");
+    await page.getByTestId("langChip-fr").click();
     await expect(page.locator("html")).toHaveAttribute("lang", "fr");
     await expect.poll(() => stored(page, "getLocale")).toBe("fr");
     await page.reload();

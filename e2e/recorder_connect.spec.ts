@@ -1,7 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { storeSession } from "./e2e_session";
-
-const SHOTS = process.env.ZV_E2E_SHOTS ?? "/tmp/zv-shots";
+import { shootWidths as shoot } from "./screenshots";
 
 function watchProblems(page: Page): string[] {
   const problems: string[] = [];
@@ -36,14 +35,6 @@ async function toRecorderPlace(page: Page): Promise<void> {
   await expect(page.getByTestId("home-screen")).toBeVisible();
   await page.getByTestId("placeNav-2").click();
   await expect(page.getByTestId("tether-place")).toBeVisible();
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const width of [320, 390, 1280]) {
-    await page.setViewportSize({ width, height: width === 1280 ? 800 : 740 });
-    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png` });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 test.describe("recorder place: connect sheet, paired phones and sensors", () => {

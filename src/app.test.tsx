@@ -223,9 +223,9 @@ describe("ZelvaronApp services and locale", () => {
     await settle();
     const root = screen.getByTestId("app-root");
     const phone = root.lang;
-    fireEvent.change(screen.getByTestId("wizard-language"), { target: { value: "it" } });
-    expect(root.lang).toBe("it");
-    expect(document.documentElement.lang).toBe("it");
+    fireEvent.click(screen.getByTestId("langChip-fr"));
+    expect(root.lang).toBe("fr");
+    expect(document.documentElement.lang).toBe("fr");
     await act(() => container.read(localeProvider.notifier).setLocale(null));
     expect(root.lang).toBe(phone);
   });

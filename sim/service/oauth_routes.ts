@@ -24,7 +24,8 @@ const ESCAPES: Record<string, string> = {
 };
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => ESCAPES[ch]!);
 
-function page(title: string, body: string): string {
+/** A plain page of the stand-in's site. */
+export function page(title: string, body: string): string {
   return (
     `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8">` +
     `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>` +
@@ -32,7 +33,7 @@ function page(title: string, body: string): string {
   );
 }
 
-const PAGE_HEADERS = {
+export const PAGE_HEADERS = {
   "Cache-Control": "no-store",
   "Referrer-Policy": "no-referrer",
   // no form-action: the approval's redirect leaves for the app's return address

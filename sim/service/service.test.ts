@@ -349,4 +349,11 @@ describe("recorders", () => {
     const res = await fetch(`${service.url}/api/firmware-registry.php`);
     expect(await res.json()).toMatchObject({ latest_stable: "v1.3.0", versions: [{ version: "v1.3.0" }] });
   });
+
+  it("serves the sign-up page the app opens, as a plain page", async () => {
+    const res = await fetch(`${service.url}/register.php`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toContain("text/html");
+    expect(await res.text()).toContain("<h1>Register</h1>");
+  });
 });

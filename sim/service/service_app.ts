@@ -5,7 +5,7 @@ import { authRoutes } from "./auth_routes";
 import { fail, ok } from "./envelope";
 import { flightRoutes } from "./flight_routes";
 import { type FlightSeed, seedFlights } from "./flight_seeds";
-import { oauthRoutes } from "./oauth_routes";
+import { oauthRoutes, PAGE_HEADERS, page } from "./oauth_routes";
 import { pilotRoutes } from "./pilot_routes";
 import { readJsonObject, type ServiceEnv } from "./service_env";
 import { type CapabilityMode, type EndpointFault, type PilotSeed, ServiceState } from "./service_state";
@@ -105,6 +105,10 @@ export function createServiceApp(options: ServiceOptions = {}) {
 
   // outside the API and its envelope, and open to anyone
   app.get("/api/firmware-registry.php", (c) => c.json(state.firmwareRegistry));
+  // the sign-up page the app opens in the browser; new accounts are made on the real site
+  app.get("/register.php", (c) =>
+    c.html(page("Register", "<h1>Register</h1><p>New pilots sign up here.</p>"), 200, PAGE_HEADERS),
+  );
 
   // the demo's map: one plain tile for every place and zoom, and a page for a point
   app.get("/_sim/tiles/:z/:x/:y", (c) => {

@@ -145,6 +145,8 @@ export interface EnglishOnlyTexts {
 
   // Setup wizard
   readonly wizardConnectBleBody: string;
+  readonly wizardSignal: (dbm: number) => string;
+  readonly wizardScanError: (error: string) => string;
 
   // Claim confirmation card
   readonly claimConfirmTitle: (serial: string) => string;

@@ -22,6 +22,8 @@ export function englishOnlyTexts(localeName: LocaleName): EnglishOnlyTexts {
 
     // Setup wizard
     wizardConnectBleBody: "Switch the Baton on, then scan.",
+    wizardSignal: (dbm) => "Signal: " + dbm + " dBm",
+    wizardScanError: (error) => "Error: " + error,
 
     // Claim confirmation card
     claimConfirmTitle: (serial) => "Is " + serial + " yours?",

@@ -1,6 +1,6 @@
 import "../widgets/kit.css";
 import "./login_screen.css";
-import { type FormEvent, useEffect, useId, useRef, useState } from "react";
+import { type FormEvent, useEffect, useRef, useState } from "react";
 import { ApiConfig } from "../core/api_config";
 import { cssVars, ZvClass, zvClasses } from "../core/theme";
 import { useAppLocalizations } from "../l10n";
@@ -16,8 +16,9 @@ import { urlLauncherProvider } from "../providers/platform/platform_providers";
 import { storageServiceProvider } from "../providers/platform/storage_service_provider";
 import { socialSignInErrorText } from "../services/social_sign_in/social_sign_in_error";
 import { SocialPlatform } from "../services/social_sign_in/social_sign_in_service";
-import { ErrorIcon, EyeIcon, EyeOffIcon, LockIcon, MailIcon, SensorsIcon } from "../widgets/icons";
+import { SensorsIcon } from "../widgets/icons";
 import { useScreenWidth } from "../widgets/screen_width";
+import { SignInFields } from "../widgets/sign_in_fields";
 import { SocialSignInButtons } from "../widgets/social_sign_in_buttons";
 import { ParagliderGlyph } from "../widgets/v3/paraglider_glyph";
 import { LoginLanguageSelector } from "./login_language_selector";
@@ -76,10 +77,8 @@ export function LoginScreen() {
   const [keepSignedIn, setKeepSignedIn] = useState(true);
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const [hidden, setHidden] = useState(true);
   const emailNow = useRef(email);
   emailNow.current = email;
-  const ids = { email: useId(), password: useId() };
 
   useEffect(() => {
     let shown = true;
@@ -128,73 +127,14 @@ export function LoginScreen() {
         onSignIn={() => container.read(authStateProvider.notifier).signInWithProvider(keepSignedIn)}
         onCancel={() => container.read(authStateProvider.notifier).cancelProviderSignIn()}
       />
-      <div className={ZvClass.field}>
-        <label className={ZvClass.fieldLabel} htmlFor={ids.email}>
-          {t.loginEmail}
-        </label>
-        <div className="zv-login-field">
-          <span className={zvClasses(ZvClass.fieldPrefix, "zv-login-field__prefix")}>
-            <MailIcon size={20} />
-          </span>
-          <input
-            id={ids.email}
-            data-testid="loginEmail"
-            className={zvClasses(ZvClass.fieldInput, "zv-login-field__input")}
-            type="email"
-            inputMode="email"
-            autoComplete="username"
-            autoCapitalize="off"
-            spellCheck={false}
-            placeholder={t.loginEmailHint}
-            value={email}
-            onChange={(e) => setEmail(e.target.value)}
-          />
-        </div>
-      </div>
-      <div className={ZvClass.field}>
-        <label className={ZvClass.fieldLabel} htmlFor={ids.password}>
-          {t.loginPassword}
-        </label>
-        <div className="zv-login-field">
-          <span className={zvClasses(ZvClass.fieldPrefix, "zv-login-field__prefix")}>
-            <LockIcon size={20} />
-          </span>
-          <input
-            id={ids.password}
-            data-testid="loginPassword"
-            className={zvClasses(
-              ZvClass.fieldInput,
-              "zv-login-field__input",
-              "zv-login-field__input--toggled",
-            )}
-            type={hidden ? "password" : "text"}
-            autoComplete="current-password"
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-          <button
-            type="button"
-            data-testid="loginPasswordToggle"
-            aria-label={t.loginPassword}
-            aria-pressed={!hidden}
-            className="zv-ink zv-login-toggle"
-            onClick={() => setHidden(!hidden)}
-          >
-            {hidden ? <EyeOffIcon size={22} /> : <EyeIcon size={22} />}
-          </button>
-        </div>
-      </div>
-      {error ? (
-        <div data-testid="loginError" role="alert" className="zv-login-error">
-          <ErrorIcon size={20} color="var(--zv-login-amber)" />
-          <span data-testid="loginErrorText" className="zv-login-error__text">
-            {error}
-          </span>
-        </div>
-      ) : null}
+      <SignInFields
+        testIdPrefix="login"
+        email={email}
+        password={password}
+        onEmail={setEmail}
+        onPassword={setPassword}
+        error={error}
+      />
       <label data-testid="keepSignedInRow" className="zv-login-keep">
         <input
           type="checkbox"
