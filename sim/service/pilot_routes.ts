@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import { fail, ok, serviceNow } from "./envelope";
 import { readJsonObject, requirePilot, type ServiceEnv } from "./service_env";
-import type { ServiceState } from "./service_state";
+import { type ServiceState, sha256Hex } from "./service_state";
 
 const EDITABLE = [
   "first_name",
@@ -22,6 +22,8 @@ const EDITABLE = [
 const EQUIPMENT_TEXT = ["type", "brand", "model"] as const;
 const EQUIPMENT_OPTIONAL = ["size", "en_class", "serial_number", "purchase_date", "notes"] as const;
 const EQUIPMENT_STATUS = new Set(["active", "retired"]);
+// far above what a phone sends after it made the photo small
+const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 
 /** The signed-in pilot's profile, gear and points. */
 export function pilotRoutes(state: ServiceState) {
@@ -86,6 +88,49 @@ export function pilotRoutes(state: ServiceState) {
     const at = list.findIndex((e) => e.id === c.req.query("id"));
     if (at < 0) return fail(c, 404, "No such item.", "equipment_not_found");
     list.splice(at, 1);
+    return ok(c, { deleted: true });
+  });
+
+  r.put("/avatar.php", async (c) => {
+    let form: FormData;
+    try {
+      form = await c.req.formData();
+    } catch {
+      return fail(c, 400, "Send the photo as a multipart form.", "invalid_form");
+    }
+    const part = form.get("avatar");
+    if (part === null || typeof part === "string") {
+      return fail(c, 400, "Send the photo as the file part avatar.", "avatar_required");
+    }
+    if (part.type !== "image/jpeg") return fail(c, 415, "The photo must be a JPEG.", "invalid_avatar");
+    if (part.size > AVATAR_MAX_BYTES) return fail(c, 413, "The photo is too large.", "avatar_too_large");
+    const bytes = new Uint8Array(await part.arrayBuffer());
+    state.uploads.push({
+      path: c.req.path,
+      fields: [{ name: "avatar", filename: part.name, size: bytes.length, sha256: sha256Hex(bytes) }],
+      text: {},
+    });
+    const pilot = c.get("pilot");
+    pilot.avatar = { bytes, contentType: part.type };
+    const url = `/api/v1/pilot/avatar.php?id=${encodeURIComponent(pilot.profile.id)}&v=${state.newAvatarVersion()}`;
+    pilot.profile.avatar_url = url;
+    return ok(c, { avatar_url: url });
+  });
+
+  // any signed-in pilot may see a pilot's photo; without an id it is one's own
+  r.get("/avatar.php", (c) => {
+    const id = c.req.query("id");
+    const pilot = id === undefined ? c.get("pilot") : state.pilots.get(id);
+    if (!pilot?.avatar) return fail(c, 404, "No photo.", "avatar_not_found");
+    return c.body(pilot.avatar.bytes as Uint8Array<ArrayBuffer>, 200, {
+      "Content-Type": pilot.avatar.contentType,
+    });
+  });
+
+  r.delete("/avatar.php", (c) => {
+    const pilot = c.get("pilot");
+    pilot.avatar = null;
+    pilot.profile.avatar_url = "";
     return ok(c, { deleted: true });
   });
 

@@ -167,6 +167,41 @@ export function createServiceApp(options: ServiceOptions = {}) {
     }
     return ok(c, { flags: state.flags });
   });
+  // a pilot of a test's own, so end-to-end runs that change an account never meet
+  app.post("/_sim/pilots", async (c) => {
+    const body = await readJsonObject(c);
+    const text = (key: string) => (typeof body?.[key] === "string" ? (body[key] as string) : undefined);
+    const email = text("email");
+    const password = text("password");
+    if (!email || !password) return fail(c, 400, "email and password are required", "invalid_body");
+    if (state.pilotByEmail(email)) return fail(c, 409, "that e-mail has an account", "email_taken");
+    const pilot = state.addPilot({
+      email,
+      password,
+      firstName: text("firstName"),
+      lastName: text("lastName"),
+    });
+    return ok(c, { id: pilot.profile.id }, 201);
+  });
+  // what a pilot's account holds, read by end-to-end tests
+  app.get("/_sim/pilots", (c) => {
+    const pilot = state.pilotByEmail(c.req.query("email") ?? "");
+    if (!pilot) return fail(c, 404, "no such pilot", "pilot_not_found");
+    return ok(c, { profile: pilot.profile, equipment: pilot.equipment });
+  });
+  app.get("/_sim/pilots/avatar", (c) => {
+    const pilot = state.pilotByEmail(c.req.query("email") ?? "");
+    if (!pilot?.avatar) return fail(c, 404, "no photo", "avatar_not_found");
+    return c.body(pilot.avatar.bytes as Uint8Array<ArrayBuffer>, 200, {
+      "Content-Type": pilot.avatar.contentType,
+    });
+  });
+  // the request log without headers, so no token leaves the stand-in
+  app.get("/_sim/requests", (c) =>
+    ok(c, {
+      requests: state.requests.map(({ method, path, query, atMs }) => ({ method, path, query, atMs })),
+    }),
+  );
   app.post("/_sim/caps", async (c) => {
     const mode = (await readJsonObject(c))?.mode as CapabilityMode;
     if (!CAPABILITY_MODES.includes(mode)) return fail(c, 400, "unknown mode", "invalid_body");

@@ -48,6 +48,8 @@ export interface PilotRecord {
   passwordHash: Buffer;
   equipment: Array<Record<string, unknown> & { id: string }>;
   points: { confirmed: number; pending: number; engineEnabled: boolean; programmeState: string };
+  /** The profile photo as it was sent, or null. */
+  avatar: { bytes: Uint8Array; contentType: string } | null;
 }
 
 export type PartKind = "igc" | "zvb" | "zve" | "csv";
@@ -159,6 +161,7 @@ export class ServiceState {
   private _nextPilot = 1001;
   private _nextFlight = 1;
   private _nextEquipment = 1;
+  private _nextAvatarVersion = 1;
 
   constructor(options: { accessTokenLifetimeS?: number } = {}) {
     this.accessTokenLifetimeS = options.accessTokenLifetimeS ?? 900;
@@ -193,6 +196,7 @@ export class ServiceState {
       passwordHash: scryptSync(seed.password, salt, 32),
       equipment: [],
       points: { confirmed: 0, pending: 0, engineEnabled: false, programmeState: "pre_launch" },
+      avatar: null,
     };
     this.pilots.set(id, record);
     return record;
@@ -238,6 +242,18 @@ export class ServiceState {
 
   newFlightId(): string {
     return `FLT-${String(this._nextFlight++).padStart(8, "0")}`;
+  }
+
+  /** A photo version no earlier photo of any pilot had. */
+  newAvatarVersion(): number {
+    return this._nextAvatarVersion++;
+  }
+
+  /** The pilot with this e-mail, or null. */
+  pilotByEmail(email: string): PilotRecord | null {
+    const wanted = email.trim().toLowerCase();
+    for (const pilot of this.pilots.values()) if (pilot.profile.email.toLowerCase() === wanted) return pilot;
+    return null;
   }
 
   newEquipmentId(): string {
