@@ -1,18 +1,12 @@
-import { execSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { defineConfig } from "@playwright/test";
+import { findChromium } from "./scripts/chromium_path";
 
 function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH");
+  const found = findChromium();
+  if (!found)
+    throw new Error("No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH");
+  return found;
 }
 
 const webPort = Number(process.env.ZV_E2E_WEB_PORT ?? 5183);

@@ -73,4 +73,19 @@ describe("BrowserFilePicker with the flight file import", () => {
     expect(await store.list("temp", "")).toEqual([]);
     expect(document.querySelector("input[type=file]")).toBeNull();
   });
+
+  it.each([
+    ["a photo from the gallery", { mediaTypes: ["image/*"] }, "image/*", null],
+    [
+      "a photo from the camera",
+      { mediaTypes: ["image/*"], capture: "environment" as const },
+      "image/*",
+      "environment",
+    ],
+    ["a flight or a photo", { extensions: ["igc"], mediaTypes: ["image/jpeg"] }, ".igc,image/jpeg", null],
+  ])("asks the chooser for %s", async (_case, options, accept, capture) => {
+    const inputs = pilotAnswers("cancel");
+    expect(await new BrowserFilePicker(new MemoryFileStore(), document).pickFiles(options)).toBeNull();
+    expect([inputs[0]!.accept, inputs[0]!.getAttribute("capture")]).toEqual([accept, capture]);
+  });
 });

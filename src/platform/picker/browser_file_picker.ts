@@ -15,9 +15,10 @@ export class BrowserFilePicker implements FilePicker {
     const input = this._document.createElement("input");
     input.type = "file";
     input.multiple = options.multiple ?? false;
-    if (options.extensions && options.extensions.length > 0) {
-      input.accept = options.extensions.map((ext) => `.${ext}`).join(",");
-    }
+    const accept = [...(options.extensions ?? []).map((ext) => `.${ext}`), ...(options.mediaTypes ?? [])];
+    if (accept.length > 0) input.accept = accept.join(",");
+    // a phone opens its camera for this; a desktop browser shows its chooser as for any file
+    if (options.capture) input.setAttribute("capture", options.capture);
     input.hidden = true;
     input.dataset.testid = "filePickerInput";
     this._document.body.append(input);

@@ -6,6 +6,10 @@ export interface FilePickOptions {
   readonly extensions?: readonly string[];
   /** Let the pilot choose several files at once. */
   readonly multiple?: boolean;
+  /** Media types the chooser offers besides the extensions ("image/*"). */
+  readonly mediaTypes?: readonly string[];
+  /** Offer the phone's camera first, the rear ("environment") or the front ("user") one. */
+  readonly capture?: "environment" | "user";
 }
 
 /** One file the pilot chose. */
