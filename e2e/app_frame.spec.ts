@@ -53,7 +53,7 @@ test.describe("app root", () => {
     await expect(page.getByTestId("home-screen")).toBeVisible();
     expect(await screens(page)).toEqual(["progress", "home"]);
     await page.getByTestId("placeNav-1").click();
-    await expect(page.getByTestId("pilotName")).toHaveText("DEMO PILOT");
+    await expect(page.getByTestId("pilotName")).toHaveText("Demo Pilot");
   });
 
   test("a chosen language stays for the next start", async ({ page }) => {

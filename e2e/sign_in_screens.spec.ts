@@ -37,7 +37,7 @@ test.describe("sign-in screens", () => {
     expect(bar.y + bar.height).toBe(844);
     expect(bar.height).toBe(72);
     await page.getByTestId("placeNav-1").click();
-    await expect(page.getByTestId("pilotName")).toHaveText("DEMO PILOT");
+    await expect(page.getByTestId("pilotName")).toHaveText("Demo Pilot");
     expect(problems).toEqual([]);
   });
 

@@ -38,7 +38,7 @@ test.describe("social sign-in in the browser", () => {
     await page.goto("/");
     await expect(page.getByTestId("home-screen")).toBeVisible();
     await page.getByTestId("placeNav-1").click();
-    await expect(page.getByTestId("pilotName")).toHaveText("DEMO PILOT");
+    await expect(page.getByTestId("pilotName")).toHaveText("Demo Pilot");
     expect(problems).toEqual([]);
   });
 

@@ -109,7 +109,7 @@ describe("ZelvaronApp first screen", () => {
     // no recorder was ever linked: the shell opens on Flights, and the pilot's place names them
     await settle();
     fireEvent.click(screen.getByTestId("placeNav-1"));
-    expect(screen.getByTestId("pilotName").textContent).toBe("ADA KITE");
+    expect(screen.getByTestId("pilotName").textContent).toBe("Ada Kite");
     expect(container.exists(flightSyncProvider)).toBe(true);
     // a sign-out keeps the engine for the container's life
     const engine = container.read(flightSyncProvider.notifier);

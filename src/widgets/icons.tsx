@@ -139,3 +139,130 @@ export const MoreVertIcon = lineIcon(
     <circle cx="12" cy="19" r="1" />
   </>,
 );
+
+export const CameraIcon = lineIcon(
+  <>
+    <path d="M4 8h3l2-3h6l2 3h3a1 1 0 0 1 1 1v9a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V9a1 1 0 0 1 1-1z" />
+    <circle cx="12" cy="13" r="3.5" />
+  </>,
+);
+
+export const ExpandMoreIcon = lineIcon(<polyline points="6,9 12,15 18,9" />);
+
+export const ExpandLessIcon = lineIcon(<polyline points="6,15 12,9 18,15" />);
+
+export const CheckIcon = lineIcon(<polyline points="5,12.5 10,17 19,7" />);
+
+export const CheckCircleIcon = lineIcon(
+  <>
+    <circle cx="12" cy="12" r="9" />
+    <polyline points="8,12.5 11,15.5 16.5,9" />
+  </>,
+);
+
+export const InfoIcon = lineIcon(
+  <>
+    <circle cx="12" cy="12" r="9" />
+    <path d="M12 11v5.5" />
+    <circle cx="12" cy="7.5" r="0.6" fill="currentColor" />
+  </>,
+);
+
+export const CloudSyncIcon = lineIcon(
+  <>
+    <path d="M7 18a4 4 0 0 1-.6-7.96A6 6 0 0 1 18 9a4.5 4.5 0 0 1-.5 9H7z" />
+    <path d="M10 13.5a2.2 2.2 0 0 1 3.8-1.2M14 14.5a2.2 2.2 0 0 1-3.8 1.2" />
+  </>,
+);
+
+export const AddIcon = lineIcon(<path d="M12 5v14M5 12h14" />);
+
+export const EditIcon = lineIcon(
+  <>
+    <path d="M4 20h4L19 9l-4-4L4 16v4z" />
+    <path d="M13.5 6.5l4 4" />
+  </>,
+);
+
+export const GlobeIcon = lineIcon(
+  <>
+    <circle cx="12" cy="12" r="9" />
+    <path d="M3 12h18" />
+    <path d="M12 3a14 14 0 0 1 0 18a14 14 0 0 1 0-18z" />
+  </>,
+);
+
+export const TrendingUpIcon = lineIcon(
+  <>
+    <polyline points="3,17 9,11 13,15 21,7" />
+    <polyline points="15,7 21,7 21,13" />
+  </>,
+);
+
+/** A harness seat seen from the side. */
+export const SeatIcon = lineIcon(
+  <>
+    <path d="M7 4v9a2 2 0 0 0 2 2h7l3 5" />
+    <path d="M7 13l-2 7" />
+    <path d="M11 9h5" />
+  </>,
+);
+
+export const ShieldIcon = lineIcon(
+  <>
+    <path d="M12 3l8 3v6c0 4.5-3.4 8-8 9-4.6-1-8-4.5-8-9V6l8-3z" />
+    <path d="M12 8v8M8 12h8" />
+  </>,
+);
+
+export const RulerIcon = lineIcon(
+  <>
+    <rect x="2" y="8" width="20" height="8" rx="1" />
+    <path d="M6 8v3M10 8v4M14 8v3M18 8v4" />
+  </>,
+);
+
+export const TakeoffIcon = lineIcon(
+  <>
+    <path d="M3 20h18" />
+    <path d="M4 14l3 1 11-5a2 2 0 0 1 2 3l-11 5-6-2z" />
+  </>,
+);
+
+export const TimerIcon = lineIcon(
+  <>
+    <circle cx="12" cy="13" r="8" />
+    <path d="M12 9v4l2.5 2.5" />
+    <path d="M9 2h6" />
+  </>,
+);
+
+export const ArchiveIcon = lineIcon(
+  <>
+    <rect x="3" y="4" width="18" height="4" rx="1" />
+    <path d="M5 8v11a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1V8" />
+    <path d="M10 12h4" />
+  </>,
+);
+
+export const DeleteIcon = lineIcon(
+  <>
+    <path d="M4 7h16" />
+    <path d="M9 7V4h6v3" />
+    <path d="M6 7l1 13h10l1-13" />
+  </>,
+);
+
+export const CalendarIcon = lineIcon(
+  <>
+    <rect x="3" y="5" width="18" height="16" rx="2" />
+    <path d="M3 10h18M8 3v4M16 3v4" />
+  </>,
+);
+
+export const BoxIcon = lineIcon(
+  <>
+    <path d="M3 7l9-4 9 4v10l-9 4-9-4V7z" />
+    <path d="M3 7l9 4 9-4M12 11v10" />
+  </>,
+);

@@ -1,25 +1,27 @@
-import { appVersionLabel } from "../../core/app_version_label";
 import "../screens.css";
+import "./pilot_screen.css";
+import { appVersionLabel } from "../../core/app_version_label";
 import { ScreenHeader, ZvClass } from "../../core/theme";
 import { useAppLocalizations } from "../../l10n";
 import { debugLog } from "../../platform/log/debug_log";
 import { useContainer, useWatch } from "../../platform/state";
-import { authStateProvider } from "../../providers/session/auth_provider";
 import { buildConfigProvider } from "../../providers/platform/platform_providers";
+import { authStateProvider } from "../../providers/session/auth_provider";
+import { useNavigator } from "../../widgets/navigator";
 import { useOverlay } from "../../widgets/overlay_host";
 import { PageColumn } from "../../widgets/page_column";
 import { ZvAlertDialog } from "../../widgets/zv_alert_dialog";
 import { ZvGroup, ZvNavRow } from "../../widgets/zv_group";
+import { ProfileScreen } from "../profile/profile_screen";
+import { PilotHeader } from "./pilot_header";
 
-/**
- * The pilot place's first page. Until the pilot screen is built it shows who is signed
- * in, the app's version and the way to sign out.
- */
+/** The pilot place's first page: who is signed in, the way to the profile, the version and sign-out. */
 export function PilotScreen() {
   const t = useAppLocalizations();
   const container = useContainer();
   const overlay = useOverlay();
-  const name = useWatch(authStateProvider, (s) => s.pilot?.name || s.pilot?.id || "");
+  const navigator = useNavigator();
+  const pilot = useWatch(authStateProvider, (s) => s.pilot);
   const config = container.read(buildConfigProvider);
 
   const signOut = async () => {
@@ -48,8 +50,20 @@ export function PilotScreen() {
   return (
     <div className={ZvClass.screenPadding} data-testid="pilot-screen">
       <PageColumn maxWidth={720}>
-        <ScreenHeader title={name || t.notSignedIn} testId="pilotName" />
+        <ScreenHeader title={t.navYou} testId="pilotTitle" />
         <div className="zv-place__stack">
+          <ZvGroup inset>
+            {pilot ? <PilotHeader pilot={pilot} /> : <p className="zv-pilot__signed-out">{t.notSignedIn}</p>}
+          </ZvGroup>
+          {pilot ? (
+            <ZvGroup inset>
+              <ZvNavRow
+                title="Your profile"
+                onTap={() => void navigator.push(() => <ProfileScreen />)}
+                testId="pilotProfileRow"
+              />
+            </ZvGroup>
+          ) : null}
           <ZvGroup title={t.aboutSection} inset>
             <ZvNavRow
               title={t.appTitle}
