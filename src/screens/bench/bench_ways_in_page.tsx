@@ -1,8 +1,8 @@
 import "./bench_pages.css";
 import { ZvClass } from "../../core/theme";
-import { ChevronRightIcon } from "../../widgets/icons";
 import { useNavigator } from "../../widgets/navigator";
 import { PageColumn } from "../../widgets/page_column";
+import { RoundBackButton } from "../../widgets/round_back_button";
 import { ZvGroup, ZvNavRow } from "../../widgets/zv_group";
 import { openBenchPane } from "./bench_route";
 
@@ -14,18 +14,7 @@ export function BenchWaysInPage() {
       <PageColumn maxWidth={720}>
         <div className="zv-bench-head">
           {navigator.canPop() ? (
-            <button
-              type="button"
-              className="zv-ink zv-bench-head__back"
-              aria-label="Back"
-              title="Back"
-              data-testid="benchBack"
-              onClick={() => void navigator.maybePop()}
-            >
-              <span className="zv-bench-head__arrow">
-                <ChevronRightIcon size={24} />
-              </span>
-            </button>
+            <RoundBackButton label="Back" onBack={() => void navigator.maybePop()} testId="benchBack" />
           ) : null}
           <h1 className="zv-bench-head__title">Bench</h1>
           <span className="zv-bench-head__badge">INTERNAL</span>
