@@ -62,6 +62,18 @@ test.describe("bench Config pane", () => {
     expect(problems).toEqual([]);
   });
 
+  test("the firmware page as the first page shows its title and notice and no back button", async ({
+    page,
+  }) => {
+    await page.goto("/e2e/harness/index.html?scenario=bench-firmware");
+    await expect(page.getByRole("heading", { name: "Firmware update", level: 1 })).toBeVisible();
+    await expect(page.getByTestId("tetherUpdatePanel")).toContainText(
+      "Firmware update over Bluetooth is switched off in this version of the app.",
+    );
+    await expect(page.getByRole("button", { name: "Back" })).toHaveCount(0);
+    await shootWidths(page, "bench-firmware");
+  });
+
   test("a refused clipboard leaves the edit unsaved and says so in the banner", async ({ page }) => {
     await page.goto("/e2e/harness/index.html?scenario=bench-config");
     await page.evaluate(() => {
@@ -90,6 +102,11 @@ test.describe("bench Config pane", () => {
     await page.getByTestId("benchEntry").getByRole("button", { name: /Bench/ }).click();
     await expect(page.getByTestId("benchPage")).toBeVisible();
     await shootWidths(page, "bench-bench-ways-in");
+    await page.getByTestId("benchOpen-firmware").click();
+    await expect(page.getByTestId("tetherUpdatePanel")).toContainText(
+      "switched off in this version of the app",
+    );
+    await page.getByRole("button", { name: "Back" }).click();
     await page.getByTestId("benchOpen-config").click();
 
     const pane = page.getByTestId("configPane");

@@ -56,4 +56,24 @@ test.describe("bench Live pane", () => {
     await expect(page.getByTestId("calPill")).toHaveText("Calibrated", { timeout: 15_000 });
     await expect(page.getByTestId(/^calOffset-/)).toHaveCount(4);
   });
+
+  test("each sensor tile shows its pressure and rate, and a tap on the traces holds them", async ({
+    page,
+  }) => {
+    await page.goto("/e2e/harness/index.html?scenario=bench-live");
+    for (const code of ["LI", "LO", "RI", "RO"]) {
+      await expect(page.getByTestId(`benchPa-${code}`)).toHaveText("—");
+    }
+    await page.getByTestId("harness-link").click();
+    await expect(page.getByTestId("liveLink-value")).toHaveText("connected", { timeout: 20_000 });
+    for (const code of ["LI", "LO", "RI", "RO"]) {
+      await expect(page.getByTestId(`benchPa-${code}`)).toHaveText(/^-?\d{1,3}( \d{3})* Pa$/);
+      await expect(page.getByTestId(`benchDetail-${code}`)).toContainText(" Hz · s* ");
+    }
+    await page.getByTestId("liveHold").click();
+    await expect(page.getByTestId("benchHeld")).toHaveText("Held");
+    await shootWidths(page, "bench-tiles-held");
+    await page.getByTestId("liveHold").click();
+    await expect(page.getByTestId("benchHeld")).toHaveCount(0);
+  });
 });

@@ -1,8 +1,6 @@
 // Starts the app entry with one fault put in, for the end-to-end tests; never part of a build.
-import type { ReactNode } from "react";
-import { ZvAppTheme } from "../../src/core/theme";
-import { AppLocalizationsScope } from "../../src/l10n";
 import { main } from "../../src/main";
+import { BenchConfigHarness, BenchFirmwareHarness, BenchLiveHarness } from "./bench_views";
 import { apiServiceProvider, authServiceProvider } from "../../src/providers/session/api_service_provider";
 import { useContainer, useWatch } from "../../src/platform/state";
 import { authStateProvider } from "../../src/providers/session/auth_provider";
@@ -10,13 +8,8 @@ import { secureStoreProvider } from "../../src/providers/platform/platform_provi
 import { storageServiceProvider } from "../../src/providers/platform/storage_service_provider";
 import { AuthService } from "../../src/services/auth_service";
 import { SecureStorageShim } from "../../src/services/secure_storage_shim";
-import { ConfigPane } from "../../src/tether_tool/panes/config_pane";
-import { LivePane } from "../../src/tether_tool/panes/live_pane";
-import { TQ } from "../../src/tether_tool/theme/tq_theme";
 import { ViewBoundary } from "../../src/widgets/error_view";
-import { OverlayHost } from "../../src/widgets/overlay_host";
 import { FlyViewsHarness } from "./fly_views";
-import { LinkDemoRecorder } from "./link_demo_recorder";
 
 function Broken(): never {
   throw new Error("the gauge has no scale");
@@ -59,23 +52,6 @@ function SocialSignInPanel() {
   );
 }
 
-/** A bench view as the app shows it: its texts, its overlays and the bench's look on paper. */
-function BenchHarness(props: { children: ReactNode }) {
-  return (
-    <AppLocalizationsScope locale="en">
-      <ZvAppTheme>
-        <OverlayHost>
-          {TQ.theme(
-            <div className="tq-page" data-testid="harness-bench">
-              {props.children}
-            </div>,
-          )}
-        </OverlayHost>
-      </ZvAppTheme>
-    </AppLocalizationsScope>
-  );
-}
-
 const rootElement = document.getElementById("harness-root")!;
 const scenario = new URLSearchParams(location.search).get("scenario");
 
@@ -109,24 +85,11 @@ if (scenario === "restore-throws") {
 } else if (scenario === "social-sign-in") {
   void main(rootElement, { app: <SocialSignInPanel /> });
 } else if (scenario === "bench-config") {
-  // the Config pane on the bench's paper, in the demo's container
-  void main(rootElement, {
-    app: (
-      <BenchHarness>
-        <ConfigPane />
-      </BenchHarness>
-    ),
-  });
+  void main(rootElement, { app: <BenchConfigHarness /> });
 } else if (scenario === "bench-live") {
-  // the Live pane over the demo's container, with a way to link the demo recorder
-  void main(rootElement, {
-    app: (
-      <BenchHarness>
-        <LinkDemoRecorder />
-        <LivePane />
-      </BenchHarness>
-    ),
-  });
+  void main(rootElement, { app: <BenchLiveHarness /> });
+} else if (scenario === "bench-firmware") {
+  void main(rootElement, { app: <BenchFirmwareHarness /> });
 } else if (scenario === "fly-views") {
   void main(rootElement, { app: <FlyViewsHarness /> });
 }

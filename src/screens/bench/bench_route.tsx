@@ -6,6 +6,9 @@ import { ProgressPage } from "../../widgets/progress_page";
 const BenchWaysInPage = lazy(() =>
   import("./bench_ways_in_page").then((m) => ({ default: m.BenchWaysInPage })),
 );
+const BenchFirmwareScreen = lazy(() =>
+  import("./bench_firmware_screen").then((m) => ({ default: m.BenchFirmwareScreen })),
+);
 const BenchPanePage = lazy(() => import("./bench_pane_page").then((m) => ({ default: m.BenchPanePage })));
 
 function loading(page: ReactNode): ReactNode {
@@ -23,4 +26,9 @@ export function openBench(navigator: RouteStack): Promise<unknown> {
 /** Opens one bench pane full screen in the bench's look. */
 export function openBenchPane(navigator: RouteStack, pane: BenchPane): Promise<unknown> {
   return navigator.push(() => loading(<BenchPanePage pane={pane} />), { name: `bench-${pane}` });
+}
+
+/** Opens the bench's firmware page. */
+export function openBenchFirmware(navigator: RouteStack): Promise<unknown> {
+  return navigator.push(() => loading(<BenchFirmwareScreen />), { name: "bench-firmware" });
 }

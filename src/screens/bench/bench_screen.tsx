@@ -1,8 +1,11 @@
 // The bench screen's sensor tiles: what each tile of a wing sensor shows, worked out from the
 // live state and the live traces. The views draw these facts as they are.
+import "./bench_pages.css";
+import { ZvClass, zvColor } from "../../core/theme";
 import { fixedPoint } from "../../tether_tool/format/fmt";
 import {
   type LiveTraces,
+  MODULE_SLOTS,
   type ModuleNumbers,
   type ModuleSlot,
   moduleSlotCode,
@@ -17,6 +20,8 @@ import {
   type TetherLiveState,
   TqLink,
 } from "../../models/tether_live_state";
+import { type FlyScale, flyText } from "../fly/fly_scale";
+import { BatteryMark, LiveLineBox, ModuleMarkView } from "../fly/live_line";
 
 /** A tile's pressure: whole pascals grouped by threes with blanks; the sign is the unrounded value's. */
 export function benchPa(v: number | null | undefined): string {
@@ -125,4 +130,116 @@ export function benchTileFacts(
     detail: detailOf(connected, heard, cell, numbers, large),
     flags: battery === null ? null : batteryFlagsText(battery.flags),
   };
+}
+
+/** One wing sensor's tile: code, marks, its ten-second line, its pressure and what it last did. */
+export function BenchTile(props: {
+  slot: ModuleSlot;
+  live: TetherLiveState;
+  traces: LiveTraces;
+  scale: FlyScale;
+}) {
+  const { scale } = props;
+  const f = benchTileFacts(props.slot, props.live, props.traces, scale.large);
+  const body = scale.large ? 16 : 17;
+  const secondary = flyText(zvColor("textSecondary"), 500, body - 2);
+  return (
+    <div className={`${ZvClass.panel} zv-bench-tile`} data-testid={`benchTile-${f.code}`}>
+      <div className="zv-bench-tile__head">
+        <span {...flyText(zvColor("textPrimary"), 800, body)}>{f.code}</span>
+        {scale.large ? (
+          <span className={`${secondary.className} zv-bench-tile__name`} style={secondary.style}>
+            {f.name}
+          </span>
+        ) : (
+          <span className="zv-bench-tile__name" />
+        )}
+        {f.battery !== null ? (
+          <span className="zv-bench-tile__battery">
+            <BatteryMark battery={f.battery} size={18} />
+          </span>
+        ) : null}
+        <ModuleMarkView mark={f.mark} size={16} />
+      </div>
+      <div className="zv-bench-tile__line" data-testid={`benchLine-${f.code}`}>
+        <LiveLineBox
+          samples={props.traces.of(props.slot)}
+          now={props.traces.newest}
+          mode={f.lineMode}
+          lineWidth={3}
+          showSpan={scale.large}
+        />
+      </div>
+      <span
+        {...flyText(zvColor("textPrimary"), 800, scale.large ? 30 : 26, 1.1)}
+        data-testid={`benchPa-${f.code}`}
+      >
+        {f.pressure}
+      </span>
+      <span
+        className={`${secondary.className} zv-bench-tile__detail`}
+        style={secondary.style}
+        data-testid={`benchDetail-${f.code}`}
+      >
+        {f.detail}
+      </span>
+      {f.flags !== null ? (
+        <span
+          className={`${secondary.className} zv-bench-tile__detail`}
+          style={secondary.style}
+          data-testid={`benchFlags-${f.code}`}
+        >
+          {f.flags}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+/** The four tiles filling the traces area; side by side in one row, else two columns. */
+export function _BenchTiles(props: {
+  live: TetherLiveState;
+  traces: LiveTraces;
+  held: boolean;
+  scale: FlyScale;
+  sideBySide: boolean;
+}) {
+  const tile = (slot: ModuleSlot) => (
+    <BenchTile key={slot} slot={slot} live={props.live} traces={props.traces} scale={props.scale} />
+  );
+  const [li, lo, ri, ro] = MODULE_SLOTS as [ModuleSlot, ModuleSlot, ModuleSlot, ModuleSlot];
+  return (
+    <div
+      className="zv-bench-tiles"
+      data-layout={props.sideBySide ? "row" : "columns"}
+      data-large={props.scale.large ? "true" : "false"}
+      data-testid="benchTiles"
+    >
+      {props.sideBySide ? (
+        <>
+          {tile(li)}
+          {tile(lo)}
+          <span className="zv-bench-tiles__middle" aria-hidden />
+          {tile(ri)}
+          {tile(ro)}
+        </>
+      ) : (
+        <>
+          <div className="zv-bench-tiles__column">
+            {tile(li)}
+            {tile(lo)}
+          </div>
+          <div className="zv-bench-tiles__column">
+            {tile(ri)}
+            {tile(ro)}
+          </div>
+        </>
+      )}
+      {props.held ? (
+        <div className="zv-bench-held" role="status" data-testid="benchHeld">
+          <span {...flyText(zvColor("onAccent"), 700, props.scale.large ? 16 : 15)}>Held</span>
+        </div>
+      ) : null}
+    </div>
+  );
 }

@@ -4,7 +4,7 @@ import { useNavigator } from "../../widgets/navigator";
 import { PageColumn } from "../../widgets/page_column";
 import { RoundBackButton } from "../../widgets/round_back_button";
 import { ZvGroup, ZvNavRow } from "../../widgets/zv_group";
-import { openBenchPane } from "./bench_route";
+import { openBenchFirmware, openBenchPane } from "./bench_route";
 
 /** The bench's first page: its ways into the bench panes. */
 export function BenchWaysInPage() {
@@ -30,6 +30,11 @@ export function BenchWaysInPage() {
               title="Config (config.ini, firmware update)"
               onTap={() => void openBenchPane(navigator, "config")}
               testId="benchOpen-config"
+            />
+            <ZvNavRow
+              title="Firmware update panel"
+              onTap={() => void openBenchFirmware(navigator)}
+              testId="benchOpen-firmware"
             />
           </ZvGroup>
         </div>
