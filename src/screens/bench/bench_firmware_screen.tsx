@@ -22,9 +22,7 @@ function BenchFirmwarePage() {
         {navigator?.canPop() ? (
           <RoundBackButton label={t.backLabel} onBack={() => void navigator.maybePop()} />
         ) : null}
-        <h1 className={title.className} style={title.style}>
-          Firmware update
-        </h1>
+        <h1 {...title}>Firmware update</h1>
       </div>
       <div className="zv-bench-fw__scroll">
         <div className="zv-bench-fw__content">

@@ -20,7 +20,7 @@ import {
   type TetherLiveState,
   TqLink,
 } from "../../models/tether_live_state";
-import { type FlyScale, flyText } from "../fly/fly_scale";
+import { type FlyScale, flyText, withClass } from "../fly/fly_scale";
 import { BatteryMark, LiveLineBox, ModuleMarkView } from "../fly/live_line";
 
 /** A tile's pressure: whole pascals grouped by threes with blanks; the sign is the unrounded value's. */
@@ -148,9 +148,7 @@ export function BenchTile(props: {
       <div className="zv-bench-tile__head">
         <span {...flyText(zvColor("textPrimary"), 800, body)}>{f.code}</span>
         {scale.large ? (
-          <span className={`${secondary.className} zv-bench-tile__name`} style={secondary.style}>
-            {f.name}
-          </span>
+          <span {...withClass(secondary, "zv-bench-tile__name")}>{f.name}</span>
         ) : (
           <span className="zv-bench-tile__name" />
         )}
@@ -176,19 +174,11 @@ export function BenchTile(props: {
       >
         {f.pressure}
       </span>
-      <span
-        className={`${secondary.className} zv-bench-tile__detail`}
-        style={secondary.style}
-        data-testid={`benchDetail-${f.code}`}
-      >
+      <span {...withClass(secondary, "zv-bench-tile__detail")} data-testid={`benchDetail-${f.code}`}>
         {f.detail}
       </span>
       {f.flags !== null ? (
-        <span
-          className={`${secondary.className} zv-bench-tile__detail`}
-          style={secondary.style}
-          data-testid={`benchFlags-${f.code}`}
-        >
+        <span {...withClass(secondary, "zv-bench-tile__detail")} data-testid={`benchFlags-${f.code}`}>
           {f.flags}
         </span>
       ) : null}
