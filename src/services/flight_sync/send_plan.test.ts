@@ -69,6 +69,49 @@ describe("planSend", () => {
       "unmetered",
       null,
     ],
+    ...(() => {
+      // an empty pressure log: the attach cannot carry the event log, so the track does not go alone
+      const ZVE = new LocalFile(30, sha(3), 3);
+      const sizes = new Map([
+        ["igc", 10],
+        ["zvb", 0],
+        ["zve", 30],
+      ]);
+      const both = new Map([
+        ["igc", IGC],
+        ["zve", ZVE],
+      ]);
+      return [
+        [
+          "no zvb, a zve, track first present, metered",
+          entry({ listed: sizes, copied: both }),
+          caps("present"),
+          "metered",
+          null,
+        ],
+        [
+          "no zvb, a zve, track first present, unmetered",
+          entry({ listed: sizes, copied: both }),
+          caps("present"),
+          "unmetered",
+          "oneShot",
+        ],
+        [
+          "no zvb, the zve still copying",
+          entry({ listed: sizes, copied: new Map([["igc", IGC]]) }),
+          caps("present"),
+          "unmetered",
+          null,
+        ],
+        [
+          "no zvb, the track online",
+          entry({ listed: sizes, copied: both, trackOnline: true, flightId: "F" }),
+          caps("present"),
+          "unmetered",
+          null,
+        ],
+      ] as [string, SyncEntry, ServerCaps, NetKind, SendStep | null][];
+    })(),
     ["online by receipt, metered", whole(), caps("present"), "metered", "verify"],
     ["online by receipt, verified", whole({ verified: true }), caps("present"), "unmetered", null],
     ["online by receipt, five receipt checks", whole({ verifyTries: 5 }), caps("present"), "unmetered", null],

@@ -10,14 +10,17 @@ export const MAX_VERIFY_TRIES = 5;
  * The next web call for one flight, or null. The track may go as soon as it is on
  * the phone, on any network, when the server takes it first; the pressure and
  * event logs wait for an unmetered network and a complete copy. A server without
- * track first gets the whole flight in one shot, on an unmetered network only.
+ * track first gets the whole flight in one shot, on an unmetered network only, and
+ * so does a flight whose event log has no pressure log beside it: the attach needs
+ * one, so its event log goes with the track or not at all. No step is planned for
+ * a file the flight does not have.
  */
 export function planSend(entry: SyncEntry, caps: ServerCaps, net: NetKind, now: Date): SendStep | null {
   if (net === "none" || entry.problem !== null) return null;
   if (entry.nextTryAt !== null && now.getTime() < entry.nextTryAt.getTime()) return null;
   const unmetered = net === "unmetered";
   if (!entry.trackOnline) {
-    if (entry.hasIgc && caps.trackFirst === "present") return "trackFirst";
+    if (entry.hasIgc && caps.trackFirst === "present" && !entry.zveWithoutZvb) return "trackFirst";
     if (entry.hasIgc && entry.complete && unmetered) return "oneShot";
     return null;
   }
@@ -30,7 +33,8 @@ export function planSend(entry: SyncEntry, caps: ServerCaps, net: NetKind, now: 
       entry.verifyTries < MAX_VERIFY_TRIES;
     return verify ? "verify" : null;
   }
-  return entry.complete && unmetered && entry.flightId !== null ? "attach" : null;
+  const attachable = entry.wantedKinds.includes("zvb");
+  return attachable && entry.complete && unmetered && entry.flightId !== null ? "attach" : null;
 }
 
 // far enough ahead that no next try holds a step back

@@ -249,6 +249,15 @@ export class SyncEntry {
     return this.wantedKinds.some((kind) => kind !== "igc");
   }
 
+  /**
+   * An event log without a pressure log: the sensor attach always carries a
+   * pressure log, so the event log can only travel with the track, in the upload.
+   */
+  get zveWithoutZvb(): boolean {
+    const kinds = this.wantedKinds;
+    return kinds.includes("zve") && !kinds.includes("zvb");
+  }
+
   /** The last receipt was durable and names every copied file of a complete flight. */
   get onlineByReceipt(): boolean {
     if (!this.durable || this.copied.size === 0 || !this.complete) return false;

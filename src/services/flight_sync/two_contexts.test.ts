@@ -9,11 +9,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import { NO_DELAY } from "../../../sim/ble/sim_link_profile";
 import { createDemoRecorderSetup } from "../../../sim/recorder/demo_recorder";
 import { SimHost } from "../../../sim/host/sim_host";
-import { InProcessService } from "../../../sim/service/in_process_service";
-import type { CapabilityMode } from "../../../sim/service/service_state";
 import { leg2BackgroundMain } from "../../background_main";
-import { buildConfig } from "../../core/build_config";
-import type { HostBridge } from "../../platform/channels/method_channel";
 import type { FileStore } from "../../platform/files/file_store";
 import { MemoryFileStore } from "../../platform/files/memory_file_store";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
@@ -32,33 +28,17 @@ import {
 } from "../../tether_tool/logs/testing/tether_files_double";
 import { EVLOG_FILE_NAME } from "../evlog/ev_record";
 import { verifyEvLog } from "../evlog/verify_ev_log";
-import {
-  apiEvLogProvider,
-  apiServiceProvider,
-  containerSessionRefresher,
-} from "../../providers/session/api_service_provider";
-import {
-  appLifecycleProvider,
-  buildConfigProvider,
-  clockProvider,
-  fileStoreProvider,
-  hostBridgeProvider,
-  secureStoreProvider,
-} from "../../providers/platform/platform_providers";
-import { ApiService } from "../api_service";
-import { AuthService } from "../auth_service";
-import { SecureStorageShim } from "../secure_storage_shim";
-import { StorageService } from "../storage_service";
-import { UploadLedger, uploadLedgerScope } from "../upload_ledger";
+import { apiServiceProvider } from "../../providers/session/api_service_provider";
+import { appLifecycleProvider } from "../../providers/platform/platform_providers";
+import { UploadLedger } from "../upload_ledger";
 import { crc32Of } from "../../core/crc32";
 import { FileFingerprint } from "../../models/file_fingerprint";
 import { PhoneStore } from "./phone_store";
 import { LocalFile, SyncEntry } from "./sync_entry";
+import { platformOn, signedInPhone } from "./testing/road_rig";
 import { flightBytes, SERIAL } from "./testing/send_rig";
 
 const T0 = Date.UTC(2026, 4, 20, 9);
-const EMAIL = "ada@example.test";
-const PASSWORD = "a password only this test knows";
 const STEM = "2026-05-20_081500";
 
 let log: ReturnType<typeof captureDebugLog>;
@@ -75,53 +55,6 @@ afterEach(() => {
   setDebugLogConsole(true);
   vi.useRealTimers();
 });
-
-/** The stand-in with one pilot, and that pilot signed in on the phone as the UI leaves it. */
-async function signedIn(caps: CapabilityMode, files: FileStore, secure: MemorySecureStore) {
-  const service = new InProcessService({ caps });
-  const pilotId = service.state.addPilot({ email: EMAIL, password: PASSWORD, firstName: "Ada" }).profile.id;
-  const api = new ApiService({ siteBase: service.url });
-  service.attach(api.http);
-  await new AuthService(api, new SecureStorageShim(secure), new StorageService(files)).login(
-    EMAIL,
-    PASSWORD,
-    true,
-  );
-  api.dispose();
-  return { service, pilotId, scope: uploadLedgerScope(pilotId, service.url) };
-}
-
-/** One context's platform: the host's bridge, the shared files and keys, and a REST client at the stand-in. */
-function platformOn(
-  bridge: HostBridge,
-  files: FileStore,
-  secure: MemorySecureStore,
-  service: InProcessService,
-  onRequest: () => void = () => {},
-) {
-  return [
-    hostBridgeProvider.overrideWithValue(bridge),
-    fileStoreProvider.overrideWithValue(files),
-    secureStoreProvider.overrideWithValue(secure),
-    buildConfigProvider.overrideWithValue({ ...buildConfig, serviceUrl: service.url }),
-    apiServiceProvider.overrideWith((ref) => {
-      const api = new ApiService({
-        siteBase: service.url,
-        clock: ref.read(clockProvider),
-        readFile: (path) => files.readBytes("support", path),
-        evlog: ref.read(apiEvLogProvider),
-        sessionRefresher: containerSessionRefresher(ref),
-      });
-      service.attach(api.http);
-      api.http.interceptors.request.use((config) => {
-        onRequest();
-        return config;
-      });
-      ref.onDispose(() => api.dispose());
-      return api;
-    }),
-  ];
-}
 
 /** Puts a whole copied flight on the phone, as the copy pass leaves it. */
 async function putCopiedFlight(
@@ -177,7 +110,7 @@ describe("runNow while a copied flight waits for Wi-Fi", () => {
     async ({ caps, waitMs, uploads }) => {
       const files = new MemoryFileStore();
       const secure = new MemorySecureStore();
-      const { service, scope } = await signedIn(caps, files, secure);
+      const { service, scope } = await signedInPhone(caps, files, secure);
       await putCopiedFlight(files, scope, waitMs === null ? null : new Date(T0 + waitMs));
       const host = new SimHost();
       host.knobs.netKind = "metered";
@@ -237,7 +170,7 @@ describe("the UI and the background job over one set of files", () => {
     async ({ uiNet }) => {
       const files = NodeFileStore.under(join(root, uiNet));
       const secure = new MemorySecureStore();
-      const { service, scope } = await signedIn("full", files, secure);
+      const { service, scope } = await signedInPhone("full", files, secure);
       const waiting = ["2026-05-18_101500", "2026-05-19_120000"];
       for (const stem of waiting) await putCopiedFlight(files, scope, null, stem);
       const host = new SimHost();

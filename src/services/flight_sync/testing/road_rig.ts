@@ -1,0 +1,228 @@
+// A flight's whole road in one process: the app's own containers (the UI's and, when
+// asked, the background job's) over one set of phone files and keys, the simulated
+// recorder behind the link's file-service double, the simulated host, and the
+// in-process stand-in with the pilot signed in. Fake timers must be on.
+
+import { vi } from "vitest";
+import { type FlightFixture, generateFlight } from "../../../../sim/fixtures/flight_fixture";
+import { SimHost } from "../../../../sim/host/sim_host";
+import { SimRecorder } from "../../../../sim/recorder/sim_recorder";
+import { InProcessService } from "../../../../sim/service/in_process_service";
+import type { CapabilityMode, StoredFlight } from "../../../../sim/service/service_state";
+import { leg2BackgroundMain } from "../../../background_main";
+import { buildConfig } from "../../../core/build_config";
+import type { HostBridge } from "../../../platform/channels/method_channel";
+import type { FileStore } from "../../../platform/files/file_store";
+import { MemoryFileStore } from "../../../platform/files/memory_file_store";
+import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle";
+import { MemorySecureStore } from "../../../platform/secure_store/secure_store";
+import { type Override, ProviderContainer } from "../../../platform/state";
+import { bootClockProvider, evlogBuildLabelProvider } from "../../../providers/frame/evlog_provider";
+import {
+  appLifecycleProvider,
+  buildConfigProvider,
+  clockProvider,
+  fileStoreProvider,
+  hostBridgeProvider,
+  secureStoreProvider,
+} from "../../../providers/platform/platform_providers";
+import { tetherLinkReleaseProvider } from "../../../providers/recorder/tether_link_release_provider";
+import {
+  apiEvLogProvider,
+  apiServiceProvider,
+  containerSessionRefresher,
+} from "../../../providers/session/api_service_provider";
+import { authStateProvider } from "../../../providers/session/auth_provider";
+import { flightSyncProvider } from "../../../providers/sync/flight_sync_provider";
+import {
+  TetherFilesDouble,
+  tetherFilesDoubleOverrides,
+} from "../../../tether_tool/logs/testing/tether_files_double";
+import { ApiService } from "../../api_service";
+import { AuthService } from "../../auth_service";
+import { SecureStorageShim } from "../../secure_storage_shim";
+import { StorageService } from "../../storage_service";
+import { uploadLedgerScope } from "../../upload_ledger";
+import type { FlightSyncEngine } from "../flight_sync_engine";
+import { SYNC_KINDS, type SyncEntry } from "../sync_entry";
+
+export const ROAD_SERIAL = "ZV2-AB12CD";
+const EMAIL = "ada@example.test";
+const PASSWORD = "a password only this test knows";
+
+/** The stand-in with one pilot, and that pilot signed in on the phone as the UI leaves it. */
+export async function signedInPhone(caps: CapabilityMode, files: FileStore, secure: MemorySecureStore) {
+  const service = new InProcessService({ caps });
+  const pilotId = service.state.addPilot({ email: EMAIL, password: PASSWORD, firstName: "Ada" }).profile.id;
+  const api = new ApiService({ siteBase: service.url });
+  service.attach(api.http);
+  await new AuthService(api, new SecureStorageShim(secure), new StorageService(files)).login(
+    EMAIL,
+    PASSWORD,
+    true,
+  );
+  api.dispose();
+  return { service, pilotId, scope: uploadLedgerScope(pilotId, service.url) };
+}
+
+/** One context's platform: the host's bridge, the shared files and keys, and a REST client at the stand-in. */
+export function platformOn(
+  bridge: HostBridge,
+  files: FileStore,
+  secure: MemorySecureStore,
+  service: InProcessService,
+  onRequest: () => void = () => {},
+): Override[] {
+  return [
+    hostBridgeProvider.overrideWithValue(bridge),
+    fileStoreProvider.overrideWithValue(files),
+    secureStoreProvider.overrideWithValue(secure),
+    buildConfigProvider.overrideWithValue({ ...buildConfig, serviceUrl: service.url }),
+    apiServiceProvider.overrideWith((ref) => {
+      const api = new ApiService({
+        siteBase: service.url,
+        clock: ref.read(clockProvider),
+        readFile: (path) => files.readBytes("support", path),
+        evlog: ref.read(apiEvLogProvider),
+        sessionRefresher: containerSessionRefresher(ref),
+      });
+      service.attach(api.http);
+      api.http.interceptors.request.use((config) => {
+        onRequest();
+        return config;
+      });
+      ref.onDispose(() => api.dispose());
+      return api;
+    }),
+  ];
+}
+
+/** A short flight of the road's recorder, taking off at `startMs`. */
+export function roadFlight(seed: string, startMs: number, durationS = 20): FlightFixture {
+  return generateFlight({ seed, startMs, durationS, serial: ROAD_SERIAL });
+}
+
+export interface RoadOptions {
+  readonly caps?: CapabilityMode;
+  /** The host's network kind for every context. */
+  readonly net?: string;
+  /** The recorder's flights; none when absent. */
+  readonly flights?: readonly FlightFixture[];
+  /** The link's payload rate; no delay when absent. */
+  readonly bytesPerSecond?: number;
+}
+
+export interface RoadRig {
+  readonly service: InProcessService;
+  readonly host: SimHost;
+  readonly files: MemoryFileStore;
+  readonly secure: MemorySecureStore;
+  readonly scope: string;
+  readonly recorder: SimRecorder;
+  readonly link: TetherFilesDouble;
+  /** The UI's container, signed in, with the release policy and the engine made as the app root makes them. */
+  readonly ui: ProviderContainer;
+  readonly engine: FlightSyncEngine;
+  /** Starts the background job's container over the same files, keys and stand-in. */
+  job(): Promise<ProviderContainer>;
+  entry(stem: string): SyncEntry | null;
+  /** What the stand-in holds of the flight the phone knows as `stem`; null before it has an id there. */
+  held(stem: string): StoredFlight | null;
+  /**
+   * The flight's files that are not empty, on the recorder, on the phone and on the
+   * stand-in, with identical bytes, and nothing else on the stand-in.
+   */
+  onlineIdentically(stem: string): Promise<boolean>;
+  /** Lets simulated time run, `stepMs` at a time, until `done` holds; fails after `maxMs`. */
+  until(done: () => boolean | Promise<boolean>, maxMs?: number, stepMs?: number): Promise<void>;
+  dispose(): void;
+}
+
+const bootClock = { source: "test_boot", monoMs: () => 5_000, bootId: () => "b007" };
+
+const sameBytes = (a: Uint8Array | null | undefined, b: Uint8Array | null | undefined) =>
+  a != null && b != null && a.length === b.length && a.every((v, i) => v === b[i]);
+
+export async function roadRig(options: RoadOptions = {}): Promise<RoadRig> {
+  const files = new MemoryFileStore();
+  const secure = new MemorySecureStore();
+  const { service, scope } = await signedInPhone(options.caps ?? "full", files, secure);
+  const host = new SimHost();
+  host.knobs.netKind = options.net ?? "unmetered";
+  const recorder = new SimRecorder({ serial: ROAD_SERIAL, seed: "road" });
+  for (const flight of options.flights ?? []) recorder.addFlight(flight);
+  const link = new TetherFilesDouble(recorder, {
+    ...(options.bytesPerSecond === undefined ? {} : { bytesPerSecond: options.bytesPerSecond }),
+  });
+  const ui = new ProviderContainer({
+    overrides: [
+      ...platformOn(host.bridge, files, secure, service),
+      appLifecycleProvider.overrideWithValue(new ManualAppLifecycle()),
+      bootClockProvider.overrideWithValue(bootClock),
+      evlogBuildLabelProvider.overrideWithValue(async () => "0.1.0 (1)"),
+      ...tetherFilesDoubleOverrides(link),
+    ],
+  });
+  await ui.read(authStateProvider.notifier).restoreSession();
+  // as the app root does: the release policy makes upload-and-clear, then the engine
+  ui.read(tetherLinkReleaseProvider);
+  const engine = ui.read(flightSyncProvider.notifier);
+  await engine.start();
+  const containers: ProviderContainer[] = [ui];
+
+  const rig: RoadRig = {
+    service,
+    host,
+    files,
+    secure,
+    scope,
+    recorder,
+    link,
+    ui,
+    engine,
+    async job() {
+      const job = await host.startBackground((bridge) =>
+        leg2BackgroundMain([
+          ...platformOn(bridge, files, secure, service),
+          bootClockProvider.overrideWithValue(bootClock),
+          evlogBuildLabelProvider.overrideWithValue(async () => "0.1.0 (1)"),
+        ]),
+      );
+      containers.push(job);
+      await job.read(flightSyncProvider.notifier).start();
+      return job;
+    },
+    entry: (stem) => engine.store.entry(scope, stem),
+    held(stem) {
+      const id = rig.entry(stem)?.flightId ?? null;
+      return id === null ? null : (service.state.flights.get(id) ?? null);
+    },
+    async onlineIdentically(stem) {
+      const held = rig.held(stem);
+      if (held === null) return false;
+      const kinds = SYNC_KINDS.filter((k) => (recorder.files.get(`${stem}.${k}`)?.length ?? 0) > 0);
+      if (held.parts.size !== kinds.length) return false;
+      for (const kind of kinds) {
+        const original = recorder.files.get(`${stem}.${kind}`);
+        const copy = await engine.store.fileFor(stem, kind);
+        const onPhone = (await files.exists(copy.folder, copy.path))
+          ? await files.readBytes(copy.folder, copy.path)
+          : null;
+        if (!sameBytes(original, onPhone) || !sameBytes(original, held.parts.get(kind)?.bytes)) return false;
+      }
+      return true;
+    },
+    async until(done, maxMs = 600_000, stepMs = 500) {
+      for (let t = 0; t <= maxMs; t += stepMs) {
+        if (await done()) return;
+        await vi.advanceTimersByTimeAsync(stepMs);
+      }
+      throw new Error(`not done after ${maxMs} ms`);
+    },
+    dispose() {
+      for (const c of containers.splice(0).reverse()) c.dispose();
+      recorder.dispose();
+    },
+  };
+  return rig;
+}
