@@ -47,6 +47,10 @@ function igcText(points: number): Uint8Array {
 class FakeRecorder implements TetherReach {
   bleLinked = true;
   bleReady = true;
+  bleListingStale = false;
+  bleListingFailed = false;
+  recorderRecording = false;
+  relists = 0;
   listing: Flight[] = [];
   cableSupported = true;
   cableSerial: string | null = null;
@@ -73,6 +77,9 @@ class FakeRecorder implements TetherReach {
     throw new Error("no cable here");
   });
   abortBle = vi.fn(async () => {});
+  async relistBle(): Promise<void> {
+    this.relists++;
+  }
 
   /** Puts a flight on the recorder and in its listing. */
   add(stem: string, kinds: Record<string, Uint8Array>): void {

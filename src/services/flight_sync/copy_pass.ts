@@ -15,8 +15,8 @@ import { CopyJob, type TetherRoute } from "./flight_sync_state";
 import { filesToCopy, newestFirst, reusedStem, routeName } from "./recorder_reach";
 import { LocalFile, SyncEntry } from "./sync_entry";
 
-/** How copying one flight ended. */
-export type CopyEnd = "done" | "failed" | "skipped" | "lost" | "paused" | "switchRoute";
+/** How copying one flight ended; `stale`: the listing it went by was taken while the recorder recorded. */
+export type CopyEnd = "done" | "failed" | "skipped" | "lost" | "paused" | "switchRoute" | "stale";
 
 /** Bytes per second until a real rate is known. */
 export const RATE_GUESS: Readonly<Record<TetherRoute, number>> = { cable: 600_000, bluetooth: 28_000 };
@@ -25,6 +25,21 @@ const MAX_CYCLES = 50;
 export const PROGRESS_STEP = 16_384;
 const RATE_AFTER_S = 3;
 const PART = ".part";
+
+/** A copy whose length is not the listed size. */
+class SizeMismatch extends Error {}
+
+/**
+ * Skips end with the first BLE listing taken since the recorder stopped recording:
+ * the flights it would not hand out are closed now.
+ */
+function endSkips(host: SyncPassHost, route: TetherRoute | null, listing: readonly Flight[]): void {
+  const { work, reach } = host;
+  if (work.skipStems.size === 0 || route !== "bluetooth" || listing === work.skipListing) return;
+  if (reach.bleListingStale || reach.recorderRecording) return;
+  work.skipStems.clear();
+  work.skipListing = null;
+}
 
 /** Size, SHA-256 and CRC-32 of a file in one read; a file that changes meanwhile is an error. */
 async function printAndCrc(file: FileRef): Promise<{ print: FileFingerprint; crc: number }> {
@@ -122,6 +137,7 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
     if (route !== "cable") host.work.cableListing = null;
     if (route === "bluetooth") listing = host.reach.bleListing;
     if (!host.mounted) return;
+    endSkips(host, route, listing);
     await this._adoptOnline(host, listing);
     this._publishListing(host, route, listing);
   }
@@ -220,6 +236,9 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
         return;
       }
       if (!host.mounted) return;
+      // sizes from a listing taken while the recorder recorded may have grown since
+      const stale = route === "bluetooth" && host.reach.bleListingStale;
+      endSkips(host, route, listing);
       await this._adoptOnline(host, listing);
       this._publishListing(host, route, listing);
       const serial = route === "cable" ? host.reach.cableSerial : host.reach.bleSerial;
@@ -241,14 +260,19 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
       let switched = false;
       for (let i = 0; i < work.length; i++) {
         const { flight, files } = work[i]!;
-        const end = await this._copyFlight(host, flight, files, route, serial, i + 1, work.length);
+        const end = await this._copyFlight(host, flight, files, route, serial, i + 1, work.length, stale);
         if (!host.mounted) return;
         if (end === "switchRoute") {
           switched = true;
           break;
         }
-        if (end === "lost" || end === "paused") return;
-        if (end === "done") done++;
+        if (end === "skipped") host.work.skipListing = listing;
+        if (end === "stale") host.work.listAgain = true;
+        if (end === "lost" || end === "paused" || end === "stale") return;
+        if (end === "done") {
+          done++;
+          host.work.copyRetries = 0;
+        }
       }
       if (done === 0 && !switched) return;
     }
@@ -262,6 +286,7 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
     serial: string | null,
     index: number,
     count: number,
+    stale: boolean,
   ): Promise<CopyEnd> {
     const stem = flight.id;
     const scope = host.scope();
@@ -315,7 +340,7 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
         }
 
         const length = (await part.store.stat(part.folder, part.path))?.size ?? 0;
-        if (length !== file.size) throw new Error(`${file.path}: ${length} of ${file.size} bytes`);
+        if (length !== file.size) throw new SizeMismatch(`${file.path}: ${length} of ${file.size} bytes`);
         const { print, crc } = await printAndCrc(part);
         await target.store.delete(target.folder, target.path);
         await target.store.rename(part.folder, part.path, target.path);
@@ -333,6 +358,12 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
         if (file.kind === "igc") void host.sendLoop();
       } catch (err) {
         if (part) await part.store.delete(part.folder, part.path).catch(() => {});
+        if (stale && err instanceof SizeMismatch) {
+          debugLog(
+            `[sync] ${stem}: ${err.message}, by a listing taken while the Baton recorded; listed again`,
+          );
+          return "stale";
+        }
         return this._failed(host, stem, route, err);
       }
     }

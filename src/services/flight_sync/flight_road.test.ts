@@ -4,7 +4,9 @@
 // app's own containers over the simulated recorder, host and stand-in.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TetherPhase } from "../../models/tether_live_state";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
+import { logsProvider } from "../../providers/sync/logs_provider";
 import { type RoadRig, roadFlight, roadRig } from "./testing/road_rig";
 
 const T0 = Date.UTC(2026, 4, 20, 9);
@@ -59,5 +61,75 @@ describe("a flight whose pressure log is empty", () => {
     expect(await ends(r, [flight.stem])).toEqual(online(flight.stem));
     expect([...r.held(flight.stem)!.parts.keys()].sort()).toEqual(["igc", "zve"]);
     expect(r.service.state.requestsTo("/flights/sensor.php")).toEqual([]);
+  });
+});
+
+describe("take-off and landing while the link stays up", () => {
+  it("copies and sends the flight recorded meanwhile, without a new link", async () => {
+    const old = roadFlight("old", T0 - 7_200_000);
+    const r = await start({ flights: [old] });
+    r.link.connect();
+    expect(await ends(r, [old.stem])).toEqual(online(old.stem));
+    r.link.takeOff(90);
+    await vi.advanceTimersByTimeAsync(90_000);
+    const stem = r.link.land()!;
+    expect(await ends(r, [stem])).toEqual(online(stem));
+    expect(r.link.state.link).toBe("connected");
+  });
+
+  it("finishes after landing a copy that the take-off cut off, without a retry", async () => {
+    const old = roadFlight("old", T0 - 7_200_000, 60);
+    const r = await start({ flights: [old], bytesPerSecond: 2_000 });
+    r.link.connect();
+    await r.until(() => r.link.fetched.includes(`${old.stem}.zvb`), 60_000, 50);
+    // the transfer under way ends; the recorder hands out nothing more while it records
+    r.link.takeOff(60);
+    await r.until(() => r.engine.state.copy === null, 60_000, 50);
+    expect(r.entry(old.stem)?.complete).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    const stem = r.link.land()!;
+    expect(await ends(r, [old.stem, stem])).toEqual(online(old.stem, stem));
+  });
+
+  it("takes a listing made in the air as stale after landing, not as a failed copy", async () => {
+    const r = await start();
+    r.link.takeOff(90);
+    // the link comes up in the air: the listing holds the open flight's growing sizes
+    r.link.connect();
+    r.link.status();
+    await vi.advanceTimersByTimeAsync(90_000);
+    await r.until(() => r.engine.state.tetherListing.length === 1, 10_000, 50);
+    // the recorder lands; its status tells the phase before the recording state
+    const stem = r.recorder.land()!;
+    r.link.state = r.link.state.copyWith({ flightPhase: TetherPhase.landed });
+    expect(await ends(r, [stem])).toEqual(online(stem));
+    expect(log.lines.filter((l) => l.includes("copy failed"))).toEqual([]);
+    expect(log.lines).toContainEqual(expect.stringContaining("by a listing taken while the Baton recorded"));
+  });
+});
+
+describe("while the link stays up, with no one touching the app", () => {
+  it("lists again after a listing that failed", async () => {
+    const flight = roadFlight("short", T0 - 3_600_000);
+    const r = await start({ flights: [flight] });
+    r.recorder.faults.shortListing = 1;
+    r.link.connect();
+    await r.until(() => r.ui.read(logsProvider).problem === "listIncomplete", 10_000, 50);
+    r.recorder.faults.shortListing = 0;
+    expect(await ends(r, [flight.stem])).toEqual(online(flight.stem));
+  });
+
+  it("copies again a flight whose copy failed once", async () => {
+    const flight = roadFlight("corrupt", T0 - 3_600_000);
+    const r = await start({ flights: [flight] });
+    r.recorder.faults.transfer = { file: `${flight.stem}.zvb`, corruptAtByte: 100, persistent: true };
+    r.link.connect();
+    const failures = () => r.engine.work.copyFailures.get(flight.stem) ?? 0;
+    await r.until(() => failures() > 0 && r.engine.idle, 10_000, 50);
+    const failed = failures();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([failed, failures(), r.entry(flight.stem)?.problem]).toEqual([failed, failed, null]);
+    r.recorder.faults.transfer = null;
+    expect(await ends(r, [flight.stem])).toEqual(online(flight.stem));
   });
 });

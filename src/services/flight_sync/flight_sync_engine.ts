@@ -109,6 +109,9 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
     holdingKeep: false,
     copyFailures: new Map(),
     skipStems: new Set(),
+    skipListing: null,
+    listAgain: false,
+    copyRetries: 0,
     cableListing: null,
     lastProbeAt: null,
   };
@@ -136,6 +139,7 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
   private _stopCableTick: (() => void) | null = null;
   private _stopSendTick: (() => void) | null = null;
   private _retryTimer: unknown = null;
+  private _copyRetryTimer: unknown = null;
   private readonly _waits = new Set<Pending>();
   private _offStore: Unsubscribe | null = null;
 
@@ -297,11 +301,59 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
       if (this.mounted && !this._foreground) void this._scheduleBackground();
       finish();
       if (this.mounted) {
-        this._passes
-          .refreshReach(this)
-          .catch((err: unknown) => debugLog(`[sync] reach: ${errorMessage(err)}`));
+        this._passes.refreshReach(this).then(
+          () => this._afterCopyLoop(),
+          (err: unknown) => debugLog(`[sync] reach: ${errorMessage(err)}`),
+        );
       }
     }
+  }
+
+  /**
+   * A listing that the recorder's recording made stale is taken again once no copy
+   * holds the file service; otherwise, while the recorder is reachable and flights
+   * are still to copy, or its listing failed, the copy is tried again on a back-off.
+   */
+  private _afterCopyLoop(): void {
+    if (!this.mounted || this._copyBusy) return;
+    const { reach, work } = this;
+    const stale = work.listAgain || (reach.bleListingStale && !reach.recorderRecording);
+    if (stale && reach.bleLinked) {
+      work.listAgain = false;
+      reach.relistBle().catch((err: unknown) => debugLog(`[sync] list again: ${errorMessage(err)}`));
+      return;
+    }
+    this._scheduleCopyRetry();
+  }
+
+  /** One timer while linked and idle with work left to copy; each try waits longer, as sends do. */
+  private _scheduleCopyRetry(): void {
+    const { reach, work } = this;
+    if (this.state.reach === null && !reach.bleLinked) work.copyRetries = 0;
+    const wanted =
+      !reach.recorderRecording &&
+      (reach.bleListingFailed ||
+        (this.state.reach !== null && this.state.toCopy.some((stem) => !work.skipStems.has(stem))));
+    if (!wanted) {
+      if (this._copyRetryTimer !== null) this._timers.clearTimeout(this._copyRetryTimer);
+      this._copyRetryTimer = null;
+      return;
+    }
+    if (this._copyRetryTimer !== null) return;
+    this._copyRetryTimer = this._timers.setTimeout(
+      () => {
+        this._copyRetryTimer = null;
+        if (!this.mounted || this._copyBusy) return;
+        work.copyRetries++;
+        if (reach.bleListingFailed) {
+          debugLog(`[sync] the Baton's listing failed; listed again (${work.copyRetries})`);
+          reach.relistBle().catch((err: unknown) => debugLog(`[sync] list again: ${errorMessage(err)}`));
+        } else {
+          this.poke();
+        }
+      },
+      this.backoff(work.copyRetries + 1),
+    );
   }
 
   sendLoop(): Promise<void> {
@@ -511,6 +563,8 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
     this._stopSendTick?.();
     if (this._retryTimer !== null) this._timers.clearTimeout(this._retryTimer);
     this._retryTimer = null;
+    if (this._copyRetryTimer !== null) this._timers.clearTimeout(this._copyRetryTimer);
+    this._copyRetryTimer = null;
     for (const wait of [...this._waits]) wait.cancel();
     this._offStore?.();
     if (this.work.holdingKeep) void this.releaseKeep();

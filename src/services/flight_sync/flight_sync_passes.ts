@@ -41,8 +41,17 @@ export interface SyncWork {
   holdingKeep: boolean;
   /** Consecutive copy failures by stem. */
   readonly copyFailures: Map<string, number>;
-  /** Flights the recorder is still recording; not copied again in this process. */
+  /**
+   * Flights the recorder would not hand out as it was recording; left alone until a
+   * listing taken after the recording ended.
+   */
   readonly skipStems: Set<string>;
+  /** The listing the last skip was decided on. */
+  skipListing: readonly Flight[] | null;
+  /** A copy found the BLE listing stale: the recorder is listed again once the copy loop ends. */
+  listAgain: boolean;
+  /** Copy retries in a row the engine made on its own while linked; the back-off counts them. */
+  copyRetries: number;
   /** The last cable listing, reused while the route stays the cable. */
   cableListing: Flight[] | null;
   /** Epoch milliseconds of the last capability probe. */

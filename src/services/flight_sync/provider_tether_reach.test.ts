@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SimHost } from "../../../sim/host/sim_host";
 import { writeRecorderDrive } from "../../../sim/host/sim_usb_drive";
-import { TetherLiveState, TetherPhase, TqLink } from "../../models/tether_live_state";
+import { RecState, TetherLiveState, TetherPhase, TqLink } from "../../models/tether_live_state";
 import { MemoryFileStore } from "../../platform/files/memory_file_store";
 import { Flight, FlightFile } from "../../models/flight";
 import { LogsState } from "../../tether_tool/logs/logs_controller";
@@ -19,6 +19,8 @@ function reach(over: Partial<Record<keyof TetherReachSources, unknown>> = {}) {
     live: () => linked,
     logs: () => listing,
     uploadClearRunning: () => false,
+    listingStale: () => false,
+    relist: async () => {},
     files: () => noTetherFiles,
     usbDrive: () => new MethodChannelUsbDrive(host.bridge),
     ledger: () => null,
@@ -49,6 +51,46 @@ describe("ProviderTetherReach", () => {
     expect(r.bleLinked).toBe(isLinked);
     expect(r.bleReady).toBe(isReady);
     expect(r.bleListing).toEqual(isLinked ? flights : []);
+  });
+
+  it.each<[string, Partial<TetherReachSources>, boolean, boolean, boolean]>([
+    ["a listing that worked", {}, false, false, false],
+    [
+      "a listing that came short three times",
+      { logs: () => listing.copyWith({ problem: "listIncomplete" }) },
+      true,
+      false,
+      false,
+    ],
+    ["a recorder not ready", { logs: () => listing.copyWith({ problem: "notReady" }) }, true, false, false],
+    // only the pilot can mend a pairing
+    ["a pairing to renew", { logs: () => listing.copyWith({ problem: "rePair" }) }, false, false, false],
+    [
+      "a failed listing being taken again",
+      { logs: () => listing.copyWith({ problem: "notReady", loading: true }) },
+      false,
+      false,
+      false,
+    ],
+    ["a recording since the listing", { listingStale: () => true }, false, true, false],
+    [
+      "a recording now",
+      { listingStale: () => true, live: () => linked.copyWith({ recState: RecState.on }) },
+      false,
+      true,
+      true,
+    ],
+    ["a flight", { live: () => linked.copyWith({ flightPhase: TetherPhase.inFlight }) }, false, false, true],
+    [
+      "a stale listing, but no link",
+      { listingStale: () => true, live: () => linked.copyWith({ link: TqLink.idle }) },
+      false,
+      false,
+      false,
+    ],
+  ])("%s: failed %s, stale %s, recording %s", (_, over, failed, stale, recording) => {
+    const r = reach(over).reach;
+    expect([r.bleListingFailed, r.bleListingStale, r.recorderRecording]).toEqual([failed, stale, recording]);
   });
 
   it("takes the link's serial trimmed and upper-cased", () => {

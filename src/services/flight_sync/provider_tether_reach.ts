@@ -2,6 +2,7 @@ import { TetherPhase, type TetherLiveState, TqLink } from "../../models/tether_l
 import type { Flight } from "../../models/flight";
 import { UsbFlightSource } from "../../tether_tool/logs/flight_source";
 import type { LogsState } from "../../tether_tool/logs/logs_controller";
+import { recorderRecording } from "../../tether_tool/logs/upload_clear_controller";
 import type { TetherFiles } from "../../tether_tool/logs/tether_files";
 import type { UsbDrive } from "../../tether_tool/usb/usb_drive";
 import type { UploadLedger } from "../upload_ledger";
@@ -12,6 +13,10 @@ export interface TetherReachSources {
   live(): TetherLiveState;
   logs(): LogsState;
   uploadClearRunning(): boolean;
+  /** Upload-and-clear's word on whether the recorder recorded while or since the listing. */
+  listingStale(): boolean;
+  /** Upload-and-clear lists the recorder again. */
+  relist(): Promise<void>;
   files(): TetherFiles;
   usbDrive(): UsbDrive;
   ledger(): UploadLedger | null;
@@ -41,6 +46,25 @@ export class ProviderTetherReach implements TetherReach {
 
   get bleListing(): readonly Flight[] {
     return this.bleLinked ? this._sources.logs().flights : [];
+  }
+
+  get bleListingStale(): boolean {
+    return this.bleLinked && this._sources.listingStale();
+  }
+
+  get bleListingFailed(): boolean {
+    const logs = this._sources.logs();
+    return (
+      this.bleLinked && !logs.loading && (logs.problem === "notReady" || logs.problem === "listIncomplete")
+    );
+  }
+
+  relistBle(): Promise<void> {
+    return this._sources.relist();
+  }
+
+  get recorderRecording(): boolean {
+    return recorderRecording(this._sources.live());
   }
 
   get bleSerial(): string | null {

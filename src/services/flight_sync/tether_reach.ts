@@ -8,6 +8,14 @@ export interface TetherReach {
   readonly bleReady: boolean;
   /** The live recorder listing while linked, else empty. */
   readonly bleListing: readonly Flight[];
+  /** The recorder recorded while or since its BLE listing was taken: the listing is not to be trusted. */
+  readonly bleListingStale: boolean;
+  /** The last BLE listing failed in a way that another listing may mend. */
+  readonly bleListingFailed: boolean;
+  /** Lists the recorder over BLE again; a new listing pokes the engine. */
+  relistBle(): Promise<void>;
+  /** The recorder records a flight or is in the air, as its status says. */
+  readonly recorderRecording: boolean;
   /** Always true where a USB drive can exist; reading it makes the drive. */
   readonly cableSupported: boolean;
   cableReady(): Promise<boolean>;

@@ -97,6 +97,32 @@ describe("UploadClearController", () => {
     expect(container.read(logsProvider).live).toBe(true);
   });
 
+  it("lists again once a recorder that recorded since its listing stops, and not while the engine copies", async () => {
+    const w = world();
+    w.link.connect();
+    await tick(100);
+    expect([w.link.listings, w.clear.listingStale]).toEqual([1, false]);
+    w.link.takeOff(60);
+    await tick(30_000);
+    // in the air the listing would only hold growing sizes
+    expect([w.link.listings, w.clear.listingStale]).toEqual([1, true]);
+    const share = w.container.read(fileServiceShareProvider);
+    share.syncUsesBle = () => true;
+    await tick(30_000);
+    w.link.land();
+    await tick(100);
+    expect(w.link.listings).toBe(1);
+    share.syncUsesBle = () => false;
+    // the next word from the recorder finds the file service free
+    w.link.state = w.link.state.copyWith({ batteryPct: 70 });
+    await tick(100);
+    expect([w.link.listings, w.clear.listingStale]).toEqual([2, false]);
+    expect(w.logs.state.flights).toHaveLength(2);
+    w.link.state = w.link.state.copyWith({ batteryPct: 69 });
+    await tick(100);
+    expect(w.link.listings).toBe(2);
+  });
+
   it("leaves the file service to the sync engine while it copies over BLE", async () => {
     const w = world();
     await tick();

@@ -1,5 +1,5 @@
 import { errorText } from "../../core/error_text";
-import { type TetherLiveState, TqLink } from "../../models/tether_live_state";
+import { RecState, type TetherLiveState, TetherPhase, TqLink } from "../../models/tether_live_state";
 import { systemTimers, type Timers } from "../../platform/clock/timers";
 import { debugLog } from "../../platform/log/debug_log";
 import { StateNotifier } from "../../platform/state";
@@ -61,11 +61,18 @@ const LISTING_STEPS = 600;
 
 const linkedWithoutPairing = (s: TetherLiveState) => s.link === TqLink.connected && !s.pairingNeeded;
 
+/** The recorder records a flight or is in the air, as its status says: its listing's sizes still grow. */
+export const recorderRecording = (s: TetherLiveState) =>
+  s.recState === RecState.on || s.flightPhase === TetherPhase.inFlight;
+
 /**
  * Makes the recorder listing show the linked recorder's flights: whenever a link to
  * a recorder comes up, or comes up to another recorder, it points the listing at a
- * fresh BLE source. It stays away while the sync engine copies over BLE, as the
- * recorder's file service serves one transfer at a time.
+ * fresh BLE source; and once the linked recorder stops recording, when it recorded
+ * while or since its listing was taken, as that listing misses the new flight or
+ * holds its sizes from before it closed. It stays away while the sync engine copies
+ * over BLE, as the recorder's file service serves one transfer at a time; the next
+ * change of the link's state, or the engine when its copy ends, asks again.
  */
 export class UploadClearController extends StateNotifier<UploadClearState> {
   private readonly _link: TetherFiles;
@@ -75,6 +82,7 @@ export class UploadClearController extends StateNotifier<UploadClearState> {
   private readonly _timers: Timers;
   private _listing: Promise<void> | null = null;
   private readonly _sleepers = new Set<() => void>();
+  private _stale = false;
 
   constructor(options: UploadClearOptions) {
     super(UploadClearState.idle);
@@ -85,13 +93,31 @@ export class UploadClearController extends StateNotifier<UploadClearState> {
     this._timers = options.timers ?? systemTimers;
   }
 
-  /** A change of the link's live state; a link that came up, to this recorder or another, lists it. */
+  /**
+   * The recorder recorded while or since the listing was taken: the listing misses
+   * a flight, or holds the sizes of one still being written.
+   */
+  get listingStale(): boolean {
+    return this._stale;
+  }
+
+  /**
+   * A change of the link's live state; a link that came up, to this recorder or
+   * another, lists it, and so does a recorder that stopped recording since the listing.
+   */
   onLink(previous: TetherLiveState | null, next: TetherLiveState): void {
+    if (recorderRecording(next)) this._stale = true;
     if (!linkedWithoutPairing(next) || !next.deviceId) return;
-    if (previous && linkedWithoutPairing(previous) && previous.deviceId === next.deviceId) return;
-    this.ensureListed().catch((err: unknown) =>
-      debugLog(`[logs] listing after the link came up: ${errorText(err)}`),
-    );
+    const cameUp = !(previous && linkedWithoutPairing(previous) && previous.deviceId === next.deviceId);
+    if (cameUp) {
+      this.ensureListed().catch((err: unknown) =>
+        debugLog(`[logs] listing after the link came up: ${errorText(err)}`),
+      );
+    } else if (this._stale && !recorderRecording(next) && this._listing === null) {
+      this.ensureListed().catch((err: unknown) =>
+        debugLog(`[logs] listing after the recording ended: ${errorText(err)}`),
+      );
+    }
   }
 
   /** Lists the recorder now, or after the listing under way, unless another call already listed again. */
@@ -134,6 +160,8 @@ export class UploadClearController extends StateNotifier<UploadClearState> {
     ) {
       return;
     }
+    // a listing taken while the recorder records is stale from the start
+    this._stale = recorderRecording(this._link.state);
     // biome-ignore lint/correctness/useHookAtTopLevel: the listing controller's method, not a React hook
     logs.useSource(new BleFlightSource(this._link, this._ledger()));
     for (let i = 0; i < LISTING_STEPS && logs.state.loading && this.mounted; i++) await this._sleep(STEP_MS);

@@ -13,6 +13,7 @@ import { notifierProvider, type Override, StateNotifier } from "../../../platfor
 import { tetherFilesProvider } from "../../../providers/recorder/tether_files_provider";
 import { tetherLiveStateProvider } from "../../../providers/recorder/tether_live_state_provider";
 import { crc32Of } from "../../../core/crc32";
+import { parseRecState, parseTetherPhase } from "../../ble/status_line_step";
 import {
   type RemoteFile,
   ShortListingException,
@@ -65,6 +66,27 @@ export class TetherFilesDouble extends StateNotifier<TetherLiveState> implements
       serial: this.recorder.serial,
       flightPhase: TetherPhase.idle,
       pairingNeeded: false,
+    });
+  }
+
+  /** Take-off with the link up: the recorder records, and its status says so. */
+  takeOff(plannedS = 1800): void {
+    this.recorder.startFlight(plannedS);
+    this.status();
+  }
+
+  /** Landing with the link up: the recording closes, and the status says so. Gives its stem. */
+  land(): string | null {
+    const stem = this.recorder.land();
+    this.status();
+    return stem;
+  }
+
+  /** The recorder's flight phase and recording state reach the live state, as its status lines do. */
+  status(): void {
+    this.state = this.state.copyWith({
+      flightPhase: parseTetherPhase(this.recorder.phase),
+      recState: parseRecState(this.recorder.recState),
     });
   }
 
