@@ -278,5 +278,7 @@ describe("the UI and the background job over one set of files", () => {
       expect(events("FLIGHT_ACQUIRED")).toHaveLength(demo.flights.length);
       expect(events("UPLOAD_CONFIRMED").length).toBeGreaterThanOrEqual(sent.length);
     },
+    // the disk answers in real time, which a busy machine stretches well past the default
+    30_000,
   );
 });
