@@ -20,6 +20,13 @@ export interface AtomicJsonFileOptions {
   readonly unreadableLine: string;
   /** The log line's start for a write that failed, before the error. */
   readonly saveFailedLine: string;
+  /**
+   * Whether a decoded document has the owner's shape; one that has not is kept aside
+   * like an undecodable one, so the next write never replaces it. Every value by default.
+   */
+  readonly accepts?: (value: unknown) => boolean;
+  /** What goes between the file's name and the epoch ms of a file kept aside (".unreadable-"). */
+  readonly asideInfix?: string;
   readonly clock?: Clock;
 }
 
@@ -117,11 +124,15 @@ export class AtomicJsonFile {
         const text = await store.readText(folder, path);
         if (text === before) return { value: undefined, text, changed: false };
         const value: unknown = JSON.parse(text);
+        if (this._options.accepts && !this._options.accepts(value)) {
+          throw new TypeError(`not a document of this file: ${text.slice(0, 40)}`);
+        }
         this._known = text;
         return { value, text, changed: true };
       } catch (err) {
         debugLog(`${this._options.unreadableLine}${describe(err)}`);
-        await store.rename(folder, path, `${path}.unreadable-${this._clock.nowMs()}`).catch(() => {});
+        const aside = `${path}${this._options.asideInfix ?? ".unreadable-"}${this._clock.nowMs()}`;
+        await store.rename(folder, path, aside).catch(() => {});
       }
     }
     this._known = null;
