@@ -266,3 +266,11 @@ export const BoxIcon = lineIcon(
     <path d="M3 7l9 4 9-4M12 11v10" />
   </>,
 );
+
+export const MicIcon = lineIcon(
+  <>
+    <rect x="9" y="3" width="6" height="11" rx="3" />
+    <path d="M5 11a7 7 0 0 0 14 0" />
+    <path d="M12 18v3" />
+  </>,
+);
