@@ -6,7 +6,7 @@ import { errorStack } from "./core/error_text";
 import { registerFontLicences } from "./core/font_licences";
 import { debugLog } from "./platform/log/debug_log";
 import { type Override, ProviderContainer, ProviderScope } from "./platform/state";
-import { peerOverrides } from "./providers/platform/peer_overrides";
+import { peerSetup } from "./providers/platform/peer_overrides";
 import { exportDeviceLogsAtStartup } from "./providers/frame/device_logs_export";
 import { ViewBoundary } from "./widgets/error_view";
 
@@ -56,9 +56,11 @@ export async function main(rootElement: HTMLElement, options: MainOptions = {}):
   await (options.exportDeviceLogs ?? exportDeviceLogsAtStartup)();
   registerFontLicences();
   setSystemBarsStyle(document);
+  const peers = await peerSetup(buildConfig);
   const container = new ProviderContainer({
-    overrides: [...(await peerOverrides(buildConfig)), ...(options.overrides ?? [])],
+    overrides: [...peers.overrides, ...(options.overrides ?? [])],
   });
+  await peers.start(container);
   createRoot(rootElement, {
     onCaughtError: logToolkitError,
     onUncaughtError: logToolkitError,

@@ -25,3 +25,11 @@ export const REALISTIC: SimLinkProfile = {
   connectMs: 450,
   advertisingIntervalMs: 1000,
 };
+
+/** A link far quicker than a phone gets, so a demo run copies its flights in a moment. */
+export const FAST: SimLinkProfile = {
+  latencyMs: 2,
+  bytesPerSecond: 4_000_000,
+  connectMs: 50,
+  advertisingIntervalMs: 250,
+};

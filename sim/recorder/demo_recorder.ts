@@ -16,6 +16,8 @@ export interface DemoRecorderOptions {
   readonly profile?: SimLinkProfile;
   /** When given, its GATT channel acts on the simulated radio. */
   readonly host?: SimHost;
+  /** Seeds the recorder and its flights: another seed, other flights (other bytes). */
+  readonly seed?: string;
 }
 
 export interface DemoRecorderSetup {
@@ -47,7 +49,7 @@ export function createDemoRecorderSetup(options: DemoRecorderOptions = {}): Demo
   const air = new SimAir();
   const recorder = new SimRecorder({
     serial: "ZV2-AB12CD",
-    seed: "demo",
+    seed: options.seed ?? "demo",
     clock,
     ...(options.timers ? { timers: options.timers } : {}),
   });
@@ -62,7 +64,7 @@ export function createDemoRecorderSetup(options: DemoRecorderOptions = {}): Demo
   const today = Math.floor(clock.nowMs() / DAY_MS) * DAY_MS;
   const flights = DEMO_FLIGHTS.map(([daysAgo, hour, minute, minutes], i) =>
     generateFlight({
-      seed: `demo-${i + 1}`,
+      seed: `${options.seed ?? "demo"}-${i + 1}`,
       startMs: today - daysAgo * DAY_MS + (hour * 60 + minute) * 60_000,
       durationS: minutes * 60,
       serial: recorder.serial,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimBleCentral } from "../../../sim/ble/sim_ble_central";
+import type { DemoControl } from "../../../sim/demo/demo_control";
 import type { SimRecorder } from "../../../sim/recorder/sim_recorder";
 import { readBuildConfig } from "../../core/build_config";
 import { TqLink } from "../../models/tether_live_state";
@@ -10,7 +11,8 @@ import type { BootClock } from "../../services/evlog/boot_clock";
 import { bleCentralProvider, platformUtilsProvider } from "../platform/ble_central_provider";
 import { bootClockProvider, evlogBuildLabelProvider, evlogProvider } from "../frame/evlog_provider";
 import { evlogTetherClockProvider } from "../frame/evlog_tether_clock_provider";
-import { peerOverrides } from "../platform/peer_overrides";
+import { peerOverrides, peerSetup } from "../platform/peer_overrides";
+import { storageServiceProvider } from "../platform/storage_service_provider";
 import { fileStoreProvider } from "../platform/platform_providers";
 import { tetherBleProvider } from "./tether_ble_provider";
 import { tetherLiveStateProvider } from "./tether_live_state_provider";
@@ -127,6 +129,41 @@ describe("tetherBleProvider", () => {
 });
 
 describe("peers and platform checks", () => {
+  it("a demo page's settings remember the recorder, seed its flights and hand out its control", async () => {
+    const config = readBuildConfig({ VITE_PEERS: "sim" });
+    const demoPage = (search: string) => ({ search, global: {} as { zvDemo?: unknown } });
+    const page = demoPage("?demo=remembered,fast-link&demo-seed=run7");
+    const peers = await peerSetup(config, page);
+    const container = new ProviderContainer({
+      overrides: [...peers.overrides, fileStoreProvider.overrideWithValue(new MemoryFileStore())],
+    });
+    containers.push(container);
+    await peers.start(container);
+    const { deviceId, peripheral } = (container.read(bleCentralProvider) as SimBleCentral).air.entries()[0]!;
+    const recorder = peripheral as SimRecorder;
+    expect(await container.read(storageServiceProvider).lastTether()).toMatchObject({
+      id: deviceId,
+      name: recorder.advertisedName,
+    });
+    const control = page.global.zvDemo as DemoControl;
+    expect(control.takeOff()).toBe(true);
+    expect(control.phase).toBe("IN_FLIGHT");
+    expect(control.land()).toMatch(/-CRV-AB12CD-/);
+    expect(control.phase).toBe("LANDED");
+
+    const plain = await peerSetup(config, demoPage(""));
+    const plainContainer = new ProviderContainer({
+      overrides: [...plain.overrides, fileStoreProvider.overrideWithValue(new MemoryFileStore())],
+    });
+    containers.push(plainContainer);
+    await plain.start(plainContainer);
+    expect(await plainContainer.read(storageServiceProvider).lastTether()).toBeNull();
+    const plainRecorder = (plainContainer.read(bleCentralProvider) as SimBleCentral).air.entries()[0]!
+      .peripheral as SimRecorder;
+    const firstBytes = (r: SimRecorder) => [...r.files.values()][0];
+    expect(firstBytes(plainRecorder)).not.toEqual(firstBytes(recorder));
+  });
+
   it("a release build keeps the browser's central and host", async () => {
     expect(await peerOverrides(readBuildConfig({}))).toEqual([]);
     const container = new ProviderContainer();

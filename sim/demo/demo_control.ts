@@ -1,0 +1,61 @@
+import type { SimRecorder } from "../recorder/sim_recorder";
+
+/**
+ * How a demo page starts, from its address: `?demo=fast-link,remembered&demo-seed=run7`.
+ * - `fast-link`: the simulated radio copies far quicker than the realistic 28 kB/s;
+ * - `remembered`: the demo recorder is stored as the last recorder, so the shell
+ *   reconnects as it does for a returning pilot;
+ * - `demo-seed`: other flights on the demo recorder (other bytes), so runs that share
+ *   one stand-in never upload the same flight twice.
+ */
+export interface DemoSettings {
+  readonly fastLink: boolean;
+  readonly rememberRecorder: boolean;
+  readonly seed: string | null;
+}
+
+const SEED = /^[A-Za-z0-9_-]{1,40}$/;
+
+export function demoSettingsOf(search: string): DemoSettings {
+  const query = new URLSearchParams(search);
+  const words = new Set(
+    (query.get("demo") ?? "")
+      .split(",")
+      .map((w) => w.trim())
+      .filter((w) => w !== ""),
+  );
+  const seed = query.get("demo-seed");
+  return {
+    fastLink: words.has("fast-link"),
+    rememberRecorder: words.has("remembered"),
+    seed: seed !== null && SEED.test(seed) ? seed : null,
+  };
+}
+
+/** What a demo run may do to the simulated recorder while the app runs. */
+export interface DemoControl {
+  /** Take-off: the recorder reports a flight in progress and records one. */
+  takeOff(plannedS?: number): boolean;
+  /** Landing: the recording closes; gives its stem. */
+  land(): string | null;
+  /** The recorder's flight phase as it reports it. */
+  readonly phase: string;
+}
+
+export function demoControlOf(recorder: SimRecorder): DemoControl {
+  return {
+    takeOff(plannedS) {
+      const recording = recorder.startFlight(plannedS);
+      recorder.reportStatus();
+      return recording;
+    },
+    land() {
+      const stem = recorder.land();
+      recorder.reportStatus();
+      return stem;
+    },
+    get phase() {
+      return recorder.phase;
+    },
+  };
+}
