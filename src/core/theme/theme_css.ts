@@ -139,7 +139,7 @@ function elevationShadow(elevation: number): string {
   return shadowsToCss(shadows);
 }
 
-function buttonVars(style: ZvButtonStyle): Record<string, string> {
+function buttonVars(style: ZvButtonStyle): Record<`--zv-${string}`, string> {
   const fades = style.disabledBackground === null && style.disabledForeground === null;
   return {
     "--zv-btn-bg": color(style.background),
@@ -158,7 +158,10 @@ function buttonVars(style: ZvButtonStyle): Record<string, string> {
 }
 
 /** Props for a `<button>` wearing `style`: the base class and the style's values as custom properties. */
-export function buttonProps(style: ZvButtonStyle): { className: string; style: Record<string, string> } {
+export function buttonProps(style: ZvButtonStyle): {
+  className: string;
+  style: Record<`--zv-${string}`, string>;
+} {
   return { className: ZvClass.button, style: buttonVars(style) };
 }
 

@@ -137,6 +137,16 @@ describe("AfterSyncScreen", () => {
     expect(r.events()).toEqual([]);
   });
 
+  it("backing out closes with no result and stores nothing for the page", async () => {
+    const r = open([q("F1"), q("F2")]);
+    await screen.findByText("1 of 2");
+    fireEvent.click(chip("Local"));
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    await waitFor(() => expect(r.closed).toEqual([undefined]));
+    expect(await r.store().isSettled("F1")).toBe(false);
+    expect(r.events()).toEqual(["AFTER_SYNC_SHOWN"]);
+  });
+
   it("asks how the pilot launched only for the flights it is given", async () => {
     open([q("F1"), q("F2")], new Set(["F2"]));
     await screen.findByText("1 of 2");

@@ -22,6 +22,7 @@ import { MicIcon } from "../../widgets/icons";
 import { useMaybeNavigator } from "../../widgets/navigator";
 import { useOverlay } from "../../widgets/overlay_host";
 import { PageColumn } from "../../widgets/page_column";
+import { RoundBackButton } from "../../widgets/round_back_button";
 
 // a recorder stem that starts with its UTC date and time: 2026-07-18_1132
 const DATED_STEM = /^(\d{4})-(\d{2})-(\d{2})_(\d{2})(\d{2})/;
@@ -173,6 +174,9 @@ export function AfterSyncScreen(props: {
     <ZvThemed>
       <div className="zv-after-page" data-testid="afterSyncScreen">
         <header className={ZvClass.appBar}>
+          {navigator?.canPop() ? (
+            <RoundBackButton label={t.backLabel} onBack={() => void navigator.maybePop()} />
+          ) : null}
           <h1 className={ZvClass.appBarTitle}>{t.afterTitle}</h1>
         </header>
         <div className="zv-after-body">

@@ -1,6 +1,6 @@
 import "./after_sync.css";
 import { useRef, useState } from "react";
-import { AppTheme, buttonProps, ZvClass } from "../../core/theme";
+import { AppTheme, buttonProps, cssVars, ZvClass } from "../../core/theme";
 import { useAppLocalizations } from "../../l10n";
 import { useContainer, useWatch } from "../../platform/state";
 import {
@@ -62,7 +62,7 @@ export function QuestionCard() {
           type="button"
           data-testid="answerNow"
           className={primary.className}
-          style={primary.style}
+          style={cssVars(primary.style)}
           onClick={() => void answer()}
         >
           {t.answerNow}
