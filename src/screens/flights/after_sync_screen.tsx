@@ -114,19 +114,22 @@ export function AfterSyncScreen(props: {
     };
   }, []);
 
-  // once per page, after it is drawn
-  useEffect(() => {
-    if (shownIndex.current === index) return;
-    const q = pending[index];
-    if (!q || !container.read(afterSyncAllowedProvider)) return;
-    shownIndex.current = index;
+  const logShown = (page: number) => {
+    const q = pending[page];
+    if (!mounted.current || shownIndex.current === page || !q) return;
+    if (!container.read(afterSyncAllowedProvider)) return;
+    shownIndex.current = page;
     void appendEvent(
       container.read(evlogProvider),
       EvEvent.AFTER_SYNC_SHOWN,
       { flight_id: q.flightId },
       { flightKey: q.flightKey },
     );
-  }, [container, pending, index]);
+  };
+
+  // the first page after its first frame; later pages as the index moves on
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, for the first page
+  useEffect(() => logShown(0), []);
 
   const advance = () => {
     if (index + 1 < pending.length) {
@@ -134,6 +137,7 @@ export function AfterSyncScreen(props: {
       setNote("");
       setAnswers(NO_ANSWERS);
       setBusy(false);
+      logShown(index + 1);
     } else if (mounted.current) {
       navigator?.pop(true);
     }
