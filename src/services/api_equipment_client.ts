@@ -23,11 +23,14 @@ export class EquipmentClient {
     return list.filter(isJsonMap).map((item) => Equipment.fromJson(item));
   }
 
-  async addEquipment(body: JsonMap): Promise<Equipment> {
+  /**
+   * The stored item as the service echoes it, or null when its answer took the item
+   * but carries none: it is stored all the same, so a caller must not send it again.
+   */
+  async addEquipment(body: JsonMap): Promise<Equipment | null> {
     const data = (await this._transport.post(PATH, body)).data;
     const item = isJsonMap(data) ? data.equipment : undefined;
-    if (!isJsonMap(item)) throw new ApiException("Invalid response format", 200);
-    return Equipment.fromJson(item);
+    return isJsonMap(item) ? Equipment.fromJson(item) : null;
   }
 
   async updateEquipment(id: string, body: JsonMap): Promise<void> {

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type RunningService, startService } from "../../sim/service/server";
-import { ApiException } from "./api_exception";
 import { ApiService, type ApiServiceOptions } from "./api_service";
 import { FakeEvLogStamps } from "./testing/fake_ev_log_stamps";
 import { STAND_IN_PILOT, standInSession } from "./testing/stand_in_session";
@@ -34,12 +33,12 @@ async function signedIn(options: ApiServiceOptions = {}): Promise<ApiService> {
 describe("the pilot's records", () => {
   it("adds, lists, changes and removes gear with the client's token", async () => {
     const api = await signedIn();
-    const added = await api.equipment.addEquipment({
+    const added = (await api.equipment.addEquipment({
       type: "wing",
       brand: "Corvo",
       model: "Tern",
       size: "M",
-    });
+    }))!;
     expect(added).toMatchObject({ type: "wing", brand: "Corvo", model: "Tern", size: "M" });
     await api.equipment.updateEquipment(added.id, { status: "retired" });
     expect((await api.equipment.getEquipment()).map((e) => [e.id, e.status])).toEqual([
@@ -69,14 +68,10 @@ describe("the pilot's records", () => {
     else await expect(result).rejects.toThrow(expected);
   });
 
-  it("fails an added item the answer does not carry", async () => {
+  it("counts an added item the answer does not carry as stored", async () => {
     const api = await signedIn();
     service.state.faults.set("POST /pilot/equipment.php", { json: { success: true, data: {} } });
-    const err = await api.equipment
-      .addEquipment({ type: "wing", brand: "B", model: "M" })
-      .catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(ApiException);
-    expect(err).toMatchObject({ message: "Invalid response format", statusCode: 200 });
+    expect(await api.equipment.addEquipment({ type: "wing", brand: "B", model: "M" })).toBeNull();
   });
 
   it("reads the points, and none on a failure; sends the profile and yields the service's", async () => {
