@@ -12,6 +12,7 @@ import { useOverlay } from "../../widgets/overlay_host";
 import { PageColumn } from "../../widgets/page_column";
 import { ZvAlertDialog } from "../../widgets/zv_alert_dialog";
 import { ZvGroup, ZvNavRow } from "../../widgets/zv_group";
+import { EquipmentScreen } from "../equipment/equipment_screen";
 import { ProfileScreen } from "../profile/profile_screen";
 import { PilotHeader } from "./pilot_header";
 
@@ -61,6 +62,11 @@ export function PilotScreen() {
                 title="Your profile"
                 onTap={() => void navigator.push(() => <ProfileScreen />)}
                 testId="pilotProfileRow"
+              />
+              <ZvNavRow
+                title={t.meEquipmentButton}
+                onTap={() => void navigator.push(() => <EquipmentScreen />)}
+                testId="pilotGearRow"
               />
             </ZvGroup>
           ) : null}
