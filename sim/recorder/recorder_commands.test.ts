@@ -51,6 +51,17 @@ describe("commands and replies on 0403 / 0404", () => {
     expect(await send(command)).toEqual(replies);
   });
 
+  it("with a pitch limit stores and reports the limit for a higher pitch, and a lower one as sent", async () => {
+    r.recorder.pitchLimitPct = 110;
+    expect(await send("AUDIO_PITCH,120")).toEqual(["AUDIO,vol=2,pitch=110,wave=1,mute=0,gsilent=1"]);
+    expect(await send("AUDIO_PITCH,90")).toEqual(["AUDIO,vol=2,pitch=90,wave=1,mute=0,gsilent=1"]);
+  });
+
+  it("leaves out of its AUDIO lines the keys it is told to", async () => {
+    r.recorder.audioOmits.add("mute").add("gsilent");
+    expect(await send("AUDIO_GET")).toEqual(["AUDIO,vol=2,pitch=100,wave=1"]);
+  });
+
   it("zeroes the nodes: CAL_STARTED, then the offsets in the order li, ri, lo, ro and the time", async () => {
     expect(await send("CALIBRATE_NOW", 1999)).toEqual(["CAL_STARTED"]);
     await vi.advanceTimersByTimeAsync(1);

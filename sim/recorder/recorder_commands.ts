@@ -48,6 +48,10 @@ export class RecorderCommandDesk {
   calibrationMs = 2000;
   /** The next zero fails with this reason. */
   calibrationFailure: string | null = null;
+  /** The highest tone pitch its speaker takes; a higher one is stored and reported as this. Null: none. */
+  pitchLimitPct: number | null = null;
+  /** Keys its AUDIO lines leave out, as a firmware that does not report them. */
+  readonly audioOmits = new Set<"vol" | "pitch" | "wave" | "mute" | "gsilent">();
   private _zeroRun = 0;
 
   constructor(private readonly _host: CommandDeskHost) {}
@@ -78,7 +82,9 @@ export class RecorderCommandDesk {
       case "AUDIO_VOL":
         return this._setNumber(arg, 0, 3, (n) => (this.audio.vol = n));
       case "AUDIO_PITCH":
-        return this._setNumber(arg, 0, 255, (n) => (this.audio.pitch = n));
+        return this._setNumber(arg, 0, 255, (n) => {
+          this.audio.pitch = this.pitchLimitPct === null ? n : Math.min(n, this.pitchLimitPct);
+        });
       case "AUDIO_MUTE":
         return this._setFlag(arg, (f) => (this.audio.mute = f));
       case "AUDIO_GROUNDSILENT":
@@ -104,7 +110,15 @@ export class RecorderCommandDesk {
 
   audioLine(): string {
     const a = this.audio;
-    return `AUDIO,vol=${a.vol},pitch=${a.pitch},wave=${a.wave},mute=${a.mute ? 1 : 0},gsilent=${a.groundSilent ? 1 : 0}`;
+    const items: [string, number][] = [
+      ["vol", a.vol],
+      ["pitch", a.pitch],
+      ["wave", a.wave],
+      ["mute", a.mute ? 1 : 0],
+      ["gsilent", a.groundSilent ? 1 : 0],
+    ];
+    const kept = items.filter(([key]) => !this.audioOmits.has(key as never));
+    return ["AUDIO", ...kept.map(([key, value]) => `${key}=${value}`)].join(",");
   }
 
   private _calLine(): string {

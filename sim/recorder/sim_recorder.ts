@@ -277,6 +277,20 @@ export class SimRecorder implements SimPeripheral {
     return this._desk.audio;
   }
 
+  /** Keys its AUDIO lines leave out. */
+  get audioOmits() {
+    return this._desk.audioOmits;
+  }
+
+  /** The highest tone pitch it takes, in percent; null for no limit below 255. */
+  get pitchLimitPct(): number | null {
+    return this._desk.pitchLimitPct;
+  }
+
+  set pitchLimitPct(limit: number | null) {
+    this._desk.pitchLimitPct = limit;
+  }
+
   /** What the phone last declared on VOICE_SINK. */
   get voiceSink(): boolean | null {
     return this._desk.voiceSink;

@@ -318,6 +318,34 @@ export interface EnglishOnlyTexts {
   readonly nodePairingHeading: string;
   readonly nodePairingBody: string;
 
+  // Sound screen, receiver-only notice and USB upload guard
+  readonly soundTitle: string;
+  readonly soundNotConnected: string;
+  readonly soundNotPaired: string;
+  readonly soundReading: string;
+  readonly soundVolume: string;
+  readonly soundVolumeOff: string;
+  readonly soundVolumeLow: string;
+  readonly soundVolumeMedium: string;
+  readonly soundVolumeHigh: string;
+  readonly soundPitch: string;
+  readonly soundPitchValue: (pct: number) => string;
+  readonly soundPitchClamped: (pct: number) => string;
+  readonly soundGroundSilent: string;
+  readonly soundMute: string;
+  readonly soundPhoneSpeaks: string;
+  readonly soundPhoneSpeaksHelp: string;
+  readonly soundPlayDemo: string;
+  readonly soundRefused: string;
+  readonly receiverOnlyTitle: string;
+  readonly receiverOnlyBody: string;
+  readonly receiverOnlyOpenSound: string;
+  readonly usbGuardTitle: (undated: number) => string;
+  readonly usbGuardBody: (host: string) => string;
+  readonly usbGuardCancel: string;
+  readonly usbGuardAll: string;
+  readonly usbGuardDated: (dated: number) => string;
+
   // Zero card and the live lines
   readonly zeroStopFirst: string;
   readonly zeroDone: string;

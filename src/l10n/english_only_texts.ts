@@ -223,6 +223,37 @@ export function englishOnlyTexts(localeName: LocaleName): EnglishOnlyTexts {
     nodePairingBody:
       "The Baton hears your sensors by itself. Fly with only your own sensors switched on nearby.",
 
+    // Sound screen, receiver-only notice and USB upload guard
+    soundTitle: "Sound",
+    soundNotConnected: "Not connected",
+    soundNotPaired: "Not paired. Go back to the Recorder tab and tap Retry.",
+    soundReading: "Reading the settings from the Baton…",
+    soundVolume: "Volume",
+    soundVolumeOff: "Off",
+    soundVolumeLow: "Low",
+    soundVolumeMedium: "Medium",
+    soundVolumeHigh: "High",
+    soundPitch: "Tone pitch",
+    soundPitchValue: (pct) => pct + "%",
+    soundPitchClamped: (pct) => "The Baton set " + pct + "% — that is its limit.",
+    soundGroundSilent: "Silent on the ground",
+    soundMute: "Mute",
+    soundPhoneSpeaks: "Phone speaks too",
+    soundPhoneSpeaksHelp:
+      "The Baton always speaks, battery and vario warnings included. Off, your phone shows the words; on, it speaks too, out loud or in your headset.",
+    soundPlayDemo: "Play the vario",
+    soundRefused: "Not while the Baton is recording.",
+    receiverOnlyTitle: "This editor is for the classic receiver.",
+    receiverOnlyBody:
+      "A Baton is connected, and it does not read these settings. Saving here will not change what the Baton does.",
+    receiverOnlyOpenSound: "Open the Baton\u2019s Sound settings",
+    usbGuardTitle: (undated) => (undated === 1 ? "1 flight has no date" : undated + " flights have no date"),
+    usbGuardBody: (host) =>
+      host + " will reject them, and your logbook shows them as rejected. Save a copy here?",
+    usbGuardCancel: "Cancel",
+    usbGuardAll: "Upload all anyway",
+    usbGuardDated: (dated) => (dated === 1 ? "Upload dated only" : "Upload " + dated + " dated"),
+
     // Zero card and the live lines
     zeroStopFirst: "Stop the recording first. Zero works on USB or after a stop.",
     zeroDone: "Zeroed",

@@ -15,6 +15,9 @@ import { ZvGroup, ZvNavRow, ZvToggleRow } from "../../widgets/zv_group";
 import { NodePairingScreen } from "../pairing/node_pairing_screen";
 import { showConnectTetherSheet } from "../recorder/connect_tether_sheet";
 import { PairedPhonesScreen } from "../recorder/paired_phones_screen";
+import { SoundScreen } from "../recorder/sound_screen";
+import { TetherUpdateScreen } from "../settings/tether_update_screen";
+import { TetherStoragePanel } from "./tether_storage_panel";
 import { BenchEntry } from "./bench_entry";
 
 /**
@@ -55,6 +58,9 @@ export function TetherPlaceScreen() {
             body={t.transferNotConnected}
             centred
           />
+          <ZvGroup>
+            <TetherStoragePanel />
+          </ZvGroup>
           <ZvGroup inset testId="tetherLinkRows">
             <ZvNavRow
               title={t.connect}
@@ -70,6 +76,16 @@ export function TetherPlaceScreen() {
               title={t.tetherSensors}
               onTap={() => void navigator.push(() => <NodePairingScreen />, { name: "nodePairing" })}
               testId="tetherSensorsRow"
+            />
+            <ZvNavRow
+              title={t.flyActionSound}
+              onTap={() => void navigator.push(() => <SoundScreen />, { name: "sound" })}
+              testId="tetherSoundRow"
+            />
+            <ZvNavRow
+              title={t.meUpdateTether}
+              onTap={() => void navigator.push(() => <TetherUpdateScreen />, { name: "tetherUpdate" })}
+              testId="tetherUpdateRow"
             />
           </ZvGroup>
           <ZvGroup inset>
