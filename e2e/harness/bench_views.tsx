@@ -81,7 +81,10 @@ export function BenchLiveHarness() {
 export function BenchFirmwareHarness() {
   return (
     <AppScopes>
-      <Navigator first={() => <BenchFirmwareScreen />} />
+      <div className="harness-screen">
+        <style>{".harness-screen{display:flex;flex-direction:column;height:100dvh}"}</style>
+        <Navigator first={() => <BenchFirmwareScreen />} />
+      </div>
     </AppScopes>
   );
 }
