@@ -32,7 +32,10 @@ describe("CRC-32", () => {
     const bytes = randomBytes(10 * 1024 * 1024);
     const whole = crc32Of(bytes);
     expect(whole).toBe(zlibCrc32(bytes));
-    for (const size of [1, 7, 4096]) expect(chunked(bytes, size), `chunks of ${size}`).toBe(whole);
+    expect(chunked(bytes, 4096), "chunks of 4096").toBe(whole);
+    // a call per byte or seven costs more than the bytes: one megabyte shows the same
+    const head = bytes.subarray(0, 1024 * 1024);
+    for (const size of [1, 7]) expect(chunked(head, size), `chunks of ${size}`).toBe(zlibCrc32(head));
   });
 
   it.each([0, 1, 7, 8, 9, 15, 16, 17, 1000])("agrees with zlib on %i random bytes at every offset", (n) => {

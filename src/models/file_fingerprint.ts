@@ -1,6 +1,5 @@
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
 import { FileNotFoundError, type FileRef } from "../platform/files/file_store";
+import { hashes, sha256Hex } from "../platform/hash/hashes";
 
 const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
 
@@ -24,7 +23,7 @@ export class FileFingerprint {
 
   /** The fingerprint of bytes in memory; never fails. */
   static ofBytes(bytes: Uint8Array): FileFingerprint {
-    return new FileFingerprint(bytes.length, bytesToHex(sha256(bytes)));
+    return new FileFingerprint(bytes.length, sha256Hex(bytes));
   }
 
   /**
@@ -35,7 +34,7 @@ export class FileFingerprint {
   static async ofFile(file: FileRef): Promise<FileFingerprint> {
     const stat = await file.store.stat(file.folder, file.path);
     if (stat === null || stat.isDirectory) throw new FileNotFoundError(file.path);
-    const hash = sha256.create();
+    const hash = hashes.sha256();
     let read = 0;
     for await (const chunk of file.store.readChunks(file.folder, file.path)) {
       hash.update(chunk);
@@ -44,7 +43,7 @@ export class FileFingerprint {
     if (read !== stat.size) {
       throw new Error(`${file.path} changed while it was read (${stat.size} bytes, then ${read})`);
     }
-    return new FileFingerprint(stat.size, bytesToHex(hash.digest()));
+    return new FileFingerprint(stat.size, hash.hex());
   }
 
   /** A fingerprint from its JSON form, or null for anything of another shape. */

@@ -1,5 +1,4 @@
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
+import { sha256Hex } from "../../platform/hash/hashes";
 import { canonicalJson } from "./canonical_json";
 
 export const EVLOG_SCHEMA = "evlog-1";
@@ -7,11 +6,9 @@ export const EVLOG_FILE_NAME = "evlog-1.jsonl";
 /** `prev_sha256` of every log's first record, and the head of a log without records. */
 export const EVLOG_GENESIS = "0".repeat(64);
 
-const encoder = new TextEncoder();
-
 /** Lower-case hexadecimal SHA-256 of the text's UTF-8 bytes. */
 export function evSha256(text: string): string {
-  return bytesToHex(sha256(encoder.encode(text)));
+  return sha256Hex(text);
 }
 
 /** One record of the event log: its fields and the exact line it stands in. */

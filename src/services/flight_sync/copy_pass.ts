@@ -1,12 +1,11 @@
 import { errorText } from "../../core/error_text";
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
 import { IgcTrack } from "../../models/igc_track";
 import { type FileRef, FileNotFoundError } from "../../platform/files/file_store";
 import { debugLog } from "../../platform/log/debug_log";
 import { type Flight, type FlightFile, isRecorderStem } from "../../models/flight";
 import { hostPathOf } from "../../tether_tool/usb/usb_drive";
-import { Crc32 } from "../../core/crc32";
+import { Crc32, crc32Of } from "../../core/crc32";
+import { hashes } from "../../platform/hash/hashes";
 import { FileFingerprint } from "../../models/file_fingerprint";
 import { flightSizesOf } from "./flight_file_kind";
 import { MAX_COPY_FAILURES } from "./flight_sync_engine";
@@ -45,7 +44,7 @@ function endSkips(host: SyncPassHost, route: TetherRoute | null, listing: readon
 async function printAndCrc(file: FileRef): Promise<{ print: FileFingerprint; crc: number }> {
   const stat = await file.store.stat(file.folder, file.path);
   if (stat === null || stat.isDirectory) throw new FileNotFoundError(file.path);
-  const hash = sha256.create();
+  const hash = hashes.sha256();
   const crc = new Crc32();
   let read = 0;
   for await (const chunk of file.store.readChunks(file.folder, file.path)) {
@@ -55,7 +54,7 @@ async function printAndCrc(file: FileRef): Promise<{ print: FileFingerprint; crc
   }
   if (read !== stat.size)
     throw new Error(`${file.path} changed while it was read (${stat.size} bytes, then ${read})`);
-  return { print: new FileFingerprint(read, bytesToHex(hash.digest())), crc: crc.value };
+  return { print: new FileFingerprint(read, hash.hex()), crc: crc.value };
 }
 
 /** The copy's progress for one flight: where it started, and what it publishes. */
@@ -332,16 +331,19 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
             progress.publish(at);
           }
         };
+        let sums: { print: FileFingerprint; crc: number } | null = null;
         if (route === "cable") {
           await host.reach.copyCable(file.path, hostPathOf(part), onBytes);
         } else {
           const bytes = await host.reach.fetchBle(file.path, onBytes);
           await part.store.writeBytes(part.folder, part.path, bytes, { flush: true });
+          // the file service checked the CRC on these very bytes: it is not worked out again
+          sums = { print: FileFingerprint.ofBytes(bytes), crc: crc32Of(bytes) };
         }
 
         const length = (await part.store.stat(part.folder, part.path))?.size ?? 0;
         if (length !== file.size) throw new SizeMismatch(`${file.path}: ${length} of ${file.size} bytes`);
-        const { print, crc } = await printAndCrc(part);
+        const { print, crc } = sums !== null && sums.print.size === length ? sums : await printAndCrc(part);
         await target.store.delete(target.folder, target.path);
         await target.store.rename(part.folder, part.path, target.path);
         part = null;

@@ -1,4 +1,4 @@
-import { sha256 } from "@noble/hashes/sha2.js";
+import { sha256Bytes } from "../../platform/hash/hashes";
 
 /** Fills the bytes with cryptographically secure random values. */
 export type RandomSource = (bytes: Uint8Array<ArrayBuffer>) => void;
@@ -49,6 +49,6 @@ export class Pkce {
 
   static challengeFor(verifier: string): string {
     const ascii = Uint8Array.from(verifier, (ch) => ch.charCodeAt(0) & 0x7f);
-    return base64UrlNoPad(sha256(ascii));
+    return base64UrlNoPad(sha256Bytes(ascii));
   }
 }
