@@ -73,6 +73,18 @@ async function fileJson(store: MemoryFileStore) {
   };
 }
 
+describe("UploadLedger file", () => {
+  it("writes exactly the text JSON.stringify gives for every record, each kept from its last write", async () => {
+    const store = new MemoryFileStore();
+    const ledger = UploadLedger.persistent(store, () => PILOT, { clock });
+    await ledger.add(rec("2024-06-01_101500", [["igc", fp(10)]], { flightId: 'ü"1' }));
+    await ledger.add(rec("2024-06-02_101500", [["igc", fp(20)]]));
+    await ledger.add(rec("2024-06-01_101500", [["igc", fp(10)]], { flightId: "2" }));
+    const records = (await ledger.inScope()).map((r) => r.toJson());
+    expect(await store.readText("support", UPLOAD_LEDGER_FILE)).toBe(JSON.stringify({ version: 1, records }));
+  });
+});
+
 describe("account scope and report address", () => {
   it.each([
     ["77", "  HTTPS://Zelvaron.Example/// ", "https://zelvaron.example|77"],

@@ -51,7 +51,25 @@ function recordsOf(document: unknown): UploadRecord[] {
   return list.map((item) => UploadRecord.fromJson(item)).filter((r): r is UploadRecord => r !== null);
 }
 
-const textOf = (record: UploadRecord) => JSON.stringify(record.toJson());
+// records never change once made, so each one's text and identity are worked out once
+const texts = new WeakMap<UploadRecord, string>();
+const identities = new WeakMap<UploadRecord, string>();
+function textOf(record: UploadRecord): string {
+  let text = texts.get(record);
+  if (text === undefined) {
+    text = JSON.stringify(record.toJson());
+    texts.set(record, text);
+  }
+  return text;
+}
+function identityOf(record: UploadRecord): string {
+  let id = identities.get(record);
+  if (id === undefined) {
+    id = record.identity;
+    identities.set(record, id);
+  }
+  return id;
+}
 
 /**
  * The phone's lasting memory of what it uploaded, one record per flight and account,
@@ -61,7 +79,9 @@ const textOf = (record: UploadRecord) => JSON.stringify(record.toJson());
  */
 export class UploadLedger {
   private readonly _scope: (() => string | null) | null;
-  private readonly _file: AtomicJsonFile;
+  private readonly _file: AtomicJsonFile<readonly UploadRecord[]>;
+  /** The records of the last document read, so the merge and its base decode it once. */
+  private _read: { readonly value: unknown; readonly records: readonly UploadRecord[] } | null = null;
   private _records: UploadRecord[] = [];
   private _load: Promise<void> | null = null;
   private readonly _changes = new Emitter<void>();
@@ -72,8 +92,10 @@ export class UploadLedger {
     this._scope = options.scope ?? null;
     this._file = new AtomicJsonFile({
       file: options.file ?? (() => null),
-      serialise: () => ({ version: 1, records: this._records.map((r) => r.toJson()) }),
-      merge: (disk, base) => this._merge(recordsOf(disk), recordsOf(base)),
+      // what JSON.stringify gives for { version, records }, from each record's kept text
+      text: () => `{"version":1,"records":[${this._records.map(textOf).join(",")}]}`,
+      snapshot: { ofMemory: () => [...this._records], ofDisk: (value) => this._recordsOf(value) },
+      merge: (disk, base) => this._merge(this._recordsOf(disk), base ?? []),
       unreadableLine: "[UploadLedger] unreadable record kept aside: ",
       saveFailedLine: "[UploadLedger] could not save the upload record: ",
       clock: options.clock,
@@ -92,7 +114,7 @@ export class UploadLedger {
   /** Loads the file once; every later call shares the first load. */
   load(): Promise<void> {
     this._load ??= this._file.load().then((document) => {
-      this._records.push(...recordsOf(document));
+      this._records.push(...this._recordsOf(document));
     });
     return this._load;
   }
@@ -189,15 +211,26 @@ export class UploadLedger {
    * changed that record itself since it last saw the file. Records this ledger added
    * or changed go after the others, newest last.
    */
-  private _merge(disk: UploadRecord[], base: UploadRecord[]): void {
-    const seen = new Map(base.map((r) => [r.identity, textOf(r)]));
-    const mine = new Map(this._records.map((r) => [r.identity, r]));
-    const onDisk = new Set(disk.map((r) => r.identity));
-    const changedHere = (r: UploadRecord) => seen.get(r.identity) !== textOf(r);
+  /** The records of a decoded file; the same value gives the same records. */
+  private _recordsOf(value: unknown): readonly UploadRecord[] {
+    if (this._read !== null && this._read.value === value && value !== undefined) return this._read.records;
+    const records = recordsOf(value);
+    this._read = { value, records };
+    return records;
+  }
+
+  private _merge(disk: readonly UploadRecord[], base: readonly UploadRecord[]): void {
+    const seen = new Map(base.map((r) => [identityOf(r), r]));
+    const mine = new Map(this._records.map((r) => [identityOf(r), r]));
+    const onDisk = new Set(disk.map(identityOf));
+    const changedHere = (r: UploadRecord) => {
+      const before = seen.get(identityOf(r));
+      return before !== r && (before === undefined || textOf(before) !== textOf(r));
+    };
     const merged: UploadRecord[] = [];
     const placed = new Set<string>();
     for (const d of disk) {
-      const id = d.identity;
+      const id = identityOf(d);
       if (placed.has(id)) continue;
       const m = mine.get(id);
       if (m ? changedHere(m) : seen.has(id)) continue;
@@ -205,15 +238,18 @@ export class UploadLedger {
       placed.add(id);
     }
     for (const m of this._records) {
-      const id = m.identity;
+      const id = identityOf(m);
       if (placed.has(id)) continue;
       if (!onDisk.has(id) && !changedHere(m)) continue;
       merged.push(m);
       placed.add(id);
     }
-    const before = this._records.map(textOf).join("\n");
+    const before = this._records;
     this._records = merged;
-    if (merged.map(textOf).join("\n") !== before) this._changes.fire();
+    const same =
+      before.length === merged.length &&
+      before.every((r, i) => r === merged[i] || textOf(r) === textOf(merged[i]!));
+    if (!same) this._changes.fire();
   }
 }
 

@@ -2,20 +2,34 @@ import { type Clock, systemClock } from "../clock/clock";
 import { debugLog } from "../log/debug_log";
 import { type FileRef, parentPath, writeAtomic } from "./file_store";
 
-export interface AtomicJsonFileOptions {
+export interface AtomicJsonFileOptions<S = unknown> {
   /**
    * The file, or null when its folder cannot be had: then nothing is read or written.
    * Asked again on the load and on every write, so its own log line comes once per attempt.
    */
   readonly file: () => Promise<FileRef | null> | FileRef | null;
   /** The whole document from memory, as it is when the write's turn comes. */
-  readonly serialise: () => unknown;
+  readonly serialise?: () => unknown;
+  /**
+   * The document's JSON text, for owners that keep the text of its parts so that
+   * unchanged parts are not stringified again; used instead of `serialise`.
+   */
+  readonly text?: () => string;
+  /**
+   * What the owner keeps of the document it writes or reads, to merge against later
+   * (taken with the text, kept once the write is done). Without it the base of a
+   * merge is the last text decoded again.
+   */
+  readonly snapshot?: {
+    readonly ofMemory: () => S;
+    readonly ofDisk: (value: unknown) => S;
+  };
   /**
    * Called under the file's lock when another holder rewrote the file since this one
    * last read or wrote it: `disk` is what it holds now, `base` what this one saw last
    * (undefined when there was no file). The owner folds `disk` into memory.
    */
-  readonly merge?: (disk: unknown, base: unknown) => void;
+  readonly merge?: (disk: unknown, base: S | undefined) => void;
   /** The log line's start for a file that cannot be read, before the error. */
   readonly unreadableLine: string;
   /** The log line's start for a write that failed, before the error. */
@@ -45,16 +59,22 @@ interface Current {
  * file that cannot be read is moved aside to "<name>.unreadable-<epoch ms>" and the
  * owner starts empty. Writes run one after another, each taking the file's lock and
  * folding in what another holder (the other execution context) wrote meanwhile.
+ * Saves asked for while a write waits for its turn share that write: it takes
+ * memory as it is when it starts, so each caller's change is in it.
  */
-export class AtomicJsonFile {
-  private readonly _options: AtomicJsonFileOptions;
+export class AtomicJsonFile<S = unknown> {
+  private readonly _options: AtomicJsonFileOptions<S>;
   private readonly _clock: Clock;
   private _load: Promise<unknown> | null = null;
   private _tail: Promise<void> = Promise.resolve();
+  /** The queued write that has not started yet; later saves join it. */
+  private _queued: Promise<void> | null = null;
   /** The file's text as this holder last read or wrote it; null when there was none. */
   private _known: string | null = null;
+  /** The owner's snapshot of that text, when it keeps one. */
+  private _base: S | undefined = undefined;
 
-  constructor(options: AtomicJsonFileOptions) {
+  constructor(options: AtomicJsonFileOptions<S>) {
     this._options = options;
     this._clock = options.clock ?? systemClock;
   }
@@ -69,11 +89,18 @@ export class AtomicJsonFile {
   }
 
   /**
-   * Queues one whole-file write behind the earlier ones and resolves when it is done
-   * or has failed (one log line; memory stays as it is and the next write tries again).
+   * Queues one whole-file write behind the earlier ones, or joins the one already
+   * waiting, and resolves when it is done or has failed (one log line; memory stays
+   * as it is and the next write tries again).
    */
   save(): Promise<void> {
-    const step = this._tail.then(() => this._saveOnce());
+    if (this._queued !== null) return this._queued;
+    const step = this._tail.then(() => {
+      // from here on, a change needs a write of its own
+      this._queued = null;
+      return this._saveOnce();
+    });
+    this._queued = step;
     this._tail = step;
     return step;
   }
@@ -96,14 +123,22 @@ export class AtomicJsonFile {
       if (file === null) return;
       await file.store.withLock(lockKey(file), async () => {
         const before = this._known;
+        const base = this._base;
         const now = await this._readCurrent(file);
         if (now.changed && now.text !== null) {
-          this._options.merge?.(now.value, before === null ? undefined : JSON.parse(before));
+          const seen = this._options.snapshot
+            ? base
+            : before === null
+              ? undefined
+              : (JSON.parse(before) as S);
+          this._options.merge?.(now.value, seen);
         }
-        const text = JSON.stringify(this._options.serialise());
+        const text = this._options.text ? this._options.text() : JSON.stringify(this._options.serialise?.());
+        const snapshot = this._options.snapshot?.ofMemory();
         await file.store.mkdirp(file.folder, parentPath(file.path));
         await writeAtomic(file.store, file.folder, file.path, text);
         this._known = text;
+        this._base = snapshot;
       });
     } catch (err) {
       debugLog(`${this._options.saveFailedLine}${describe(err)}`);
@@ -128,6 +163,7 @@ export class AtomicJsonFile {
           throw new TypeError(`not a document of this file: ${text.slice(0, 40)}`);
         }
         this._known = text;
+        this._base = this._options.snapshot?.ofDisk(value);
         return { value, text, changed: true };
       } catch (err) {
         debugLog(`${this._options.unreadableLine}${describe(err)}`);
@@ -136,6 +172,7 @@ export class AtomicJsonFile {
       }
     }
     this._known = null;
+    this._base = undefined;
     return { value: undefined, text: null, changed: before !== null };
   }
 }

@@ -295,15 +295,16 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
       await store.archive(old, `${stem}~${old.addedAt.getTime()}`);
       host.publishEntries();
     }
-    if (store.entry(scope, stem) === null) await store.put(SyncEntry.create(stem, scope, host.clock.now()));
+    // a new flight's entry and its listing go to disk in one write
     const listed = new Map<string, number>(flightSizesOf(flight.sizesByKind));
-    const entry = await host.update(stem, (e) =>
-      e.copyWith({
-        listed,
-        ...(serial === null ? {} : { serial }),
-        copied: new Map([...e.copied].filter(([kind, file]) => listed.get(kind) === file.size)),
-      }),
-    );
+    const known = store.entry(scope, stem) ?? SyncEntry.create(stem, scope, host.clock.now());
+    const entry = known.copyWith({
+      listed,
+      ...(serial === null ? {} : { serial }),
+      copied: new Map([...known.copied].filter(([kind, file]) => listed.get(kind) === file.size)),
+    });
+    await store.put(entry);
+    host.publishEntries();
 
     let flightDone = 0;
     for (const file of entry.copied.values()) flightDone += file.size;

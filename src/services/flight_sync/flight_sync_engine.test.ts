@@ -266,9 +266,10 @@ describe("FlightSyncEngine loops", () => {
     await r.store.put(entry("a"));
     const fromCopy = r.engine.update("a", (e) => e.copyWith({ durationS: 60 }));
     const fromSend = r.engine.update("a", { flightId: "F-1" });
-    // published before the write
-    expect(r.engine.state.entries[0]?.flightId).toBe("F-1");
+    // published once the write is done, not before
+    expect(r.engine.state.entries[0]?.flightId ?? null).toBeNull();
     await Promise.all([fromCopy, fromSend]);
+    expect(r.engine.state.entries[0]?.flightId).toBe("F-1");
     const again = PhoneStore.persistent(r.files);
     await again.load();
     expect([again.entry(SCOPE, "a")?.durationS, again.entry(SCOPE, "a")?.flightId]).toEqual([60, "F-1"]);

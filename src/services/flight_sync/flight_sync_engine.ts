@@ -256,9 +256,11 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
     } catch (err) {
       return Promise.reject(err);
     }
-    const written = this.store.put(next);
-    this.publishEntries();
-    return written.then(() => next);
+    // published once its record is kept: nothing shows a change a crash could undo
+    return this.store.put(next).then(() => {
+      this.publishEntries();
+      return next;
+    });
   }
 
   /** The current scope's entries, newest first: by the stem's start, or when added for a stem without a date. */

@@ -49,6 +49,21 @@ const stems = (store: PhoneStore, scope = SCOPE) => store.entries(scope).map((e)
 const onDisk = async (files: MemoryFileStore) => JSON.parse(await files.readText("support", STATE));
 
 describe("PhoneStore file", () => {
+  it("writes exactly the text JSON.stringify gives for the whole store, each entry kept from its last write", async () => {
+    const files = new MemoryFileStore();
+    const store = await open(files);
+    await store.put(entry("a", SCOPE, { serial: 'ZV2-Ä"1' }));
+    await store.put(entry("b", OTHER));
+    await store.setCaps(ServerCaps.fromJson({ files: "present" }));
+    await store.put(entry("a", SCOPE, { attempts: 2 }));
+    const whole = {
+      version: 1,
+      caps: store.caps.toJson(),
+      flights: [...store.entries(SCOPE), ...store.entries(OTHER)].map((e) => e.toJson()),
+    };
+    expect(await files.readText("support", STATE)).toBe(JSON.stringify(whole));
+  });
+
   it("writes one compact document: version, caps, then every scope's flights in the store's order", async () => {
     const files = new MemoryFileStore();
     const store = await open(files);
@@ -156,22 +171,35 @@ describe("PhoneStore file", () => {
     expect(store.entry(SCOPE, "c")).toBeNull();
   });
 
-  it("queues one rewrite per change; each writes everything changed so far", async () => {
+  it("shares one rewrite among the changes made before it starts; a change during it gets the next", async () => {
     const files = new MemoryFileStore();
     const store = await open(files);
     const writes: string[] = [];
+    let during: (() => void) | null = null;
     const spied = files as unknown as { writeBytes: FileStore["writeBytes"] };
     const write = files.writeBytes.bind(files);
     spied.writeBytes = async (folder: Folder, path: string, data: Uint8Array, options) => {
-      if (path === `${STATE}.tmp`) writes.push(new TextDecoder().decode(data));
+      if (path === `${STATE}.tmp`) {
+        writes.push(new TextDecoder().decode(data));
+        during?.();
+        during = null;
+      }
       return write(folder, path, data, options);
+    };
+    let third: Promise<void> | null = null;
+    during = () => {
+      third = store.put(entry("c"));
     };
     const first = store.put(entry("a"));
     const second = store.put(entry("b"));
-    await Promise.all([first, second]);
-    expect(writes).toHaveLength(2);
-    for (const w of writes)
-      expect(JSON.parse(w).flights.map((f: { stem: string }) => f.stem)).toEqual(["a", "b"]);
+    expect(second).toBe(first);
+    await first;
+    await third;
+    const stemsOf = (w: string) => JSON.parse(w).flights.map((f: { stem: string }) => f.stem);
+    expect(writes.map(stemsOf)).toEqual([
+      ["a", "b"],
+      ["a", "b", "c"],
+    ]);
   });
 
   it("keeps a change in memory when a write fails, and the next write saves it", async () => {

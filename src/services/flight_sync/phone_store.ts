@@ -47,8 +47,19 @@ function documentOf(value: unknown): Document {
   return { caps: ServerCaps.fromJson(caps), entries };
 }
 
-const entryText = (entry: SyncEntry) => JSON.stringify(entry.toJson());
+// entries never change once made, so each one's text is worked out once
+const texts = new WeakMap<SyncEntry, string>();
+function entryText(entry: SyncEntry): string {
+  let text = texts.get(entry);
+  if (text === undefined) {
+    text = JSON.stringify(entry.toJson());
+    texts.set(entry, text);
+  }
+  return text;
+}
 const capsText = (caps: ServerCaps) => JSON.stringify(caps.toJson());
+const sameEntry = (a: SyncEntry | undefined, b: SyncEntry | undefined) =>
+  a === b || (a !== undefined && b !== undefined && entryText(a) === entryText(b));
 
 /**
  * The sync engine's lasting memory: "state.json" with every account's entries and
@@ -60,7 +71,9 @@ const capsText = (caps: ServerCaps) => JSON.stringify(caps.toJson());
 export class PhoneStore {
   private readonly _root: () => Promise<PhoneStoreBase>;
   private _base: Promise<PhoneStoreBase> | null = null;
-  private readonly _file: AtomicJsonFile;
+  private readonly _file: AtomicJsonFile<Document>;
+  /** The last document read from the file, so the load and the merge base share its entries. */
+  private _read: { readonly value: unknown; readonly document: Document } | null = null;
   private _entries = new Map<string, SyncEntry>();
   private _caps = ServerCaps.empty;
   private _load: Promise<void> | null = null;
@@ -75,12 +88,16 @@ export class PhoneStore {
         const base = await this.base();
         return { store: base.store, folder: base.folder, path: childPath(base.path, PHONE_STORE_FILE) };
       },
-      serialise: () => ({
-        version: 1,
-        caps: this._caps.toJson(),
-        flights: [...this._entries.values()].map((e) => e.toJson()),
-      }),
-      merge: (disk, seen) => this._merge(documentOf(disk), documentOf(seen)),
+      // what JSON.stringify gives for { version, caps, flights }, from each entry's kept text
+      text: () => {
+        const flights = Array.from(this._entries.values(), entryText).join(",");
+        return `{"version":1,"caps":${capsText(this._caps)},"flights":[${flights}]}`;
+      },
+      snapshot: {
+        ofMemory: () => ({ caps: this._caps, entries: new Map(this._entries) }),
+        ofDisk: (value) => this._documentOf(value),
+      },
+      merge: (disk, seen) => this._merge(this._documentOf(disk), seen ?? documentOf(undefined)),
       unreadableLine: "[sync] unreadable record kept aside: ",
       saveFailedLine: "[sync] could not save the record: ",
       clock: options.clock,
@@ -109,11 +126,12 @@ export class PhoneStore {
   /** Loads the store file once; later calls share the first load. Never rejects. */
   load(): Promise<void> {
     this._load ??= this._file.load().then((value) => {
-      const loaded = documentOf(value);
+      const loaded = this._documentOf(value);
       this._caps = loaded.caps;
       // an entry stored before the load came through stays as it is
       const early = this._entries;
-      this._entries = loaded.entries;
+      // a copy: the loaded document is also the base of the next merge
+      this._entries = new Map(loaded.entries);
       for (const [key, entry] of early) this._entries.set(key, entry);
     });
     return this._load;
@@ -233,12 +251,7 @@ export class PhoneStore {
    */
   private _merge(disk: Document, seen: Document): void {
     const mine = this._entries;
-    const changedHere = (key: string): boolean => {
-      const before = seen.entries.get(key);
-      const now = mine.get(key);
-      if (before === undefined || now === undefined) return before !== now;
-      return entryText(before) !== entryText(now);
-    };
+    const changedHere = (key: string) => !sameEntry(seen.entries.get(key), mine.get(key));
     const merged = new Map<string, SyncEntry>();
     for (const [key, theirs] of disk.entries) {
       if (!changedHere(key)) merged.set(key, theirs);
@@ -248,11 +261,30 @@ export class PhoneStore {
       if (!merged.has(key) && changedHere(key)) merged.set(key, entry);
     }
     const caps = capsText(this._caps) === capsText(seen.caps) ? disk.caps : this._caps;
-    const before = [...mine.values()].map(entryText).join("\n") + capsText(this._caps);
+    const changed = capsText(caps) !== capsText(this._caps) || !sameOrder(mine, merged);
     this._entries = merged;
     this._caps = caps;
-    if ([...merged.values()].map(entryText).join("\n") + capsText(caps) !== before) this._changes.fire();
+    if (changed) this._changes.fire();
   }
+
+  /** The document of a decoded file; the same value gives the same document. */
+  private _documentOf(value: unknown): Document {
+    if (this._read !== null && this._read.value === value && value !== undefined) return this._read.document;
+    const document = documentOf(value);
+    this._read = { value, document };
+    return document;
+  }
+}
+
+/** True when both hold the same entries in the same order. */
+function sameOrder(a: ReadonlyMap<string, SyncEntry>, b: ReadonlyMap<string, SyncEntry>): boolean {
+  if (a.size !== b.size) return false;
+  const other = b.entries();
+  for (const [key, entry] of a) {
+    const next = other.next().value;
+    if (next === undefined || next[0] !== key || !sameEntry(entry, next[1])) return false;
+  }
+  return true;
 }
 
 /** Three-way, field by field: the fields `mine` changed since `base`, the rest from `theirs`. */
