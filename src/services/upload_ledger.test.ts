@@ -73,7 +73,7 @@ async function fileJson(store: MemoryFileStore) {
   };
 }
 
-describe("UploadLedger file", () => {
+describe("UploadLedger text on disk", () => {
   it("writes exactly the text JSON.stringify gives for every record, each kept from its last write", async () => {
     const store = new MemoryFileStore();
     const ledger = UploadLedger.persistent(store, () => PILOT, { clock });

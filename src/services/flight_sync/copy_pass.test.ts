@@ -164,8 +164,8 @@ describe("the copy pass", () => {
       expect(await r.files.readBytes("support", `flight_sync/files/${S1}/${S1}.${kind}`)).toEqual(bytes);
     }
     expect(r.recorder.fetched).toEqual([`${S1}.igc`, `${S1}.zvb`, `${S1}.zve`]);
-    // a send pass started with only the track on the phone
-    expect(r.sends).toContainEqual([`${S1}.igc`]);
+    // a send pass started with the track on the phone and the flight not yet whole
+    expect(r.sends.some((seen) => seen.includes(`${S1}.igc`) && !seen.includes(`${S1}.zve`))).toBe(true);
     expect(r.acquired).toEqual([[S1, "bluetooth", ["igc", "zvb", "zve"]]]);
     expect(r.engine.state).toMatchObject({ copy: null, toCopy: [], toCopyBytes: 0, reach: "bluetooth" });
   });

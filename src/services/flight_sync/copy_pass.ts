@@ -303,15 +303,17 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
       ...(serial === null ? {} : { serial }),
       copied: new Map([...known.copied].filter(([kind, file]) => listed.get(kind) === file.size)),
     });
-    await store.put(entry);
-    host.publishEntries();
+    // kept on disk with the flight's first file record: until then a crash loses nothing
+    store.stage(entry);
 
     let flightDone = 0;
     for (const file of entry.copied.values()) flightDone += file.size;
     const progress = new FlightProgress(host, { stem, route, index, count, total: entry.bytes }, flightDone);
     progress.publish(flightDone);
 
-    for (const file of files) {
+    const sending = host.api.signedIn && !host.api.signedOut;
+    let trackKept: Promise<unknown> | null = null;
+    for (const [i, file] of files.entries()) {
       if (route === "bluetooth") {
         if (work.cableSwitch) return "switchRoute";
         if (work.blePaused) return "paused";
@@ -349,16 +351,23 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
         await target.store.rename(part.folder, part.path, target.path);
         part = null;
         const span = file.kind === "igc" ? await this._igcSpan(target) : null;
-        await host.update(stem, (e) =>
+        const copied = (e: SyncEntry) =>
           e.copyWith({
             copied: new Map([...e.copied, [file.kind, new LocalFile(length, print.sha256, crc)]]),
             ...(span === null ? {} : { durationS: span }),
-          }),
-        );
+          });
+        if (i === files.length - 1) {
+          // the flight's records go to disk in one write, which ends its copy
+          await trackKept?.catch(() => {});
+          await host.update(stem, copied);
+        } else if (file.kind === "igc" && sending) {
+          // the track can go online while the rest is still copied, once its record is kept
+          trackKept = host.update(stem, copied).then(() => host.sendLoop());
+        } else {
+          store.stage(copied(store.entry(scope, stem) ?? entry));
+        }
         flightDone += length;
         progress.publish(flightDone);
-        // the track can go online while the rest is still copied
-        if (file.kind === "igc") void host.sendLoop();
       } catch (err) {
         if (part) await part.store.delete(part.folder, part.path).catch(() => {});
         if (stale && err instanceof SizeMismatch) {

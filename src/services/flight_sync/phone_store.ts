@@ -152,6 +152,14 @@ export class PhoneStore {
     return this._file.save();
   }
 
+  /**
+   * Stores the entry in memory only: the next write, of any entry, takes it to disk.
+   * For steps whose loss in a crash only means doing them again.
+   */
+  stage(entry: SyncEntry): void {
+    this._entries.set(entry.key, entry);
+  }
+
   get caps(): ServerCaps {
     return this._caps;
   }

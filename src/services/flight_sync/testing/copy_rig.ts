@@ -41,13 +41,15 @@ export interface CopyRigOptions {
   readonly bytesPerSecond?: number;
   /** The app's link controller over the simulated radio instead of the double. */
   readonly realLink?: boolean;
+  /** More flights on the recorder beside the demo's three. */
+  readonly extraFlights?: readonly FlightFixture[];
 }
 
 export interface CopyRig {
   readonly files: NodeFileStore;
   readonly host: SimHost;
   readonly demo: DemoRecorderSetup;
-  /** The demo's flights, newest first. */
+  /** The recorder's flights: the extra ones, then the demo's newest first. */
   readonly flights: readonly FlightFixture[];
   /** The double; null with the real link controller. */
   readonly link: TetherFilesDouble | null;
@@ -71,6 +73,9 @@ export async function copyRig(options: CopyRigOptions): Promise<CopyRig> {
   const files = NodeFileStore.under(options.base);
   const host = new SimHost();
   const demo = createDemoRecorderSetup({ profile: NO_DELAY, ...(options.realLink ? { host } : {}) });
+  const extra = options.extraFlights ?? [];
+  for (const flight of extra) demo.recorder.addFlight(flight);
+  const flights = [...extra, ...demo.flights];
   const link = options.realLink
     ? null
     : new TetherFilesDouble(demo.recorder, {
@@ -97,13 +102,13 @@ export async function copyRig(options: CopyRigOptions): Promise<CopyRig> {
     files,
     host,
     demo,
-    flights: demo.flights,
+    flights,
     link,
     container,
     engine,
     drive,
     async plugCable() {
-      if (!(await files.exists(drive.folder, drive.path))) await writeRecorderDrive(drive, demo.flights);
+      if (!(await files.exists(drive.folder, drive.path))) await writeRecorderDrive(drive, flights);
       host.usbDrive.insert(drive, files);
     },
     async phoneFile(stem, kind) {
