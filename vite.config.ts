@@ -17,7 +17,8 @@ export default defineConfig({
   server: { host: "127.0.0.1", strictPort: true },
   build: {
     target: "es2022",
-    sourcemap: true,
+    // no maps beside the shipped code: a release hands out no more of its source than it runs
+    sourcemap: false,
     rolldownOptions: {
       // the social sign-in's callback page ships beside the app
       input: {
