@@ -1,3 +1,4 @@
+import type { AppendFile } from "./append_file";
 /** The app's folders, as the phone gives them. */
 export type Folder = "documents" | "support" | "temp" | "external";
 export const FOLDERS: readonly Folder[] = ["documents", "support", "temp", "external"];
@@ -49,6 +50,8 @@ export interface FileStore {
   stat(folder: Folder, path: string): Promise<FileStat | null>;
   exists(folder: Folder, path: string): Promise<boolean>;
   mkdirp(folder: Folder, dir: string): Promise<void>;
+  /** The file as an append-only one, for logs: appending costs the same however long it is. */
+  appendFile(folder: Folder, path: string): AppendFile;
   /** Runs `fn` while no other holder of the same key runs (also across contexts where the platform can). */
   withLock<T>(key: string, fn: () => Promise<T>): Promise<T>;
 }

@@ -1,3 +1,4 @@
+import { type AppendFile, storeAppendFile } from "./append_file";
 import {
   type FileStat,
   type FileStore,
@@ -152,6 +153,10 @@ export class MemoryFileStore implements FileStore {
   async mkdirp(folder: Folder, dir: string): Promise<void> {
     const key = this._key(folder, dir);
     this._markDirs(`${key}/x`);
+  }
+
+  appendFile(folder: Folder, path: string): AppendFile {
+    return storeAppendFile(this, folder, path);
   }
 
   withLock<T>(key: string, fn: () => Promise<T>): Promise<T> {

@@ -1,3 +1,4 @@
+import { type AppendFile, storeAppendFile } from "./append_file";
 import { promises as fs } from "node:fs";
 import * as nodePath from "node:path";
 import {
@@ -189,6 +190,10 @@ export class NodeFileStore implements FileStore {
 
   async mkdirp(folder: Folder, dir: string): Promise<void> {
     await fs.mkdir(this.resolve(folder, dir), { recursive: true });
+  }
+
+  appendFile(folder: Folder, path: string): AppendFile {
+    return storeAppendFile(this, folder, path);
   }
 
   withLock<T>(key: string, fn: () => Promise<T>): Promise<T> {

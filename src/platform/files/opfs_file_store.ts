@@ -1,3 +1,5 @@
+import { type AppendFile, storeAppendFile } from "./append_file";
+import { opfsAppendFile, opfsAppendSupported } from "./opfs_append_file";
 import {
   type FileStat,
   type FileStore,
@@ -186,6 +188,14 @@ export class OpfsFileStore implements FileStore {
 
   async mkdirp(folder: Folder, dir: string): Promise<void> {
     await this._dir(folder, pathSegments(dir), true);
+  }
+
+  /**
+   * Through the page's append worker where it can run: an append through a writable
+   * stream copies the whole file first, which a long log cannot afford.
+   */
+  appendFile(folder: Folder, path: string): AppendFile {
+    return opfsAppendSupported() ? opfsAppendFile(folder, path) : storeAppendFile(this, folder, path);
   }
 
   withLock<T>(key: string, fn: () => Promise<T>): Promise<T> {

@@ -8,6 +8,7 @@ import { bootClockProvider, evlogBuildLabelProvider, evlogProvider } from "./evl
 import { evlogTetherClockProvider } from "./evlog_tether_clock_provider";
 import { clockProvider, fileStoreProvider } from "../platform/platform_providers";
 import { tetherLiveStateProvider } from "../recorder/tether_live_state_provider";
+import { loggedRecords } from "../../services/evlog/testing/logged_records";
 
 const bootClock: BootClock = { source: "test_boot", monoMs: () => 5000, bootId: () => "b007" };
 const fix = { fix: true, lat: 46.5, lon: 7.9, speedKmh: 0, satellites: 9, altitudeM: 1800 };
@@ -34,7 +35,7 @@ function setup(start = TetherLiveState.initial()) {
   const clocks = async () => {
     const log = container.read(evlogProvider);
     await log.append("PROBE", {});
-    return log.records
+    return (await loggedRecords(container.read(fileStoreProvider)))
       .filter((r) => r.event === "TETHER_CLOCK")
       .map((r) => [r.fields.payload, r.fields.flight_key, r.fields.surface]);
   };

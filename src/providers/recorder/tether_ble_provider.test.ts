@@ -16,6 +16,7 @@ import { storageServiceProvider } from "../platform/storage_service_provider";
 import { fileStoreProvider } from "../platform/platform_providers";
 import { tetherBleProvider } from "./tether_ble_provider";
 import { tetherLiveStateProvider } from "./tether_live_state_provider";
+import { loggedRecords } from "../../services/evlog/testing/logged_records";
 
 const bootClock: BootClock = { source: "test_boot", monoMs: () => 5000, bootId: () => "b007" };
 
@@ -77,7 +78,8 @@ describe("tetherBleProvider", () => {
     await run(controller.connect(deviceId, "ZV-Tether-12CD"));
     const log = container.read(evlogProvider);
     await run(log.append("PROBE", {}));
-    expect(log.records.filter((r) => r.event === "TETHER_CLOCK")).toHaveLength(2);
+    const records = await loggedRecords(container.read(fileStoreProvider));
+    expect(records.filter((r) => r.event === "TETHER_CLOCK")).toHaveLength(2);
   });
 
   it("writes the file service's delete records to the event log", async () => {
@@ -85,7 +87,9 @@ describe("tetherBleProvider", () => {
     containers.push(container);
     const controller = container.read(tetherBleProvider.notifier);
     await run(controller.onDeleteRecord!({ stage: "reply", path: "a.zvb", result: "deleted" }));
-    const [record] = container.read(evlogProvider).records.filter((r) => r.event === "TETHER_DELETE");
+    await run(container.read(evlogProvider).append("PROBE", {}));
+    const records = await loggedRecords(container.read(fileStoreProvider));
+    const [record] = records.filter((r) => r.event === "TETHER_DELETE");
     expect(record?.fields).toMatchObject({
       surface: "tether_file_service",
       payload: { stage: "reply", path: "a.zvb", result: "deleted" },
@@ -105,7 +109,9 @@ describe("tetherBleProvider", () => {
     await vi.advanceTimersByTimeAsync(500);
     const log = container.read(evlogProvider);
     await run(log.append("PROBE", {}));
-    const [record] = log.records.filter((r) => r.event === "TETHER_DELETE");
+    const [record] = (await loggedRecords(container.read(fileStoreProvider))).filter(
+      (r) => r.event === "TETHER_DELETE",
+    );
     expect(record?.fields).toMatchObject({
       surface: "tether_file_service",
       payload: {

@@ -1,5 +1,6 @@
 import { errorMessage } from "../../core/error_text";
 import { type Clock, systemClock } from "../../platform/clock/clock";
+import type { AppendFile } from "../../platform/files/append_file";
 import type { FileStore, Folder } from "../../platform/files/file_store";
 import { debugLog } from "../../platform/log/debug_log";
 import { BootClock } from "./boot_clock";
@@ -59,13 +60,15 @@ const secureRandom: RandomSource = (bytes) => {
 };
 
 const durableAppend: LineWriter = (file, bytes) =>
-  file.store.appendBytes(file.folder, file.path, bytes, { flush: true });
+  file.store.appendFile(file.folder, file.path).append(bytes);
 
 const localOffsetMin = (at: Date) => -at.getTimezoneOffset();
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 const LINE_BREAK = /\r\n|\r|\n/;
+/** How much of a log's end the first append reads to find the last record. */
+const TAIL_BYTES = 64 * 1024;
 
 /**
  * The append-only, hash-chained event log. One per provider container; the UI and the
@@ -82,7 +85,8 @@ export class EvLog {
   private readonly _lineWriter: LineWriter;
   private readonly _tzOffsetMin: (at: Date) => number;
 
-  private readonly _records: EvRecord[] = [];
+  /** The last record read or written: all that appending needs besides the device id. */
+  private _last: EvRecord | null = null;
   private _deviceId: string | null = null;
   private _nextSeq = 1;
   private _head = EVLOG_GENESIS;
@@ -134,8 +138,8 @@ export class EvLog {
 
   /** The head to stamp on a request, or null before the log holds a record. */
   get commitment(): EvCommitment | null {
-    const last = this._records[this._records.length - 1];
-    if (this._deviceId === null || last === undefined) return null;
+    const last = this._last;
+    if (this._deviceId === null || last === null) return null;
     return { deviceId: this._deviceId, head: this._head, seq: last.seq };
   }
 
@@ -172,11 +176,6 @@ export class EvLog {
       payload.committed_head = commitment.head;
     }
     return this.append("ANCHOR", payload);
-  }
-
-  /** The records of this process: those read from the file and those written since. */
-  get records(): readonly EvRecord[] {
-    return this._records;
   }
 
   private async _append(
@@ -266,7 +265,7 @@ export class EvLog {
       this._needsNewline = false;
       this._seenBytes += bytes.length;
     }
-    this._records.push(record);
+    this._last = record;
     this._head = record.sha256;
     return record;
   }
@@ -283,43 +282,56 @@ export class EvLog {
   }
 
   /**
-   * Reads what the file gained since this log last saw it: everything on the first
-   * append, later only what another context appended. A read that fails leaves the
-   * log as it was, so the next append reads again.
+   * Reads what the file gained since this log last saw it: on the first append only
+   * the tail that holds the last record, later only what another context appended.
+   * A read that fails leaves the log as it was, so the next append reads again.
    */
   private async _catchUp(file: EvLogFile): Promise<void> {
-    const stat = await file.store.stat(file.folder, file.path);
-    const size = stat?.size ?? 0;
+    const log = file.store.appendFile(file.folder, file.path);
+    const size = await log.size();
     if (size === this._seenBytes) return;
-    let from = this._seenBytes;
-    if (size < from) {
-      // only ever appended to by the app; someone else cut it, so read it whole again
-      debugLog(`[evlog] file shrank from ${from} to ${size} bytes, reading it again`);
-      from = 0;
+    if (size < this._seenBytes) {
+      // only ever appended to by the app; someone else cut it, so read it again
+      debugLog(`[evlog] file shrank from ${this._seenBytes} to ${size} bytes, reading it again`);
+      this._seenBytes = 0;
     }
-    const bytes =
-      from === 0
-        ? await file.store.readBytes(file.folder, file.path)
-        : await file.store.readBytesFrom(file.folder, file.path, from);
-    this._absorb(bytes, from === 0 && this._seenBytes > 0);
-    this._seenBytes = from + bytes.length;
+    if (this._seenBytes === 0) {
+      await this._absorbTail(log, size);
+    } else {
+      const bytes = await log.readFrom(this._seenBytes);
+      this._absorb(bytes);
+      this._seenBytes += bytes.length;
+    }
   }
 
-  private _absorb(bytes: Uint8Array, reread: boolean): void {
-    if (bytes.length === 0) return;
-    this._needsNewline = bytes[bytes.length - 1] !== 0x0a;
-    const ownRecords = this._records.length;
-    let last: EvRecord | null = null;
-    for (const line of decoder.decode(bytes).split(LINE_BREAK)) {
-      if (line.trim() === "") continue;
-      const record = EvRecord.parse(line);
-      if (record === null) continue;
-      // a log that holds nothing of its own takes the file's device id
-      if (last === null && (this._deviceId === null || ownRecords === 0)) this._deviceId = record.deviceId;
-      if (!reread) this._records.push(record);
-      last = record;
+  /** Reads back from the end, a tail at a time, until it holds a whole record (or the start). */
+  private async _absorbTail(log: AppendFile, size: number): Promise<void> {
+    for (let tail = TAIL_BYTES; ; tail *= 4) {
+      const from = Math.max(0, size - tail);
+      const bytes = await log.readFrom(from);
+      // past the first line break the lines are whole, unless the tail is the whole file
+      const start = from === 0 ? 0 : bytes.indexOf(0x0a) + 1;
+      if (from === 0 || (start > 0 && this._absorb(bytes.subarray(start)))) {
+        if (from === 0) this._absorb(bytes);
+        this._seenBytes = from + bytes.length;
+        return;
+      }
     }
-    if (last === null) return;
+  }
+
+  /** Takes the last record of whole lines; answers whether there was one. */
+  private _absorb(bytes: Uint8Array): boolean {
+    if (bytes.length === 0) return false;
+    this._needsNewline = bytes[bytes.length - 1] !== 0x0a;
+    const lines = decoder.decode(bytes).split(LINE_BREAK);
+    let last: EvRecord | null = null;
+    for (let i = lines.length - 1; i >= 0 && last === null; i--) {
+      if (lines[i]!.trim() !== "") last = EvRecord.parse(lines[i]!);
+    }
+    if (last === null) return false;
+    // a log that holds nothing of its own takes the file's device id
+    if (this._deviceId === null || this._last === null) this._deviceId = last.deviceId;
+    this._last = last;
     this._nextSeq = last.seq + 1;
     this._head = last.sha256;
     if (this._lostSeq !== null) {
@@ -327,6 +339,7 @@ export class EvLog {
       // fault record still explains a real gap
       this._lostSeq = this._nextSeq++;
     }
+    return true;
   }
 
   private _uuid4(): string {

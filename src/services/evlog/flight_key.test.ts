@@ -8,6 +8,7 @@ import type { BootClock } from "./boot_clock";
 import { EvLog } from "./ev_log";
 import { flightKeyFor, flightKeyOfFiles, flightKeyOfRecord, serialFromStem } from "./flight_key";
 import { logPreviewView, logSaveCopyHandoff, logTetherAcquired } from "./tether_events";
+import { loggedRecords } from "./testing/logged_records";
 
 const zvbBytes = new Uint8Array(1_048_576).map((_, i) => i % 251);
 const zvbSha = createHash("sha256").update(zvbBytes).digest("hex");
@@ -63,13 +64,20 @@ describe("flight key", () => {
 
 describe("bench tool events", () => {
   const bootClock: BootClock = { source: "test_boot", monoMs: () => 5000, bootId: () => "b007" };
-  const newLog = () =>
-    EvLog.persistent(new MemoryFileStore(), async () => "2.0.0 (12)", {
+  const stores = new WeakMap<EvLog, MemoryFileStore>();
+  const newLog = () => {
+    const store = new MemoryFileStore();
+    const log = EvLog.persistent(store, async () => "2.0.0 (12)", {
       clock: new FixedClock(Date.UTC(2024, 5, 1)),
       bootClock,
     });
-  const shapes = (log: EvLog) =>
-    log.records.slice(1).map((r) => [r.event, r.fields.payload, r.fields.flight_key, r.fields.surface]);
+    stores.set(log, store);
+    return log;
+  };
+  const shapes = async (log: EvLog) =>
+    (await loggedRecords(stores.get(log)!))
+      .slice(1)
+      .map((r) => [r.event, r.fields.payload, r.fields.flight_key, r.fields.surface]);
   const stem = "2024-06-01-CRV-AB12CD-07";
   const key = `ZV2-AB12CD|${stem}|1048576|${zvbSha}`;
 
@@ -77,7 +85,7 @@ describe("bench tool events", () => {
     const log = newLog();
     expect(await logTetherAcquired(log, stem, new Map([[`${stem}.zvb`, zvbBytes]]), null)).toBe(key);
     await logSaveCopyHandoff(log, stem, new Map([[`${stem}.zvb`, zvbBytes]]), "ZV2-AB12CD");
-    expect(shapes(log)).toEqual([
+    expect(await shapes(log)).toEqual([
       ["FLIGHT_ACQUIRED", { path: "ble", stem }, key, null],
       ["FLIGHT_ACQUIRED", { path: "ble", stem }, key, null],
       ["HANDOFF", { kind: "save_copy", stem }, key, "save_copy"],
@@ -95,7 +103,7 @@ describe("bench tool events", () => {
       ]),
     );
     await logPreviewView(log, "2024-06-01_10-22-05", new Map());
-    expect(shapes(log)).toEqual([
+    expect(await shapes(log)).toEqual([
       ["VIEW", { serial: "ZV2-AB12CD", sizes: { igc: 10, zvb: 20 }, stem }, null, "workbench_igc_preview"],
       ["VIEW", { serial: null, sizes: {}, stem: "2024-06-01_10-22-05" }, null, "workbench_igc_preview"],
     ]);
@@ -104,6 +112,6 @@ describe("bench tool events", () => {
   it("acquires without a key when no zvb was read", async () => {
     const log = newLog();
     expect(await logTetherAcquired(log, stem, new Map([[`${stem}.igc`, zvbBytes]]), "ZV2-AB12CD")).toBeNull();
-    expect(shapes(log)).toEqual([["FLIGHT_ACQUIRED", { path: "ble", stem }, null, null]]);
+    expect(await shapes(log)).toEqual([["FLIGHT_ACQUIRED", { path: "ble", stem }, null, null]]);
   });
 });

@@ -267,11 +267,12 @@ describe("the UI and the background job over one set of files", () => {
       const check = verifyEvLog(await files.readText("support", EVLOG_FILE_NAME));
       expect(check.problems).toEqual([]);
       expect(check.skipped).toBe(0);
-      const lines = new Set(check.records.map((r) => r.line));
+      // each context's last record is in the one chain
+      const heads = new Set(check.records.map((r) => r.sha256));
       for (const c of [ui, job]) {
-        const written = c.read(evlogProvider).records;
-        expect(written.length).toBeGreaterThan(0);
-        for (const record of written) expect(lines).toContain(record.line);
+        const head = c.read(evlogProvider).commitment?.head;
+        expect(head).toBeDefined();
+        expect(heads).toContain(head);
       }
       const events = (name: string) =>
         check.records.filter((r) => r.event === name).map((r) => r.fields.flight_key);
