@@ -1,0 +1,170 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import {
+  breaksBefore,
+  chartRowsOf,
+  completenessOverTime,
+  flightTypical,
+  gapSpans,
+  gapThreshold,
+  initialView,
+  maskAbsent,
+  panView,
+  RawDataBody,
+  recordedSeriesOf,
+  scaleToTypical,
+  typicalLabel,
+  zoomView,
+} from "./recorded_series";
+import { csvLogOf } from "./testing/csv_log_fixture";
+
+const N = Number.NaN;
+const list = (a: ArrayLike<number>) => Array.from(a);
+
+describe("series functions", () => {
+  it.each([
+    [[], 1],
+    [[4], 1],
+    [[0, 1, 2, 3, 10], 5],
+    [[0, 0.1, 0.2], 1],
+    [[5, 5, 5], 1],
+    [[0, 2, 4, 6, 14], 10],
+    [[0, 1, 3, 6], 10],
+  ])("gapThreshold(%j) is %d", (times, threshold) => {
+    expect(gapThreshold(times)).toBeCloseTo(threshold, 9);
+  });
+
+  it("breaks before the long step and makes it a gap span", () => {
+    const t = [0, 1, 2, 3, 10];
+    expect(list(breaksBefore(t))).toEqual([0, 0, 0, 0, 1]);
+    expect(gapSpans(t, [1, 1, 1, 1, 1], [1, 1, 1, 1, 1])).toEqual([[3, 10]]);
+  });
+
+  it.each([
+    ["all present", [1, 2, 3, 4, 5], 1],
+    ["the second half missing", [1, 2, 3, N, N], 0.5],
+    ["one value", [N, N, 3, N, N], 0],
+    ["none", [N, N, N, N, N], null],
+  ])("completeness with %s", (_what, values, share) => {
+    expect(completenessOverTime([0, 1, 2, 3, 4], values)).toBe(share);
+  });
+
+  it("completeness needs a span and lists of one length", () => {
+    expect(completenessOverTime([3, 3], [1, 1])).toBeNull();
+    expect(completenessOverTime([0, 1], [1])).toBeNull();
+  });
+
+  it("masks missing, zero and unbounded values, and finds the typical level", () => {
+    expect(list(maskAbsent([1, 0, N, Number.POSITIVE_INFINITY, -2]))).toEqual([1, N, N, N, -2]);
+    expect(flightTypical([0, 0, 0])).toBeNull();
+    expect(flightTypical([3, -1, 2])).toBe(2);
+    expect(flightTypical([4, 1, -3, 2])).toBe(2.5);
+    expect(list(scaleToTypical([2, N, 4], 2))).toEqual([1, N, 2]);
+    expect(list(scaleToTypical([2, 4], 0))).toEqual([N, N]);
+    expect(list(scaleToTypical([2], null))).toEqual([N]);
+  });
+
+  it("flightTypical is the median of the usable magnitudes", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.double({ noNaN: true, min: -1e6, max: 1e6 }), { minLength: 1, maxLength: 60 }),
+        (values) => {
+          const usable = values
+            .filter((v) => v !== 0)
+            .map(Math.abs)
+            .sort((a, b) => a - b);
+          const m = usable.length;
+          const median = m === 0 ? null : m % 2 ? usable[m >> 1]! : (usable[m / 2 - 1]! + usable[m / 2]!) / 2;
+          expect(flightTypical(values)).toBe(median);
+        },
+      ),
+    );
+  });
+
+  it("spots break before a long step and at missing values, never leading or twice", () => {
+    const spots = RawDataBody.spots([0, 1, 2, 3, 10, 11], [N, 1, N, N, 2, 3], [0, 0, 0, 0, 1, 0]);
+    expect(list(spots.x)).toEqual([1, N, 10, 11]);
+    expect(list(spots.y)).toEqual([1, N, 2, 3]);
+    expect(list(RawDataBody.spots([0, 1], [1, N], [0, 0]).x)).toEqual([0, N]);
+  });
+
+  it("gap spans from a run of samples where neither side has a value", () => {
+    const t = [0, 1, 2, 3, 4];
+    expect(gapSpans(t, [1, N, N, 1, N], [1, N, N, 1, N])).toEqual([
+      [0, 3],
+      [3, 4],
+    ]);
+    // only the right side present: no span arises from the left alone
+    expect(gapSpans(t, [N, N, N, N, N], [1, 1, 1, 1, 1])).toEqual([]);
+  });
+});
+
+describe("chart views", () => {
+  it("zooms about the centre down to 10 s and never out past the recording", () => {
+    let view = initialView(100, null);
+    const spans: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      view = zoomView(view, 0.5, 100);
+      spans.push(view.span);
+    }
+    expect(spans).toEqual([50, 25, 12.5, 10]);
+    expect(view.start).toBe(45);
+    for (let i = 0; i < 5; i++) view = zoomView(view, 2, 100);
+    expect(view).toEqual({ start: 0, span: 100 });
+    expect(zoomView({ start: 0, span: 6 }, 2, 6)).toEqual({ start: 0, span: 10 });
+  });
+
+  it("pans by half the view and stops at the end", () => {
+    const window = initialView(100, [20, 40]);
+    expect(window).toEqual({ start: 20, span: 20 });
+    expect(panView(window, -1, 100)).toEqual({ start: 10, span: 20 });
+    expect(panView({ start: 75, span: 20 }, 1, 100)).toEqual({ start: 80, span: 20 });
+    expect(panView({ start: 5, span: 20 }, -1, 100)).toEqual({ start: 0, span: 20 });
+  });
+
+  it.each([
+    [1.5, "1.5×"],
+    [2, "2×"],
+    [3, "3×"],
+  ])("labels %d as %s", (value, text) => {
+    expect(typicalLabel(value)).toBe(text);
+  });
+});
+
+const log = (rows: Array<[number, number, number]>) =>
+  csvLogOf(
+    rows.map((r) => r[0]),
+    rows.map((r) => r[1]),
+    rows.map((r) => r[2]),
+  );
+
+describe("a log's series", () => {
+  it("is worked out once per log, from times relative to the first sample", () => {
+    const l = log([
+      [100, 10, 20],
+      [101, 0, 22],
+      [102, 30, 0],
+    ]);
+    const series = recordedSeriesOf(l);
+    expect(recordedSeriesOf(l)).toBe(series);
+    expect(list(series.times)).toEqual([0, 1, 2]);
+    expect(series).toMatchObject({ leftTypical: 20, rightTypical: 21, total: 2 });
+  });
+
+  it("plots a back-step in time not at all, and gives a break a row of no values", () => {
+    const series = recordedSeriesOf(
+      log([
+        [0, 10, 10],
+        [1, 10, 10],
+        [0.5, 10, 10],
+        [2, 10, 10],
+        [30, 20, 10],
+      ]),
+    );
+    const [x, left, right] = chartRowsOf(series);
+    expect(list(x)).toEqual([0, 1, 2, 16, 30]);
+    expect(left).toEqual([1, 1, 1, null, 2]);
+    expect(right).toEqual([1, 1, 1, null, 1]);
+    expect(series.spans).toEqual([[2, 30]]);
+  });
+});

@@ -1,0 +1,307 @@
+import type { CsvLog } from "./csv_log";
+
+// The series functions of the recorded wing data. A series is a list of times in
+// seconds (rising, as recorded) and per side a list of values of the same length;
+// NaN stands for "no value", so the log's typed-array columns are read as they are.
+
+/** The k-th smallest of `values` (0-based); reorders `values`. */
+function select(values: Float64Array, k: number): number {
+  let lo = 0;
+  let hi = values.length - 1;
+  while (hi > lo) {
+    const pivot = values[(lo + hi) >> 1]!;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (values[i]! < pivot) i++;
+      while (values[j]! > pivot) j--;
+      if (i <= j) {
+        const swap = values[i]!;
+        values[i] = values[j]!;
+        values[j] = swap;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else break;
+  }
+  return values[k]!;
+}
+
+/** The largest of the first `count` entries. */
+function maxOf(values: Float64Array, count: number): number {
+  let best = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < count; i++) if (values[i]! > best) best = values[i]!;
+  return best;
+}
+
+/**
+ * The longest step between samples that still counts as continuous: five times the
+ * median positive step (the upper middle one for an even count), at least 1 s; 1 s
+ * with fewer than two times or no positive step.
+ */
+export function gapThreshold(times: ArrayLike<number>): number {
+  const n = times.length;
+  if (n <= 1) return 1;
+  const steps = new Float64Array(n - 1);
+  let m = 0;
+  for (let i = 1; i < n; i++) {
+    const d = times[i]! - times[i - 1]!;
+    if (d > 0) steps[m++] = d;
+  }
+  if (m === 0) return 1;
+  return Math.max(1, 5 * select(steps.subarray(0, m), m >> 1));
+}
+
+/** Per sample, 1 when the step from the previous sample is longer than the threshold; 0 for the first. */
+export function breaksBefore(times: ArrayLike<number>, threshold = gapThreshold(times)): Uint8Array {
+  const out = new Uint8Array(times.length);
+  for (let i = 1; i < times.length; i++) if (times[i]! - times[i - 1]! > threshold) out[i] = 1;
+  return out;
+}
+
+const present = (v: number) => !Number.isNaN(v);
+
+/**
+ * The share of the recording, 0 to 1, covered by continuous steps whose both ends have
+ * a value; null with at most one time, lists of other lengths, no value at all, or no span.
+ */
+export function completenessOverTime(
+  times: ArrayLike<number>,
+  values: ArrayLike<number>,
+  threshold = gapThreshold(times),
+): number | null {
+  const n = times.length;
+  if (n <= 1 || values.length !== n) return null;
+  let any = false;
+  for (let i = 0; i < n && !any; i++) any = present(values[i]!);
+  const whole = times[n - 1]! - times[0]!;
+  if (!any || !(whole > 0)) return null;
+  let covered = 0;
+  for (let i = 1; i < n; i++) {
+    const d = times[i]! - times[i - 1]!;
+    if (d > 0 && d <= threshold && present(values[i]!) && present(values[i - 1]!)) covered += d;
+  }
+  return Math.min(1, Math.max(0, covered / whole));
+}
+
+/** The values with every missing, 0, infinite or not-a-number one made "no value". */
+export function maskAbsent(values: ArrayLike<number>): Float64Array {
+  const out = new Float64Array(values.length);
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i]!;
+    out[i] = Number.isFinite(v) && v !== 0 ? v : Number.NaN;
+  }
+  return out;
+}
+
+/** The median of the absolute usable values (finite, not 0); null when there are none. */
+export function flightTypical(values: ArrayLike<number>): number | null {
+  const usable = new Float64Array(values.length);
+  let m = 0;
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i]!;
+    if (Number.isFinite(v) && v !== 0) usable[m++] = Math.abs(v);
+  }
+  if (m === 0) return null;
+  const list = usable.subarray(0, m);
+  const upper = select(list, m >> 1);
+  // after the selection every entry below the middle is at most the upper middle
+  return m % 2 === 1 ? upper : (maxOf(list, m >> 1) + upper) / 2;
+}
+
+/** Each value divided by the level; no value where the value or the level (none or 0) is unusable. */
+export function scaleToTypical(values: ArrayLike<number>, level: number | null): Float64Array {
+  const out = new Float64Array(values.length);
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i]!;
+    out[i] = level === null || level === 0 || !Number.isFinite(v) ? Number.NaN : v / level;
+  }
+  return out;
+}
+
+/** One side's chart points: NaN coordinates mark a separator, where the line is interrupted. */
+export interface Spots {
+  readonly x: Float64Array;
+  readonly y: Float64Array;
+}
+
+export const RawDataBody = {
+  /**
+   * The chart points of one side: a separator before a break and in place of a missing
+   * value, never leading and never twice in a row.
+   */
+  spots(times: ArrayLike<number>, scaled: ArrayLike<number>, breaks: ArrayLike<number>): Spots {
+    const x = new Float64Array(2 * times.length);
+    const y = new Float64Array(2 * times.length);
+    let n = 0;
+    let lastIsSeparator = true;
+    const separate = () => {
+      if (lastIsSeparator) return;
+      x[n] = Number.NaN;
+      y[n++] = Number.NaN;
+      lastIsSeparator = true;
+    };
+    for (let i = 0; i < times.length; i++) {
+      if (breaks[i]) separate();
+      const v = scaled[i]!;
+      if (!Number.isFinite(v)) {
+        separate();
+        continue;
+      }
+      x[n] = times[i]!;
+      y[n++] = v;
+      lastIsSeparator = false;
+    }
+    return { x: x.slice(0, n), y: y.slice(0, n) };
+  },
+};
+
+export type Span = readonly [start: number, end: number];
+
+/**
+ * The spans without data: every step longer than the threshold, and every run of samples
+ * where neither side has a value, from the sample before the run to the one after it.
+ */
+export function gapSpans(
+  times: ArrayLike<number>,
+  left: ArrayLike<number>,
+  right: ArrayLike<number>,
+  threshold = gapThreshold(times),
+): Span[] {
+  const n = times.length;
+  const spans: Span[] = [];
+  if (n <= 1) return spans;
+  let run = -1;
+  for (let i = 0; i < n; i++) {
+    if (i > 0 && times[i]! - times[i - 1]! > threshold) spans.push([times[i - 1]!, times[i]!]);
+    if (!present(left[i]!) && !present(right[i]!)) {
+      if (run < 0) run = i;
+    } else if (run >= 0) {
+      spans.push([times[Math.max(run - 1, 0)]!, times[i]!]);
+      run = -1;
+    }
+  }
+  if (run >= 0) spans.push([times[Math.max(run - 1, 0)]!, times[n - 1]!]);
+  return spans;
+}
+
+/** What the chart and the coverage lines need of one log, worked out once per log. */
+export interface RecordedSeries {
+  /** Seconds from the first sample. */
+  readonly times: Float64Array;
+  readonly threshold: number;
+  readonly breaks: Uint8Array;
+  /** Masked pressures: NaN where a sample has no usable value. */
+  readonly left: Float64Array;
+  readonly right: Float64Array;
+  readonly leftTypical: number | null;
+  readonly rightTypical: number | null;
+  readonly spans: readonly Span[];
+  /** Last time minus the first; 0 without samples. */
+  readonly total: number;
+}
+
+const prepared = new WeakMap<CsvLog, RecordedSeries>();
+
+/** The log's series, computed on the first call for a log and kept as long as the log is. */
+export function recordedSeriesOf(log: CsvLog): RecordedSeries {
+  let series = prepared.get(log);
+  if (!series) {
+    const n = log.length;
+    const first = n > 0 ? log.times[0]! : 0;
+    const times = new Float64Array(n);
+    for (let i = 0; i < n; i++) times[i] = log.times[i]! - first;
+    const threshold = gapThreshold(times);
+    const left = maskAbsent(log.leftPressures);
+    const right = maskAbsent(log.rightPressures);
+    series = {
+      times,
+      threshold,
+      breaks: breaksBefore(times, threshold),
+      left,
+      right,
+      leftTypical: flightTypical(left),
+      rightTypical: flightTypical(right),
+      spans: gapSpans(times, left, right, threshold),
+      total: n > 0 ? times[n - 1]! : 0,
+    };
+    prepared.set(log, series);
+  }
+  return series;
+}
+
+/** The chart's rows: one x list and per side a y list, null where the line is interrupted. */
+export type ChartRows = [x: Float64Array, left: (number | null)[], right: (number | null)[]];
+
+const chartRows = new WeakMap<RecordedSeries, ChartRows>();
+
+/**
+ * Both sides scaled to their typical level, on one rising x list. A break gets a row of
+ * its own with no values, so neither line bridges it; a sample whose time is not above
+ * the last plotted one is left out (it still counts in coverage and gap spans).
+ */
+export function chartRowsOf(series: RecordedSeries): ChartRows {
+  let rows = chartRows.get(series);
+  if (rows) return rows;
+  const { times, breaks, left, right, leftTypical, rightTypical } = series;
+  const n = times.length;
+  const x = new Float64Array(2 * n);
+  const l: (number | null)[] = [];
+  const r: (number | null)[] = [];
+  const value = (v: number, level: number | null) =>
+    level === null || level === 0 || !Number.isFinite(v) ? null : v / level;
+  let count = 0;
+  let lastX = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < n; i++) {
+    const t = times[i]!;
+    if (!(t > lastX)) continue;
+    if (breaks[i] && count > 0) {
+      x[count++] = (lastX + t) / 2;
+      l.push(null);
+      r.push(null);
+    }
+    x[count++] = t;
+    l.push(value(left[i]!, leftTypical));
+    r.push(value(right[i]!, rightTypical));
+    lastX = t;
+  }
+  rows = [x.slice(0, count), l, r];
+  chartRows.set(series, rows);
+  return rows;
+}
+
+/** The chart's view: its left edge and its width, in seconds from the first sample. */
+export interface ChartView {
+  readonly start: number;
+  readonly span: number;
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** The view a chart starts with: the window when given, else the whole recording. */
+export function initialView(total: number, window: Span | null): ChartView {
+  return window ? { start: window[0], span: window[1] - window[0] } : { start: 0, span: total };
+}
+
+/** Zooms about the view's centre: the span stays within 10 s and the recording, the start inside it. */
+export function zoomView(view: ChartView, factor: number, total: number): ChartView {
+  const centre = view.start + view.span / 2;
+  const span = clamp(view.span * factor, 10, Math.max(10, total));
+  return { start: clamp(centre - span / 2, 0, Math.max(0, total - span)), span };
+}
+
+/** Moves the view by half its width, earlier (−1) or later (+1), within the recording. */
+export function panView(view: ChartView, direction: -1 | 1, total: number): ChartView {
+  return {
+    start: clamp(view.start + (direction * view.span) / 2, 0, Math.max(0, total - view.span)),
+    span: view.span,
+  };
+}
+
+/** An axis label: no decimals when whole, else one, and "×". */
+export function typicalLabel(value: number): string {
+  return `${Number.isInteger(value) ? value.toFixed(0) : value.toFixed(1)}×`;
+}
