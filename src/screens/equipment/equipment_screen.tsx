@@ -1,5 +1,5 @@
 import "./equipment_screen.css";
-import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { type ReactNode, useId, useState } from "react";
 import { AppTheme, cssVars, ScreenHeader, ZvThemeProvider, zvClasses } from "../../core/theme";
 import { useAppLocalizations } from "../../l10n";
 import type { Equipment } from "../../models/equipment";
@@ -51,6 +51,7 @@ import {
   typeChipLabel,
   typeColor,
 } from "./equipment_look";
+import { useShown } from "../../widgets/use_shown";
 
 export const DIALOG_EXPERIENCE: readonly string[] = ["Beginner", "Intermediate", "Advanced", "Expert"];
 export const FLIGHT_TYPES: readonly string[] = [
@@ -481,18 +482,6 @@ function EditProfileDialog(props: { pilot: Pilot; close: () => void }) {
       </div>
     </div>
   );
-}
-
-/** True while the view is shown; read after every await. */
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 function EquipmentListSection(props: { items: readonly Equipment[]; container: ProviderContainer }) {

@@ -1,5 +1,5 @@
 import "./pilot_screen.css";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { ZvClass } from "../../core/theme";
 import { useAppLocalizations } from "../../l10n";
 import type { Pilot } from "../../models/pilot";
@@ -8,6 +8,7 @@ import { avatarPickerProvider, avatarProvider } from "../../providers/session/av
 import { CameraIcon } from "../../widgets/icons";
 import { useOverlay } from "../../widgets/overlay_host";
 import { PhotoCircle } from "../../widgets/photo_circle";
+import { useShown } from "../../widgets/use_shown";
 
 /** One or two capital letters of a name: the first word's, and the last word's when there are more. */
 export function pilotInitials(name: string): string {
@@ -29,13 +30,7 @@ export function PilotHeader(props: { pilot: Pilot }) {
   const overlay = useOverlay();
   const photo = useWatch(avatarProvider);
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   // asked again whenever the pilot or the photo's URL changes; never awaited here
   useEffect(() => {

@@ -51,6 +51,7 @@ import { SignInFields } from "../../widgets/sign_in_fields";
 import { SocialSignInButtons } from "../../widgets/social_sign_in_buttons";
 import { ParagliderGlyph } from "../../widgets/v3/paraglider_glyph";
 import { LoginLanguageSelector } from "../login_language_selector";
+import { useShown } from "../../widgets/use_shown";
 
 const STEPS = 4;
 const WELCOME = 0;
@@ -78,18 +79,6 @@ export function wizardDeviceStatus(
   if (ble.status === "data" && ble.value === BleLink.connected) return "bluetooth";
   if (recorderLink === TqLink.connected) return "bluetooth";
   return usbMounted ? "usb" : "none";
-}
-
-/** Runs while the view is shown; false once it has gone. */
-function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 /**
