@@ -109,6 +109,20 @@ export function createServiceApp(options: ServiceOptions = {}) {
   app.get("/register.php", (c) =>
     c.html(page("Register", "<h1>Register</h1><p>New pilots sign up here.</p>"), 200, PAGE_HEADERS),
   );
+  // the site's own pages the pilot place opens
+  app.get("/", (c) =>
+    c.html(page("Zelvaron", "<h1>Zelvaron</h1><p>Your wing, recorded.</p>"), 200, PAGE_HEADERS),
+  );
+  app.get("/pilot_dashboard.php", (c) => {
+    const tab = c.req.query("tab") === "settings" ? "Settings" : "Flights";
+    return c.html(page("Dashboard", `<h1>Dashboard</h1><p>${tab}</p>`), 200, PAGE_HEADERS);
+  });
+  app.get("/privacy.php", (c) =>
+    c.html(page("Privacy Policy", "<h1>Privacy Policy</h1><p>What we keep and why.</p>"), 200, PAGE_HEADERS),
+  );
+  app.get("/user-manual.php", (c) =>
+    c.html(page("User manual", "<h1>User manual</h1><p>How to fly with the Baton.</p>"), 200, PAGE_HEADERS),
+  );
 
   // the demo's map: one plain tile for every place and zoom, and a page for a point
   app.get("/_sim/tiles/:z/:x/:y", (c) => {
