@@ -222,6 +222,15 @@ export class StorageService {
     }
   }
 
+  /** True while the cache folder is there; a read error counts as there. */
+  async cacheExists(): Promise<boolean> {
+    try {
+      return await this._files.exists(FOLDER, CACHE_DIR);
+    } catch {
+      return true;
+    }
+  }
+
   /** Deletes the whole cache folder: preferences, cached profile and flights, last recorder, wizard flag. */
   async clearAll(): Promise<void> {
     try {
