@@ -25,10 +25,16 @@ async function swipeLeft(page: Page, testId: string) {
   await page.mouse.up();
 }
 
-const requestsTo = async (page: Page, method: string, path: string) => {
+/** How many requests of this pilot's the stand-in took for a method and path. */
+const requestsTo = async (page: Page, email: string, method: string, path: string) => {
+  const account = await page.request.get(`${serviceUrl}/_sim/pilots?email=${encodeURIComponent(email)}`);
+  const id = ((await account.json()) as { data: { profile: { id: string } } }).data.profile.id;
   const answer = await page.request.get(`${serviceUrl}/_sim/requests`);
-  const { data } = (await answer.json()) as { data: { requests: Array<{ method: string; path: string }> } };
-  return data.requests.filter((r) => r.method === method && r.path === `/api/v1${path}`).length;
+  const { data } = (await answer.json()) as {
+    data: { requests: Array<{ method: string; path: string; pilot: string | null }> };
+  };
+  return data.requests.filter((r) => r.pilot === id && r.method === method && r.path === `/api/v1${path}`)
+    .length;
 };
 
 test.describe("the gear screen", () => {
@@ -73,7 +79,7 @@ test.describe("the gear screen", () => {
     const pilot = await newPilot(request);
     await signInToPilotPlace(page, pilot);
     await toGear(page);
-    await setFault(request, "POST /pilot/equipment.php", {
+    await setFault(request, pilot, "POST /pilot/equipment.php", {
       status: 500,
       error: "Database is down",
       times: 1,
@@ -85,15 +91,15 @@ test.describe("the gear screen", () => {
     await page.mouse.click(10, 10);
     await expect(page.getByTestId("equipmentSheet")).toHaveCount(0);
 
-    const lists = await requestsTo(page, "GET", "/pilot/equipment.php");
-    const profiles = await requestsTo(page, "GET", "/pilot/profile.php");
+    const lists = await requestsTo(page, pilot.email, "GET", "/pilot/equipment.php");
+    const profiles = await requestsTo(page, pilot.email, "GET", "/pilot/profile.php");
     const box = (await page.getByTestId("pilotProfileCard").boundingBox())!;
     await page.mouse.move(box.x + 40, box.y + 10);
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 40, box.y + 10 + i * 20);
     await page.mouse.up();
-    await expect.poll(() => requestsTo(page, "GET", "/pilot/equipment.php")).toBe(lists + 1);
-    expect(await requestsTo(page, "GET", "/pilot/profile.php")).toBe(profiles);
+    await expect.poll(() => requestsTo(page, pilot.email, "GET", "/pilot/equipment.php")).toBe(lists + 1);
+    expect(await requestsTo(page, pilot.email, "GET", "/pilot/profile.php")).toBe(profiles);
   });
 
   test("the profile card's dialog saves the country, and its chip shows it", async ({ page, request }) => {

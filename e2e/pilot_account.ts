@@ -23,9 +23,15 @@ export async function newPilot(
   return pilot;
 }
 
-/** Sets a fault switch of the stand-in; no fault clears it. */
-export async function setFault(request: APIRequestContext, key: string, fault?: Record<string, unknown>) {
-  const answer = await request.post(`${serviceUrl}/_sim/faults`, { data: { key, fault: fault ?? null } });
+/** Sets a fault switch of the stand-in for this pilot's requests only; no fault clears it. */
+export async function setFault(
+  request: APIRequestContext,
+  pilot: TestPilot,
+  key: string,
+  fault?: Record<string, unknown>,
+) {
+  const data = { key, fault: fault ? { ...fault, pilot: pilot.email } : null };
+  const answer = await request.post(`${serviceUrl}/_sim/faults`, { data });
   expect(answer.ok()).toBe(true);
 }
 

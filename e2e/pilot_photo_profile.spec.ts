@@ -53,7 +53,7 @@ test.describe("the pilot's photo", () => {
   test("a refused upload says so, and a cancel says nothing", async ({ page, request }) => {
     const pilot = await newPilot(request);
     await signInToPilotPlace(page, pilot);
-    await setFault(request, "PUT /pilot/avatar.php", { status: 500, times: 1 });
+    await setFault(request, pilot, "PUT /pilot/avatar.php", { status: 500, times: 1 });
     let chooser = page.waitForEvent("filechooser");
     await page.getByTestId("pilotAvatarAction").click();
     await page.getByTestId("avatar-gallery").click();
@@ -95,7 +95,7 @@ test.describe("the profile screen", () => {
     await expect(page.getByTestId("profileName")).toHaveText("Augusta Lovelace");
     await expect(save).toBeDisabled();
 
-    await setFault(request, "PATCH /pilot/profile.php", { status: 500, times: 1 });
+    await setFault(request, pilot, "PATCH /pilot/profile.php", { status: 500, times: 1 });
     await page.getByLabel("Country").fill("NZ");
     await save.click();
     await expect(page.getByTestId("profileError")).toHaveText("Failed to save profile");

@@ -82,9 +82,14 @@ export function createServiceApp(options: ServiceOptions = {}) {
       headers: c.req.header(),
       atMs: now().getTime(),
     });
-    const fault = url.pathname.startsWith("/_sim/")
-      ? null
-      : state.takeFault(`${c.req.method} ${faultPath(url.pathname)}`);
+    const key = `${c.req.method} ${faultPath(url.pathname)}`;
+    const meant = state.faults.get(key)?.pilot;
+    const mine =
+      meant === undefined ||
+      [state.pilotOfBearer(c.req.header("Authorization"), now().getTime())?.profile].some(
+        (p) => p !== undefined && (p.id === meant || p.email.toLowerCase() === meant.toLowerCase()),
+      );
+    const fault = url.pathname.startsWith("/_sim/") || !mine ? null : state.takeFault(key);
     if (!fault) return next();
     if (fault.delayMs) await sleep(fault.delayMs);
     if (fault.drop) {
@@ -210,10 +215,16 @@ export function createServiceApp(options: ServiceOptions = {}) {
       "Content-Type": pilot.avatar.contentType,
     });
   });
-  // the request log without headers, so no token leaves the stand-in
+  // the request log without headers, so no token leaves the stand-in; each names the pilot it came for
   app.get("/_sim/requests", (c) =>
     ok(c, {
-      requests: state.requests.map(({ method, path, query, atMs }) => ({ method, path, query, atMs })),
+      requests: state.requests.map(({ method, path, query, atMs, headers }) => ({
+        method,
+        path,
+        query,
+        atMs,
+        pilot: state.pilotOfBearer(headers.authorization, atMs)?.profile.id ?? null,
+      })),
     }),
   );
   app.post("/_sim/caps", async (c) => {

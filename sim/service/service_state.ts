@@ -29,6 +29,8 @@ export interface EndpointFault {
   readonly receipt?: "nonDurable" | "mismatch";
   /** How many requests it applies to; every one when absent. */
   readonly times?: number;
+  /** Only the requests of this pilot (id or e-mail), so tests running side by side never meet. */
+  readonly pilot?: string;
 }
 
 export interface LoggedRequest {

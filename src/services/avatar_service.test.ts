@@ -274,6 +274,16 @@ describe("AvatarApi at the stand-in", () => {
     await expect(photo.upload(jpeg)).rejects.toBeInstanceOf(ApiException);
   });
 
+  it("meets only faults set for its own pilot, and leaves another pilot's waiting", async () => {
+    const photo = new AvatarApi(api.pilot);
+    service.state.faults.set("PUT /pilot/avatar.php", { status: 500, times: 1, pilot: "someone@else.test" });
+    expect(await photo.upload(halvesJpeg(8, 8))).toMatch(/v=\d+$/);
+    expect(service.state.faults.has("PUT /pilot/avatar.php")).toBe(true);
+    service.state.faults.set("PUT /pilot/avatar.php", { status: 500, times: 1, pilot: STAND_IN_PILOT.email });
+    await expect(photo.upload(halvesJpeg(8, 8))).rejects.toBeInstanceOf(ApiException);
+    expect(service.state.faults.has("PUT /pilot/avatar.php")).toBe(false);
+  });
+
   it("makes a camera picture into a 512 px square through the Node codec", async () => {
     const files = new MemoryFileStore();
     const controller = new AvatarController(
