@@ -62,12 +62,16 @@ test.describe("the You place", () => {
       await page2.waitForLoadState();
       const url = page2.url();
       await page2.close();
+      // the app's tab is the one the next tap lands in
+      await page.bringToFront();
       return url;
     };
     expect(await opened(() => page.getByTestId("pilotPrivacyRow").click())).toBe(
       `${serviceUrl}/pilot_dashboard.php?tab=settings`,
     );
     await page.getByTestId("pilotAbout").getByRole("button", { name: "About" }).click();
+    // the group opens with a transition; the chips move until it has run
+    await page.waitForFunction(() => document.getAnimations().length === 0);
     expect(await opened(() => page.getByRole("button", { name: "Website" }).click())).toBe(`${serviceUrl}/`);
     expect(await opened(() => page.getByRole("button", { name: "Privacy Policy" }).click())).toBe(
       `${serviceUrl}/privacy.php`,
