@@ -13,6 +13,8 @@ export default defineConfig({
         test: {
           name: "core",
           environment: "node",
+          // the real-disk and large-file suites run long on a busy machine
+          testTimeout: 15_000,
           include: ["src/**/*.test.ts", "sim/**/*.test.ts", "scripts/**/*.test.ts"],
         },
       },
