@@ -13,6 +13,15 @@ export class ApiException extends Error {
     this.name = "ApiException";
   }
 
+  /**
+   * The answer came in the service's envelope (a JSON object with a boolean
+   * "success"). A page from something in between (a captive portal, a proxy)
+   * says nothing about the request.
+   */
+  get fromService(): boolean {
+    return this.data !== null && typeof this.data.success === "boolean";
+  }
+
   override toString(): string {
     return `ApiException(${this.statusCode}): ${this.message}`;
   }

@@ -44,24 +44,44 @@ describe("answers and failures", () => {
     [
       "success false with 200",
       { status: 200, json: { success: false, error: "Flight is locked.", code: "locked" } },
-      { message: "Flight is locked.", statusCode: 200, code: "locked" },
+      { message: "Flight is locked.", statusCode: 200, code: "locked", fromService: true },
     ],
     [
       "success false without a text",
       { json: { success: false } },
       { message: "Unknown error", statusCode: 200 },
     ],
-    ["a JSON list", { json: [1, 2] }, { message: "Invalid response format", statusCode: 200, code: null }],
-    ["a text body", { text: "hello" }, { message: "Invalid response format", statusCode: 200 }],
+    [
+      "a JSON list",
+      { json: [1, 2] },
+      { message: "Invalid response format", statusCode: 200, code: null, fromService: false },
+    ],
+    [
+      "a text body",
+      { text: "hello" },
+      { message: "Invalid response format", statusCode: 200, fromService: false },
+    ],
     [
       "404 with an error object",
       { status: 404, json: { error: "Not found", code: "flight_not_found" } },
-      { message: "Not found", statusCode: 404, code: "flight_not_found" },
+      // an object, but not the service's envelope
+      { message: "Not found", statusCode: 404, code: "flight_not_found", fromService: false },
+    ],
+    [
+      "404 in the envelope",
+      { status: 404, error: "Not found" },
+      { message: "Not found", statusCode: 404, code: null, fromService: true },
     ],
     [
       "404 without a JSON body",
       { status: 404, text: "<html>gone</html>" },
-      { message: "The server returned an error (404).", statusCode: 404, code: null, data: null },
+      {
+        message: "The server returned an error (404).",
+        statusCode: 404,
+        code: null,
+        data: null,
+        fromService: false,
+      },
     ],
     [
       "a dropped connection",

@@ -133,3 +133,23 @@ describe("while the link stays up, with no one touching the app", () => {
     expect(await ends(r, [flight.stem])).toEqual(online(flight.stem));
   });
 });
+
+describe("answers that are not the service's", () => {
+  it("takes a captive portal's page as a failed try, and the flight goes online after it", async () => {
+    const flight = roadFlight("portal", T0 - 3_600_000);
+    const r = await start({ flights: [flight] });
+    const portal = { text: "<!doctype html><title>Sign in to the Wi-Fi</title>", times: 2 };
+    r.service.state.faults.set("POST /flights/index.php", portal);
+    r.service.state.faults.set("GET /flights/files.php", { ...portal, status: 404 });
+    r.link.connect();
+    expect(await ends(r, [flight.stem])).toEqual(online(flight.stem));
+    expect(
+      log.lines.filter((l) => l.includes("index.php") || l.includes("not the service's answer")),
+    ).toEqual([
+      expect.stringContaining(": not the service's answer; tried again later"),
+      expect.stringContaining(": not the service's answer; tried again later"),
+    ]);
+    // the probe's page did not count as an old server without track first or receipts
+    expect([r.engine.state.caps.trackFirst, r.engine.state.caps.files]).not.toContain("absent");
+  });
+});

@@ -100,7 +100,10 @@ export class SendPass {
       const body = await host.api.flightFiles(PROBE_FLIGHT_ID);
       result = body.success === true ? "present" : "unknown";
     } catch (err) {
-      result = err instanceof ApiException ? classifyFilesAnswer(err.statusCode, err.code) : "unknown";
+      result =
+        err instanceof ApiException && err.fromService
+          ? classifyFilesAnswer(err.statusCode, err.code)
+          : "unknown";
     }
     if (result === "unknown") {
       debugLog("[sync] the server said nothing about §8; asked again later");
@@ -253,6 +256,15 @@ export class SendPass {
       }
       // the session is good (a renewed token was refused too, or a plain 403): this flight
       // is refused, and sending it again at once would refuse it again
+      if (step === "verify") await this._verifyLater(entry);
+      else await this._later(entry);
+      return true;
+    }
+
+    // a page that is not the service's answer (a captive portal's sign-in page, a
+    // proxy's error page) refuses nothing: the request is tried again later
+    if (!err.fromService && status !== 413) {
+      debugLog(`[sync] ${entry.stem} ${step}: not the service's answer; tried again later`);
       if (step === "verify") await this._verifyLater(entry);
       else await this._later(entry);
       return true;
