@@ -105,6 +105,27 @@ export class AtomicJsonFile<S = unknown> {
     return step;
   }
 
+  /**
+   * Queues a read behind the earlier writes that folds in what another holder wrote
+   * since this one last read or wrote the file, without writing. Never rejects.
+   */
+  refresh(): Promise<void> {
+    const step = this._tail.then(() => this._refreshOnce());
+    this._tail = step;
+    return step;
+  }
+
+  private async _refreshOnce(): Promise<void> {
+    await this.load();
+    try {
+      const file = await this._options.file();
+      if (file === null) return;
+      await file.store.withLock(lockKey(file), () => this._foldIn(file));
+    } catch (err) {
+      debugLog(`${this._options.unreadableLine}${describe(err)}`);
+    }
+  }
+
   private async _loadOnce(): Promise<unknown> {
     try {
       const file = await this._options.file();
@@ -122,17 +143,7 @@ export class AtomicJsonFile<S = unknown> {
       const file = await this._options.file();
       if (file === null) return;
       await file.store.withLock(lockKey(file), async () => {
-        const before = this._known;
-        const base = this._base;
-        const now = await this._readCurrent(file);
-        if (now.changed && now.text !== null) {
-          const seen = this._options.snapshot
-            ? base
-            : before === null
-              ? undefined
-              : (JSON.parse(before) as S);
-          this._options.merge?.(now.value, seen);
-        }
+        await this._foldIn(file);
         const text = this._options.text ? this._options.text() : JSON.stringify(this._options.serialise?.());
         const snapshot = this._options.snapshot?.ofMemory();
         await file.store.mkdirp(file.folder, parentPath(file.path));
@@ -143,6 +154,16 @@ export class AtomicJsonFile<S = unknown> {
     } catch (err) {
       debugLog(`${this._options.saveFailedLine}${describe(err)}`);
     }
+  }
+
+  /** Under the file's lock: folds what another holder wrote since this one last read or wrote it into memory. */
+  private async _foldIn(file: FileRef): Promise<void> {
+    const before = this._known;
+    const base = this._base;
+    const now = await this._readCurrent(file);
+    if (!now.changed || now.text === null) return;
+    const seen = this._options.snapshot ? base : before === null ? undefined : (JSON.parse(before) as S);
+    this._options.merge?.(now.value, seen);
   }
 
   /**

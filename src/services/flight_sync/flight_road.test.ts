@@ -6,6 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TetherPhase } from "../../models/tether_live_state";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
+import { flightSyncProvider } from "../../providers/sync/flight_sync_provider";
 import { logsProvider } from "../../providers/sync/logs_provider";
 import { type RoadRig, roadFlight, roadRig } from "./testing/road_rig";
 
@@ -151,5 +152,30 @@ describe("answers that are not the service's", () => {
     ]);
     // the probe's page did not count as an old server without track first or receipts
     expect([r.engine.state.caps.trackFirst, r.engine.state.caps.files]).not.toContain("absent");
+  });
+});
+
+describe("the UI and the background job at once", () => {
+  it("send each step of a flight once", async () => {
+    const flight = roadFlight("both", T0 - 3_600_000);
+    // copied in an earlier run: both contexts load it and find it to send
+    const r = await start({ copied: [flight] });
+    const job = await r.job();
+    let plan: unknown = null;
+    void r.host.runNow().then((p) => (plan = p));
+    r.engine.poke();
+    const jobEngine = job.read(flightSyncProvider.notifier);
+    await r.until(() => plan !== null && r.engine.idle && jobEngine.idle, 600_000, 50);
+    expect(await ends(r, [flight.stem])).toEqual(online(flight.stem));
+    const id = r.entry(flight.stem)!.flightId;
+    const asked = (path: string) =>
+      r.service.state.requestsTo(path).filter((q) => q.query.id !== "FLT-PROBE0000");
+    expect([asked("/flights/index.php"), asked("/flights/sensor.php")].map((q) => q.length)).toEqual([1, 1]);
+    expect(asked("/flights/files.php").map((q) => q.query.id)).toEqual([id]);
+    await r.until(
+      () =>
+        r.entry(flight.stem)?.verified === true ||
+        jobEngine.store.entry(r.scope, flight.stem)?.verified === true,
+    );
   });
 });

@@ -350,6 +350,22 @@ describe("PhoneStore in two contexts over one file", () => {
     expect(stems(job)).toEqual(["ui-1", "job-1"]);
   });
 
+  it("folds in the other's writes on a refresh, without writing", async () => {
+    const files = new MemoryFileStore();
+    const ui = await open(files);
+    const job = await open(files);
+    await ui.put(entry("ui-1"));
+    await job.put(entry("job-1", SCOPE, { durationS: 5 }));
+    const text = await files.readText("support", STATE);
+    let heard = 0;
+    ui.changes(() => heard++);
+    await ui.refresh();
+    expect([stems(ui), ui.entry(SCOPE, "job-1")?.durationS, heard]).toEqual([["ui-1", "job-1"], 5, 1]);
+    await ui.refresh();
+    expect(heard).toBe(1);
+    expect(await files.readText("support", STATE)).toBe(text);
+  });
+
   it("takes the other's change of an entry this one left alone, keeps its own, and drops what the other moved", async () => {
     const files = new MemoryFileStore();
     const seedStore = await open(files);

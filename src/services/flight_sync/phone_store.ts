@@ -160,6 +160,20 @@ export class PhoneStore {
     this._entries.set(entry.key, entry);
   }
 
+  /** Folds in what the other context wrote since this store last read or wrote the file. */
+  refresh(): Promise<void> {
+    return this._file.refresh();
+  }
+
+  /**
+   * Runs `fn` holding the flight's send lock, which both contexts share, so the UI
+   * and the background job never send a step of one flight at the same time.
+   */
+  async withSendLock<T>(stem: string, fn: () => Promise<T>): Promise<T> {
+    const dir = await this.dirFor(stem);
+    return dir.store.withLock(`${dir.folder}/${dir.path}#send`, fn);
+  }
+
   get caps(): ServerCaps {
     return this._caps;
   }

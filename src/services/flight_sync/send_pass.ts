@@ -74,7 +74,7 @@ export class SendPass {
         }
       }
       if (next === null) return;
-      if (!(await this._runStep(next.entry, next.step))) return;
+      if (!(await this._runStepLocked(next.entry, next.step, net))) return;
     }
   }
 
@@ -127,6 +127,22 @@ export class SendPass {
   }
 
   // ---- one step
+
+  /**
+   * Runs one planned step under the flight's send lock, after folding in what the
+   * other context wrote meanwhile: when it has taken this step already, the pass
+   * plans again instead of sending it a second time.
+   */
+  private async _runStepLocked(entry: SyncEntry, step: SendStep, net: NetKind): Promise<boolean> {
+    const host = this._host;
+    return host.store.withSendLock(entry.stem, async () => {
+      await host.store.refresh();
+      if (!host.mounted) return false;
+      const fresh = host.store.entry(host.scope(), entry.stem);
+      if (fresh === null || planSend(fresh, host.state.caps, net, host.clock.now()) !== step) return true;
+      return this._runStep(fresh, step);
+    });
+  }
 
   /** Runs one planned step; answers false when the pass must end. */
   private async _runStep(entry: SyncEntry, step: SendStep): Promise<boolean> {

@@ -31,12 +31,10 @@ import { verifyEvLog } from "../evlog/verify_ev_log";
 import { apiServiceProvider } from "../../providers/session/api_service_provider";
 import { appLifecycleProvider } from "../../providers/platform/platform_providers";
 import { UploadLedger } from "../upload_ledger";
-import { crc32Of } from "../../core/crc32";
-import { FileFingerprint } from "../../models/file_fingerprint";
 import { PhoneStore } from "./phone_store";
-import { LocalFile, SyncEntry } from "./sync_entry";
-import { platformOn, signedInPhone } from "./testing/road_rig";
-import { flightBytes, SERIAL } from "./testing/send_rig";
+import type { SyncEntry } from "./sync_entry";
+import { platformOn, putCopied, signedInPhone } from "./testing/road_rig";
+import { flightBytes } from "./testing/send_rig";
 
 const T0 = Date.UTC(2026, 4, 20, 9);
 const STEM = "2026-05-20_081500";
@@ -56,36 +54,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Puts a whole copied flight on the phone, as the copy pass leaves it. */
-async function putCopiedFlight(
-  files: FileStore,
-  scope: string,
-  nextTryAt: Date | null,
-  stem = STEM,
-): Promise<void> {
-  const store = PhoneStore.persistent(files);
-  await store.load();
-  const bytes = flightBytes(stem);
-  const copied = new Map<string, LocalFile>();
-  for (const [kind, data] of bytes) {
-    const file = await store.fileFor(stem, kind);
-    await files.writeBytes(file.folder, file.path, data);
-    const print = FileFingerprint.ofBytes(data);
-    copied.set(kind, new LocalFile(print.size, print.sha256, crc32Of(data)));
-  }
-  await store.put(
-    new SyncEntry({
-      stem,
-      scope,
-      addedAt: new Date(T0 - 3_600_000),
-      serial: SERIAL,
-      listed: new Map([...bytes].map(([kind, data]) => [kind, data.length])),
-      copied,
-      attempts: nextTryAt === null ? 0 : 1,
-      nextTryAt,
-    }),
-  );
-}
+/** Puts a whole copied flight on the phone, an hour old, as the copy pass leaves it. */
+const putCopiedFlight = (files: FileStore, scope: string, nextTryAt: Date | null, stem = STEM) =>
+  putCopied(files, scope, stem, flightBytes(stem), { addedAt: new Date(T0 - 3_600_000), nextTryAt });
 
 /** Lets simulated time run until `p` settles; fails after `maxMs`. */
 async function settled<T>(p: Promise<T>, maxMs = 10_000): Promise<T> {
@@ -221,18 +192,19 @@ describe("the UI and the background job over one set of files", () => {
       const sent = uiNet === "none" ? waiting : stems;
       const done = (e: SyncEntry | null) =>
         sent.includes(e?.stem ?? "") ? online(e) : e?.complete && e.problem === null;
-      let sentWhileCopying = 0;
-      let seen = jobRequests;
+      // the job's sends and the UI's copy overlap; a step of a flight the other context
+      // sends meanwhile waits for it, so sending or waiting its turn, the job is at work
+      let jobAtWorkWhileCopying = false;
       await until(async () => {
-        if (uiEngine.state.copy !== null) sentWhileCopying += jobRequests - seen;
-        seen = jobRequests;
+        if (uiEngine.state.copy !== null && !jobEngine.idle) jobAtWorkWhileCopying = true;
         if (answer === null || !uiEngine.idle || !jobEngine.idle) return false;
         const store = await onDisk();
         return stems.every((stem) => done(store.entry(scope, stem)));
       });
       if (uiNet === "unmetered") expect(answer).toEqual({ need: "none", delayMs: 0 });
-      // the two overlapped: the job was still sending while the UI copied
-      expect(sentWhileCopying).toBeGreaterThan(0);
+      // the two overlapped: the job was still at work while the UI copied
+      expect(jobAtWorkWhileCopying).toBe(true);
+      expect(jobRequests).toBeGreaterThan(0);
 
       // the phone store: every flight of both, each as far along as either context took it
       const store = await onDisk();

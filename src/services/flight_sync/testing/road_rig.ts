@@ -44,7 +44,11 @@ import { SecureStorageShim } from "../../secure_storage_shim";
 import { StorageService } from "../../storage_service";
 import { uploadLedgerScope } from "../../upload_ledger";
 import type { FlightSyncEngine } from "../flight_sync_engine";
-import { SYNC_KINDS, type SyncEntry } from "../sync_entry";
+import { crc32Of } from "../../../core/crc32";
+import { FileFingerprint } from "../../../models/file_fingerprint";
+import { parentPath } from "../../../platform/files/file_store";
+import { PhoneStore } from "../phone_store";
+import { LocalFile, SYNC_KINDS, SyncEntry } from "../sync_entry";
 
 export const ROAD_SERIAL = "ZV2-AB12CD";
 const EMAIL = "ada@example.test";
@@ -97,6 +101,39 @@ export function platformOn(
   ];
 }
 
+/** Puts a whole flight on the phone as the copy pass leaves it: its files and its entry. */
+export async function putCopied(
+  files: FileStore,
+  scope: string,
+  stem: string,
+  bytes: ReadonlyMap<string, Uint8Array>,
+  options: { readonly addedAt?: Date; readonly nextTryAt?: Date | null } = {},
+): Promise<void> {
+  const store = PhoneStore.persistent(files);
+  await store.load();
+  const copied = new Map<string, LocalFile>();
+  for (const [kind, data] of bytes) {
+    const file = await store.fileFor(stem, kind);
+    await files.mkdirp(file.folder, parentPath(file.path));
+    await files.writeBytes(file.folder, file.path, data);
+    const print = FileFingerprint.ofBytes(data);
+    copied.set(kind, new LocalFile(print.size, print.sha256, crc32Of(data)));
+  }
+  const nextTryAt = options.nextTryAt ?? null;
+  await store.put(
+    new SyncEntry({
+      stem,
+      scope,
+      addedAt: options.addedAt ?? new Date(),
+      serial: ROAD_SERIAL,
+      listed: new Map([...bytes].map(([kind, data]) => [kind, data.length])),
+      copied,
+      attempts: nextTryAt === null ? 0 : 1,
+      nextTryAt,
+    }),
+  );
+}
+
 /** A short flight of the road's recorder, taking off at `startMs`. */
 export function roadFlight(seed: string, startMs: number, durationS = 20): FlightFixture {
   return generateFlight({ seed, startMs, durationS, serial: ROAD_SERIAL });
@@ -108,6 +145,8 @@ export interface RoadOptions {
   readonly net?: string;
   /** The recorder's flights; none when absent. */
   readonly flights?: readonly FlightFixture[];
+  /** Flights already on the phone, copied in an earlier run, before the app starts. */
+  readonly copied?: readonly FlightFixture[];
   /** The link's payload rate; no delay when absent. */
   readonly bytesPerSecond?: number;
 }
@@ -147,6 +186,12 @@ export async function roadRig(options: RoadOptions = {}): Promise<RoadRig> {
   const files = new MemoryFileStore();
   const secure = new MemorySecureStore();
   const { service, scope } = await signedInPhone(options.caps ?? "full", files, secure);
+  for (const flight of options.copied ?? []) {
+    const bytes = new Map(
+      SYNC_KINDS.flatMap((k) => (flight.files.has(`${flight.stem}.${k}`) ? [[k, flight.bytes(k)]] : [])),
+    );
+    await putCopied(files, scope, flight.stem, bytes);
+  }
   const host = new SimHost();
   host.knobs.netKind = options.net ?? "unmetered";
   const recorder = new SimRecorder({ serial: ROAD_SERIAL, seed: "road" });
@@ -200,15 +245,18 @@ export async function roadRig(options: RoadOptions = {}): Promise<RoadRig> {
     async onlineIdentically(stem) {
       const held = rig.held(stem);
       if (held === null) return false;
-      const kinds = SYNC_KINDS.filter((k) => (recorder.files.get(`${stem}.${k}`)?.length ?? 0) > 0);
+      const copiedBefore = options.copied?.find((f) => f.stem === stem);
+      const original = (kind: string) =>
+        recorder.files.get(`${stem}.${kind}`) ?? copiedBefore?.files.get(`${stem}.${kind}`);
+      const kinds = SYNC_KINDS.filter((k) => (original(k)?.length ?? 0) > 0);
       if (held.parts.size !== kinds.length) return false;
       for (const kind of kinds) {
-        const original = recorder.files.get(`${stem}.${kind}`);
         const copy = await engine.store.fileFor(stem, kind);
         const onPhone = (await files.exists(copy.folder, copy.path))
           ? await files.readBytes(copy.folder, copy.path)
           : null;
-        if (!sameBytes(original, onPhone) || !sameBytes(original, held.parts.get(kind)?.bytes)) return false;
+        if (!sameBytes(original(kind), onPhone) || !sameBytes(original(kind), held.parts.get(kind)?.bytes))
+          return false;
       }
       return true;
     },
