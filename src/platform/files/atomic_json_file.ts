@@ -1,4 +1,5 @@
 import { type Clock, systemClock } from "../clock/clock";
+import { systemTimers, type Timers } from "../clock/timers";
 import { debugLog } from "../log/debug_log";
 import { type FileRef, parentPath, writeAtomic } from "./file_store";
 
@@ -42,7 +43,13 @@ export interface AtomicJsonFileOptions<S = unknown> {
   /** What goes between the file's name and the epoch ms of a file kept aside (".unreadable-"). */
   readonly asideInfix?: string;
   readonly clock?: Clock;
+  /** What a failed write's retry waits on. */
+  readonly timers?: Timers;
 }
+
+/** A failed write is tried again after 1 s, then twice as long each time, a minute at most. */
+const RETRY_FIRST_MS = 1_000;
+const RETRY_MAX_MS = 60_000;
 
 interface Current {
   /** The decoded document; undefined when unchanged or when there is none. */
@@ -65,6 +72,9 @@ interface Current {
 export class AtomicJsonFile<S = unknown> {
   private readonly _options: AtomicJsonFileOptions<S>;
   private readonly _clock: Clock;
+  private readonly _timers: Timers;
+  private _retry: unknown = null;
+  private _failedWrites = 0;
   private _load: Promise<unknown> | null = null;
   private _tail: Promise<void> = Promise.resolve();
   /** The queued write that has not started yet; later saves join it. */
@@ -77,6 +87,7 @@ export class AtomicJsonFile<S = unknown> {
   constructor(options: AtomicJsonFileOptions<S>) {
     this._options = options;
     this._clock = options.clock ?? systemClock;
+    this._timers = options.timers ?? systemTimers;
   }
 
   /**
@@ -91,7 +102,8 @@ export class AtomicJsonFile<S = unknown> {
   /**
    * Queues one whole-file write behind the earlier ones, or joins the one already
    * waiting, and resolves when it is done or has failed (one log line; memory stays
-   * as it is and the next write tries again).
+   * as it is, and the write is tried again on its own after a while, as a full disk
+   * or a failed rename may pass).
    */
   save(): Promise<void> {
     if (this._queued !== null) return this._queued;
@@ -151,8 +163,12 @@ export class AtomicJsonFile<S = unknown> {
         this._known = text;
         this._base = snapshot;
       });
+      this._failedWrites = 0;
+      if (this._retry !== null) this._timers.clearTimeout(this._retry);
+      this._retry = null;
     } catch (err) {
       debugLog(`${this._options.saveFailedLine}${describe(err)}`);
+      this._retryLater();
     }
   }
 
@@ -164,6 +180,18 @@ export class AtomicJsonFile<S = unknown> {
     if (!now.changed || now.text === null) return;
     const seen = this._options.snapshot ? base : before === null ? undefined : (JSON.parse(before) as S);
     this._options.merge?.(now.value, seen);
+  }
+
+  private _retryLater(): void {
+    if (this._retry !== null) return;
+    const wait = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** this._failedWrites);
+    this._failedWrites++;
+    this._retry = this._timers.setTimeout(() => {
+      this._retry = null;
+      void this.save();
+    }, wait);
+    // a retry alone does not keep a Node process alive
+    (this._retry as { unref?: () => void } | null)?.unref?.();
   }
 
   /**

@@ -8,6 +8,8 @@ import { TetherPhase } from "../../models/tether_live_state";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
 import { flightSyncProvider } from "../../providers/sync/flight_sync_provider";
 import { logsProvider } from "../../providers/sync/logs_provider";
+import { UploadLedger } from "../upload_ledger";
+import { PhoneStore } from "./phone_store";
 import { type RoadRig, roadFlight, roadRig } from "./testing/road_rig";
 
 const T0 = Date.UTC(2026, 4, 20, 9);
@@ -177,5 +179,30 @@ describe("the UI and the background job at once", () => {
         r.entry(flight.stem)?.verified === true ||
         jobEngine.store.entry(r.scope, flight.stem)?.verified === true,
     );
+  });
+});
+
+describe("a disk that fails for a while", () => {
+  it("writes what the send booked once the disk recovers, with nothing more to book", async () => {
+    const flight = roadFlight("disk", T0 - 3_600_000);
+    const r = await start({ copied: [flight], net: "none" });
+    r.files.faults.rename = new Error("ENOSPC: no space left on device");
+    r.host.knobs.netKind = "unmetered";
+    r.engine.poke();
+    await r.until(() => r.entry(flight.stem)?.verified === true);
+    const onDisk = async () => {
+      const store = PhoneStore.persistent(r.files);
+      await store.load();
+      const ledger = UploadLedger.persistent(r.files, () => r.scope);
+      const confirmed = (await ledger.inScope()).filter((rec) => rec.serverChecksumConfirmed);
+      return {
+        verified: store.entry(r.scope, flight.stem)?.verified,
+        ledger: [...new Set(confirmed.map((rec) => rec.stem))],
+      };
+    };
+    expect((await onDisk()).verified).toBe(false);
+    delete r.files.faults.rename;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await onDisk()).toEqual({ verified: true, ledger: [flight.stem] });
   });
 });

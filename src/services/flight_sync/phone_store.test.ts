@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FixedClock } from "../../platform/clock/clock";
 import type { FileStore, Folder } from "../../platform/files/file_store";
 import { MemoryFileStore } from "../../platform/files/memory_file_store";
@@ -212,6 +212,25 @@ describe("PhoneStore file", () => {
     delete files.faults.write;
     await store.put(entry("b"));
     expect((await onDisk(files)).flights.map((f: { stem: string }) => f.stem)).toEqual(["a", "b"]);
+  });
+
+  it("writes a change whose save failed once the disk recovers, with no further change", async () => {
+    vi.useFakeTimers();
+    try {
+      const files = new MemoryFileStore();
+      const store = await open(files);
+      files.faults.rename = new Error("rename failed");
+      await store.put(entry("a"));
+      await vi.advanceTimersByTimeAsync(1_000 + 2_000 + 4_000);
+      expect(log.lines).toHaveLength(4);
+      delete files.faults.rename;
+      await vi.advanceTimersByTimeAsync(8_000);
+      expect((await onDisk(files)).flights.map((f: { stem: string }) => f.stem)).toEqual(["a"]);
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(log.lines).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("keeps an entry stored before the load came through", async () => {
