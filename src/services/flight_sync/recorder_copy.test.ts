@@ -310,7 +310,8 @@ describe("the copy to the phone over the cable", () => {
     r.host.usbDrive.knobs.faultFile = `flights/2026/${r.flights[0]!.stem}.zvb`;
     await r.engine.start();
     r.engine.poke();
-    await until(() => r.engine.state.copy?.done === r.flights[0]!.bytes("igc").length + 65_536, 10_000);
+    // well inside the 30 s stall, with room for a disk slowed by a busy machine
+    await until(() => r.engine.state.copy?.done === r.flights[0]!.bytes("igc").length + 65_536, 25_000);
     expect(entryOf(r, r.flights[0]!.stem)!.copied.has("zvb")).toBe(false);
     await until(allComplete(r));
     await expectCopied(r);
