@@ -16,6 +16,8 @@ export interface ServiceOptions {
   readonly now?: () => Date;
   /** Lifetime of an access token in seconds (15 min by default). */
   readonly accessTokenLifetimeS?: number;
+  /** scrypt's cost for the pilots' passwords; tests that sign in many pilots take a low one. */
+  readonly passwordCost?: number;
   readonly caps?: CapabilityMode;
   /** A pilot to create at start, as `npm start` does for the demo. */
   readonly demoPilot?: PilotSeed;
@@ -43,7 +45,10 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** The stand-in for the maker's web service: in memory, loopback only. */
 export function createServiceApp(options: ServiceOptions = {}) {
   const now = options.now ?? (() => new Date());
-  const state = new ServiceState({ accessTokenLifetimeS: options.accessTokenLifetimeS });
+  const state = new ServiceState({
+    accessTokenLifetimeS: options.accessTokenLifetimeS,
+    passwordCost: options.passwordCost,
+  });
   if (options.caps) state.caps = options.caps;
   if (options.demoPilot) state.addPilot(options.demoPilot);
   if (options.appOrigins) state.appOrigins = [...options.appOrigins];

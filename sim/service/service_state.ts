@@ -165,8 +165,12 @@ export class ServiceState {
   private _nextEquipment = 1;
   private _nextAvatarVersion = 1;
 
-  constructor(options: { accessTokenLifetimeS?: number } = {}) {
+  /** scrypt's cost for the pilots' passwords. */
+  private readonly _passwordCost: number;
+
+  constructor(options: { accessTokenLifetimeS?: number; passwordCost?: number } = {}) {
     this.accessTokenLifetimeS = options.accessTokenLifetimeS ?? 900;
+    this._passwordCost = options.passwordCost ?? 16_384;
   }
 
   addPilot(seed: PilotSeed): PilotRecord {
@@ -195,7 +199,7 @@ export class ServiceState {
         registered_at: "2025-03-01T09:00:00Z",
       },
       passwordSalt: salt,
-      passwordHash: scryptSync(seed.password, salt, 32),
+      passwordHash: scryptSync(seed.password, salt, 32, { N: this._passwordCost }),
       equipment: [],
       points: { confirmed: 0, pending: 0, engineEnabled: false, programmeState: "pre_launch" },
       avatar: null,
@@ -209,7 +213,7 @@ export class ServiceState {
     const wanted = email.trim().toLowerCase();
     for (const pilot of this.pilots.values()) {
       if (pilot.profile.email.toLowerCase() !== wanted) continue;
-      const hash = scryptSync(password, pilot.passwordSalt, 32);
+      const hash = scryptSync(password, pilot.passwordSalt, 32, { N: this._passwordCost });
       return timingSafeEqual(hash, pilot.passwordHash) ? pilot : null;
     }
     return null;

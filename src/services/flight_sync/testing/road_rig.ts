@@ -55,8 +55,13 @@ const EMAIL = "ada@example.test";
 const PASSWORD = "a password only this test knows";
 
 /** The stand-in with one pilot, and that pilot signed in on the phone as the UI leaves it. */
-export async function signedInPhone(caps: CapabilityMode, files: FileStore, secure: MemorySecureStore) {
-  const service = new InProcessService({ caps });
+export async function signedInPhone(
+  caps: CapabilityMode,
+  files: FileStore,
+  secure: MemorySecureStore,
+  options: { readonly passwordCost?: number } = {},
+) {
+  const service = new InProcessService({ caps, ...options });
   const pilotId = service.state.addPilot({ email: EMAIL, password: PASSWORD, firstName: "Ada" }).profile.id;
   const api = new ApiService({ siteBase: service.url });
   service.attach(api.http);
@@ -149,6 +154,8 @@ export interface RoadOptions {
   readonly copied?: readonly FlightFixture[];
   /** The link's payload rate; no delay when absent. */
   readonly bytesPerSecond?: number;
+  /** The stand-in's scrypt cost; a low one for tests that build many roads. */
+  readonly passwordCost?: number;
 }
 
 export interface RoadRig {
@@ -185,7 +192,9 @@ const sameBytes = (a: Uint8Array | null | undefined, b: Uint8Array | null | unde
 export async function roadRig(options: RoadOptions = {}): Promise<RoadRig> {
   const files = new MemoryFileStore();
   const secure = new MemorySecureStore();
-  const { service, scope } = await signedInPhone(options.caps ?? "full", files, secure);
+  const { service, scope } = await signedInPhone(options.caps ?? "full", files, secure, {
+    ...(options.passwordCost === undefined ? {} : { passwordCost: options.passwordCost }),
+  });
   for (const flight of options.copied ?? []) {
     const bytes = new Map(
       SYNC_KINDS.flatMap((k) => (flight.files.has(`${flight.stem}.${k}`) ? [[k, flight.bytes(k)]] : [])),
