@@ -208,6 +208,24 @@ describe("EvLog", () => {
     expect([check.skipped, check.problems]).toEqual([2, []]);
   });
 
+  it("starts a new chain with its genesis record when the file goes while the app runs", async () => {
+    const { store, make, lines } = setup();
+    const evlog = make({ random: (b) => b.fill(0x11) });
+    await evlog.append("A", {});
+    await store.delete("support", EVLOG_FILE_NAME);
+    const b = await evlog.append("B", {});
+    await evlog.append("C", {});
+    const check = verifyEvLog((await lines()).join("\n"));
+    expect(check.problems).toEqual([]);
+    expect(check.records.map((r) => [r.event, r.seq])).toEqual([
+      ["LOG_GENESIS", 1],
+      ["B", 2],
+      ["C", 3],
+    ]);
+    expect(check.records[0]!.fields.prev_sha256).toBe(EVLOG_GENESIS);
+    expect(evlog.commitment).toEqual({ deviceId: b!.deviceId, head: evSha256((await lines())[2]!), seq: 3 });
+  });
+
   it("chains in memory and writes nothing when the app-support folder is not available", async () => {
     const { make, store } = setup({ file: () => null });
     const evlog = make();

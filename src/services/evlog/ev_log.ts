@@ -290,6 +290,12 @@ export class EvLog {
     const log = file.store.appendFile(file.folder, file.path);
     const size = await log.size();
     if (size === this._seenBytes) return;
+    if (size === 0) {
+      // the file went (or was emptied): an empty log, so the next record starts a new chain
+      debugLog(`[evlog] the log's file is gone; a new chain starts`);
+      this._startAfresh();
+      return;
+    }
     if (size < this._seenBytes) {
       // only ever appended to by the app; someone else cut it, so read it again
       debugLog(`[evlog] file shrank from ${this._seenBytes} to ${size} bytes, reading it again`);
@@ -302,6 +308,17 @@ export class EvLog {
       this._absorb(bytes);
       this._seenBytes += bytes.length;
     }
+  }
+
+  /** Forgets the chain, as for a log that never had a record: the next append writes the genesis record. */
+  private _startAfresh(): void {
+    this._last = null;
+    this._deviceId = null;
+    this._nextSeq = 1;
+    this._head = EVLOG_GENESIS;
+    this._lostSeq = null;
+    this._needsNewline = false;
+    this._seenBytes = 0;
   }
 
   /** Reads back from the end, a tail at a time, until it holds a whole record (or the start). */
