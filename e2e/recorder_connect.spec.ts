@@ -60,7 +60,10 @@ test.describe("recorder place: connect sheet, paired phones and sensors", () => 
       "Connecting to ZV-Tether-12CD…",
       "Connected to ZV-Tether-12CD.",
     ]);
-    await expect(page.getByTestId("tether-place").getByText("Baton 12CD")).toBeVisible();
+    // the check asks once whether the recorder is the pilot's, and once what it covers
+    await page.getByTestId("flyClaimSheet").getByRole("button", { name: "Not mine" }).click();
+    await page.getByTestId("flyScopeOk").click();
+    await expect(page.getByTestId("flyDeviceCard").getByText("Baton AB12CD")).toBeVisible();
 
     await page.getByTestId("tetherConnectRow").click();
     await expect(sheet.getByText("Connected to ZV-Tether-12CD.")).toBeVisible();

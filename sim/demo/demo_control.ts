@@ -1,4 +1,4 @@
-import type { SimRecorder } from "../recorder/sim_recorder";
+import type { NodeSlot, SimRecorder } from "../recorder/sim_recorder";
 
 /**
  * How a demo page starts, from its address: `?demo=fast-link,remembered&demo-seed=run7`.
@@ -40,6 +40,19 @@ export interface DemoControl {
   land(): string | null;
   /** The recorder's flight phase as it reports it. */
   readonly phase: string;
+  /** A wing sensor stops sending, or sends again. */
+  silenceNode(slot: NodeSlot): void;
+  wakeNode(slot: NodeSlot): void;
+  isSilent(slot: NodeSlot): boolean;
+  /** The next take-off is refused: the recorder flies without recording. */
+  refuseRecording(): void;
+  /** The recorder's storage fails. */
+  storageFault(): void;
+  /** The recorder announces an event with the given code. */
+  announce(code: number): void;
+  /** The recorder is switched off (the link drops and it advertises nothing), or on again. */
+  powerOff(): void;
+  powerOn(): void;
 }
 
 export function demoControlOf(recorder: SimRecorder): DemoControl {
@@ -56,6 +69,33 @@ export function demoControlOf(recorder: SimRecorder): DemoControl {
     },
     get phase() {
       return recorder.phase;
+    },
+    silenceNode(slot) {
+      recorder.loseNode(slot);
+    },
+    wakeNode(slot) {
+      recorder.restoreNode(slot);
+    },
+    isSilent(slot) {
+      return recorder.nodes[slot]?.present === false;
+    },
+    refuseRecording() {
+      recorder.refuseRecording = true;
+      recorder.startFlight();
+      recorder.reportStatus();
+    },
+    storageFault() {
+      recorder.failStorage();
+      recorder.reportStatus();
+    },
+    announce(code) {
+      recorder.announce(code);
+    },
+    powerOff() {
+      recorder.powerOff();
+    },
+    powerOn() {
+      recorder.powerOn();
     },
   };
 }

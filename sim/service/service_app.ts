@@ -148,6 +148,14 @@ export function createServiceApp(options: ServiceOptions = {}) {
       `<!doctype html><title>Map</title><p data-testid="simMapPage">Map of ${escapeHtml(at)}</p>`,
     );
   });
+  // the page "Report a problem" opens
+  app.get("/support.php", (c) =>
+    c.html(
+      page("Support", "<h1>Support</h1><p>Tell us what happened with your Baton.</p>"),
+      200,
+      PAGE_HEADERS,
+    ),
+  );
 
   // switches for tests that drive a running stand-in from outside (end-to-end runs)
   app.post("/_sim/faults", async (c) => {

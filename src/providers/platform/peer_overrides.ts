@@ -59,7 +59,13 @@ export async function peerSetup(
       bleCentralProvider.overrideWithValue(demo.central),
     ],
     async start(container) {
-      if (page) page.global.zvDemo = control.demoControlOf(demo.recorder);
+      if (page) {
+        const demoControl = control.demoControlOf(demo.recorder);
+        page.global.zvDemo = demoControl;
+        // the panel a person drives the demo recorder with, outside the app's own tree
+        const { mountDemoPanel } = await import("../../../sim/demo/demo_panel");
+        mountDemoPanel(demoControl);
+      }
       if (settings.rememberRecorder) {
         await container
           .read(storageServiceProvider)

@@ -1,16 +1,13 @@
-import { pilotBatonName } from "../../core/tether_names";
 import "../screens.css";
+import type { MouseEvent } from "react";
 import { ScreenHeader, ZvClass } from "../../core/theme";
 import { useAppLocalizations } from "../../l10n";
-import { TqLink } from "../../models/tether_live_state";
 import { useContainer, useWatch } from "../../platform/state";
 import { demoModeProvider, showBenchProvider } from "../../providers/platform/build_channel_provider";
 import { storageServiceProvider } from "../../providers/platform/storage_service_provider";
-import { tetherLiveStateProvider } from "../../providers/recorder/tether_live_state_provider";
 import { useNavigator } from "../../widgets/navigator";
 import { useOverlay } from "../../widgets/overlay_host";
 import { PageColumn } from "../../widgets/page_column";
-import { DeviceCard } from "../../widgets/v3/device_card";
 import { ZvGroup, ZvNavRow, ZvToggleRow } from "../../widgets/zv_group";
 import { NodePairingScreen } from "../pairing/node_pairing_screen";
 import { showConnectTetherSheet } from "../recorder/connect_tether_sheet";
@@ -19,19 +16,46 @@ import { SoundScreen } from "../recorder/sound_screen";
 import { TetherUpdateScreen } from "../settings/tether_update_screen";
 import { TetherStoragePanel } from "./tether_storage_panel";
 import { BenchEntry } from "./bench_entry";
+import { FlyScreen } from "../fly/fly_screen";
+import { ArrowDownIcon } from "../../widgets/fly_icons";
+import { useReducedMotion } from "../../widgets/reduced_motion";
 
-/**
- * The recorder place's first page. Until the Fly view and the recorder list are built it
- * shows the recorder's card, the ways to link and pair it, and the list's demo switch and
- * setup reset.
- */
+/** The recorder place: the live pre-flight check, with the recorder's settings list below it. */
 export function TetherPlaceScreen() {
+  return <FlyScreen list={<TetherPlaceList />} peek={<TetherPlacePeek />} />;
+}
+
+/** The down arrow at the foot of the check: scrolls towards the list by 85 % of the view. */
+export function TetherPlacePeek() {
+  const t = useAppLocalizations();
+  const reduced = useReducedMotion();
+  const peek = (e: MouseEvent<HTMLButtonElement>) => {
+    const scroller = e.currentTarget.closest<HTMLElement>("[data-testid=flyScroll]");
+    if (!scroller) return;
+    const max = scroller.scrollHeight - scroller.clientHeight;
+    const top = Math.min(max, Math.max(0, scroller.scrollTop + 0.85 * scroller.clientHeight));
+    scroller.scrollTo({ top, behavior: reduced ? "auto" : "smooth" });
+  };
+  return (
+    <button
+      type="button"
+      className="zv-fly-peek__button"
+      title={t.deviceTitle}
+      aria-label={t.deviceTitle}
+      onClick={peek}
+      data-testid="tetherPlacePeek"
+    >
+      <ArrowDownIcon size={32} />
+    </button>
+  );
+}
+
+/** The recorder's settings list under the check: linking and pairing, the demo switch and the setup reset. */
+export function TetherPlaceList() {
   const t = useAppLocalizations();
   const container = useContainer();
   const overlay = useOverlay();
   const navigator = useNavigator();
-  const connected = useWatch(tetherLiveStateProvider, (s) => s.link === TqLink.connected);
-  const name = useWatch(tetherLiveStateProvider, (s) => s.deviceName);
   const demo = useWatch(demoModeProvider);
   const showBench = useWatch(showBenchProvider);
 
@@ -45,19 +69,6 @@ export function TetherPlaceScreen() {
       <PageColumn maxWidth={720}>
         <ScreenHeader title={t.navTether} />
         <div className="zv-place__stack">
-          <DeviceCard
-            title={connected ? pilotBatonName(name ?? "") : null}
-            stateWords={t.wizardConnected}
-            dot="ready"
-            batteryFraction={null}
-            batteryValue={null}
-            batteryLabel={t.tetherBattery}
-            storageFraction={null}
-            storageValue={null}
-            storageLabel={t.flyRowStorage}
-            body={t.transferNotConnected}
-            centred
-          />
           <ZvGroup>
             <TetherStoragePanel />
           </ZvGroup>
