@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { demoSettingsOf } from "./demo_control";
+import { SimRecorder } from "../recorder/sim_recorder";
+import { demoControlOf, demoSettingsOf } from "./demo_control";
 
 describe("demoSettingsOf", () => {
   it.each([
@@ -13,5 +14,23 @@ describe("demoSettingsOf", () => {
     ["?demo-seed=", { fastLink: false, rememberRecorder: false, seed: null }],
   ])("reads %j", (search, settings) => {
     expect(demoSettingsOf(search)).toEqual(settings);
+  });
+});
+
+describe("demoControlOf", () => {
+  it("silences and wakes a sensor, refuses a recording and fails the storage", () => {
+    const recorder = new SimRecorder({ serial: "ZV2-DEMO01" });
+    const control = demoControlOf(recorder);
+    control.silenceNode(1);
+    expect(control.isSilent(1)).toBe(true);
+    control.wakeNode(1);
+    expect(control.isSilent(1)).toBe(false);
+    control.refuseRecording();
+    expect(recorder.recState).toBe("refused");
+    expect(control.phase).toBe("IN_FLIGHT");
+    control.land();
+    control.storageFault();
+    expect(recorder.recState).toBe("fault");
+    recorder.dispose();
   });
 });
