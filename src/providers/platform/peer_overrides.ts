@@ -63,8 +63,10 @@ export async function peerSetup(
         const demoControl = control.demoControlOf(demo.recorder);
         page.global.zvDemo = demoControl;
         // the panel a person drives the demo recorder with, outside the app's own tree
-        const { mountDemoPanel } = await import("../../../sim/demo/demo_panel");
-        mountDemoPanel(demoControl);
+        if (typeof document !== "undefined") {
+          const { mountDemoPanel } = await import("../../../sim/demo/demo_panel");
+          mountDemoPanel(demoControl);
+        }
       }
       if (settings.rememberRecorder) {
         await container
