@@ -18,6 +18,7 @@ import {
 } from "../../tether_tool/account/tether_registration_controller";
 import type { TetherBleController } from "../../tether_tool/ble/tether_ble_controller";
 import type { UploadClearController } from "../../tether_tool/logs/upload_clear_controller";
+import { Navigator } from "../../widgets/navigator";
 import { FlyScreen } from "./fly_screen";
 
 afterEach(cleanup);
@@ -65,17 +66,22 @@ class IdleUploadClear extends StateNotifier<unknown> {
 function show(options: { channel?: string } = {}) {
   const link = new FakeLink();
   const registration = new FakeRegistration();
-  const scope = renderWithContainer(<FlyScreen list={<div data-testid="list" />} peek={null} />, {
-    overlays: true,
-    overrides: [
-      tetherBleProvider.overrideWith(() => link as unknown as TetherBleController),
-      tetherRegistrationProvider.overrideWith(() => registration as unknown as TetherRegistrationController),
-      uploadClearProvider.overrideWith(() => new IdleUploadClear() as unknown as UploadClearController),
-      shownEventProvider.overrideWith(() => new StreamNotifier<ZvEvt>(emptyStream)),
-      appLifecycleProvider.overrideWithValue(new ManualAppLifecycle()),
-      buildConfigProvider.overrideWithValue({ ...buildConfig, buildChannel: options.channel ?? "demo" }),
-    ],
-  });
+  const scope = renderWithContainer(
+    <Navigator first={() => <FlyScreen list={<div data-testid="list" />} peek={null} />} />,
+    {
+      overlays: true,
+      overrides: [
+        tetherBleProvider.overrideWith(() => link as unknown as TetherBleController),
+        tetherRegistrationProvider.overrideWith(
+          () => registration as unknown as TetherRegistrationController,
+        ),
+        uploadClearProvider.overrideWith(() => new IdleUploadClear() as unknown as UploadClearController),
+        shownEventProvider.overrideWith(() => new StreamNotifier<ZvEvt>(emptyStream)),
+        appLifecycleProvider.overrideWithValue(new ManualAppLifecycle()),
+        buildConfigProvider.overrideWithValue({ ...buildConfig, buildChannel: options.channel ?? "demo" }),
+      ],
+    },
+  );
   return { ...scope, link, registration };
 }
 
