@@ -14,6 +14,9 @@ async function linked(page: Page): Promise<void> {
   const sheet = page.getByTestId("connectTetherSheet");
   await sheet.getByTestId("tetherRow").filter({ hasText: "ZV-Tether-12CD" }).click();
   await expect(sheet).toBeHidden({ timeout: 15_000 });
+  // the pre-flight check asks once whether the recorder is the pilot's, and once what it covers
+  await page.getByTestId("flyClaimSheet").getByRole("button", { name: "Not mine" }).click();
+  await page.getByTestId("flyScopeOk").click();
 }
 
 const host = new URL(serviceUrl).host;
