@@ -43,7 +43,7 @@ test.describe("recorder place: connect sheet, paired phones and sensors", () => 
     await recordSheetLines(page);
     await toRecorderPlace(page);
 
-    await page.getByTestId("tetherConnectRow").click();
+    await page.getByTestId("tetherDeviceRow").click();
     const sheet = page.getByTestId("connectTetherSheet");
     await expect(sheet.getByRole("heading", { name: "Connect your Baton" })).toBeVisible();
     // the demo recorder answers the scan at once, so the looking line shows only briefly
@@ -65,7 +65,7 @@ test.describe("recorder place: connect sheet, paired phones and sensors", () => 
     await page.getByTestId("flyScopeOk").click();
     await expect(page.getByTestId("flyDeviceCard").getByText("Baton AB12CD")).toBeVisible();
 
-    await page.getByTestId("tetherConnectRow").click();
+    await page.getByTestId("tetherPairOtherRow").click();
     await expect(sheet.getByText("Connected to ZV-Tether-12CD.")).toBeVisible();
     await shoot(page, "connect-sheet-connected");
     await page.keyboard.press("Escape");

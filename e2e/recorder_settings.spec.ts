@@ -10,7 +10,7 @@ async function linked(page: Page): Promise<void> {
   await storeSession(page);
   await page.reload();
   await page.getByTestId("placeNav-2").click();
-  await page.getByTestId("tetherConnectRow").click();
+  await page.getByTestId("tetherDeviceRow").click();
   const sheet = page.getByTestId("connectTetherSheet");
   await sheet.getByTestId("tetherRow").filter({ hasText: "ZV-Tether-12CD" }).click();
   await expect(sheet).toBeHidden({ timeout: 15_000 });
