@@ -19,3 +19,14 @@ export async function storeSession(page: Page): Promise<void> {
     await secure.write("refresh_token", tokens.refresh_token);
   }, data);
 }
+
+/** Signed in on a phone that never linked a recorder, on the recorder place's pre-flight check. */
+export async function toRecorderPlace(page: Page): Promise<void> {
+  await page.goto("/");
+  await expect(page.getByTestId("setup-wizard-screen")).toBeVisible();
+  await storeSession(page);
+  await page.reload();
+  await expect(page.getByTestId("home-screen")).toBeVisible();
+  await page.getByTestId("placeNav-2").click();
+  await expect(page.getByTestId("flyScreen")).toBeVisible();
+}

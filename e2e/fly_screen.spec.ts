@@ -1,21 +1,10 @@
 import { expect, type Page, test } from "@playwright/test";
-import { storeSession } from "./e2e_session";
+import { toRecorderPlace } from "./e2e_session";
 import { watchPage } from "./page_problems";
 import { shootWidths } from "./screenshots";
 
 // The recorder place's pre-flight check in Chromium, over the demo's simulated recorder
 // and its control panel.
-
-/** Signed in on a phone that never linked a recorder, on the recorder place. */
-async function toRecorderPlace(page: Page): Promise<void> {
-  await page.goto("/");
-  await expect(page.getByTestId("setup-wizard-screen")).toBeVisible();
-  await storeSession(page);
-  await page.reload();
-  await expect(page.getByTestId("home-screen")).toBeVisible();
-  await page.getByTestId("placeNav-2").click();
-  await expect(page.getByTestId("flyScreen")).toBeVisible();
-}
 
 /** The event names in the app's event log, oldest first. */
 async function loggedEvents(page: Page): Promise<{ event: string; payload: Record<string, unknown> }[]> {

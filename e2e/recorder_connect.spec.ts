@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { storeSession } from "./e2e_session";
+import { toRecorderPlace } from "./e2e_session";
 import { shootWidths as shoot } from "./screenshots";
 
 function watchProblems(page: Page): string[] {
@@ -25,17 +25,6 @@ async function recordSheetLines(page: Page): Promise<void> {
 
 const sheetLines = (page: Page) =>
   page.evaluate(() => (window as unknown as { __sheetLines: string[] }).__sheetLines);
-
-/** Signed in on a phone that never linked a recorder, on the recorder place. */
-async function toRecorderPlace(page: Page): Promise<void> {
-  await page.goto("/");
-  await expect(page.getByTestId("setup-wizard-screen")).toBeVisible();
-  await storeSession(page);
-  await page.reload();
-  await expect(page.getByTestId("home-screen")).toBeVisible();
-  await page.getByTestId("placeNav-2").click();
-  await expect(page.getByTestId("tether-place")).toBeVisible();
-}
 
 test.describe("recorder place: connect sheet, paired phones and sensors", () => {
   test("a pilot finds the demo recorder, taps it and is linked", async ({ page }) => {

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { serviceUrl } from "./e2e_env";
-import { storeSession } from "./e2e_session";
+import { toRecorderPlace } from "./e2e_session";
 import { watchPage } from "./page_problems";
 
 // The recorder place below its pre-flight check, walked as a pilot would over the demo.
@@ -29,17 +29,6 @@ function storedWizardDismissed(page: Page, set?: boolean): Promise<unknown> {
     if (value !== null) await storage.setWizardDismissed(value);
     return storage.getWizardDismissed();
   }, set ?? null);
-}
-
-/** Signed in on a phone that never linked a recorder, on the recorder place. */
-async function toRecorderPlace(page: Page): Promise<void> {
-  await page.goto("/");
-  await expect(page.getByTestId("setup-wizard-screen")).toBeVisible();
-  await storeSession(page);
-  await page.reload();
-  await expect(page.getByTestId("home-screen")).toBeVisible();
-  await page.getByTestId("placeNav-2").click();
-  await expect(page.getByTestId("flyScreen")).toBeVisible();
 }
 
 async function demo(page: Page, id: string): Promise<void> {
