@@ -118,6 +118,7 @@ test.describe("the recorder place's settings list", () => {
     const advanced = page.getByTestId("tetherAdvanced");
     await advanced.getByRole("button", { name: "Advanced" }).click();
     await expect(advanced.getByTestId("tetherSendFiles")).toBeVisible();
+    await shootList(page, "place-advanced", advanced.getByTestId("resetWizard"));
 
     const chooser = page.waitForEvent("filechooser");
     await advanced.getByTestId("tetherSendFiles").click();
@@ -136,7 +137,6 @@ test.describe("the recorder place's settings list", () => {
     for (const text of [serviceUrl, "/api/v1", "10s", "120s"]) {
       await expect(developer.getByText(text, { exact: true })).toBeVisible();
     }
-    await shootList(page, "place-advanced", advanced);
 
     expect(await storedWizardDismissed(page, true)).toBe(true);
     await advanced.getByRole("button", { name: "Show setup again" }).click();
