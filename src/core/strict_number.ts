@@ -1,7 +1,8 @@
 // The built-in readers are too forgiving for files we did not write: Number("") is 0,
 // Number("0x1A") is 26 and parseFloat("12abc") is 12. These accept only what they say.
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// a run of digits can be matched one way only, so a long one that fails fails in linear time
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 const INTEGER = /^[+-]?\d+$/;
 
 /** A decimal number with optional sign, fraction and exponent ("-1.5", ".5", "2e3"); null otherwise. */

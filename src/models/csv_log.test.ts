@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { mutatedText } from "../testing/mutated_text";
+import { growthOnDigits, LINEAR_GROWTH_BOUND } from "../testing/input_growth";
 import { describe, expect, it } from "vitest";
 import { CsvLog, type CsvSample } from "./csv_log";
 
@@ -118,6 +119,12 @@ describe("CsvLog.parse lines", () => {
 
 describe("CsvLog.parse on any input", () => {
   const sample = ["# log", HEADER, full("0"), row({ 0: "0.1", 6: "" }), full("0.2"), ""].join("\r\n");
+
+  it("reads a damaged line of digits in time that grows with its length", () => {
+    const log = (digits: string) =>
+      [HEADER, row({ 0: "1", 2: `${digits}x`, 6: `${digits}.${digits}.` })].join("\n");
+    expect(growthOnDigits((text) => CsvLog.parse(text), log)).toBeLessThan(LINEAR_GROWTH_BOUND);
+  });
 
   it("never throws on random text", () => {
     fc.assert(

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { mutatedText } from "../testing/mutated_text";
+import { growthOnDigits, LINEAR_GROWTH_BOUND } from "../testing/input_growth";
 import { describe, expect, it } from "vitest";
 import {
   defaultToneCurve,
@@ -261,6 +262,11 @@ describe("JSON form", () => {
 });
 
 describe("readers on any input", () => {
+  it("fromFirmwareText reads a damaged value of digits in time that grows with its length", () => {
+    const read = (text: string) => VarioProfile.fromFirmwareText(text);
+    expect(growthOnDigits(read, (digits) => `climb_on=${digits}x`)).toBeLessThan(LINEAR_GROWTH_BOUND);
+  });
+
   it("fromFirmwareText never throws on random or mutated text", () => {
     const mutated = mutatedText(STANDARD_TEXT);
     fc.assert(

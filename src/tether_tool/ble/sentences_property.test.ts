@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { GpsFix } from "./gps_fix";
 import { LiveSample } from "./live_sample";
 import { gpsValidityOf, nmeaChecksumOk, parseGps, parseLk8ex1, parseZvnba, parseZvnod } from "./nmea";
+import { growthOnDigits, LINEAR_GROWTH_BOUND } from "../../testing/input_growth";
 import { WingState } from "./wing_state";
 import { parseZvEvt } from "./zv_evt_parser";
 
@@ -159,5 +160,19 @@ describe("a required checksum catches any single changed character", () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe("sentences with a long damaged figure", () => {
+  it.each([
+    ["parseZvnod", (digits: string) => `$ZVNOD,${digits}x,101300,X,1.5e5,3,10,20,30,40`, parseZvnod],
+    [
+      "WingState.tryParse",
+      (digits: string) => `$ZVSTA,${digits}.${digits}.,-3.5,10,-5,1.02,3`,
+      WingState.tryParse,
+    ],
+    ["parseLk8ex1", (digits: string) => `$LK8EX1,${digits}x,512,150,21,1075,`, parseLk8ex1],
+  ])("%s reads it in time that grows with its length", (_name, around, parse) => {
+    expect(growthOnDigits((line) => parse(line), around)).toBeLessThan(LINEAR_GROWTH_BOUND);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { growthOnDigits, LINEAR_GROWTH_BOUND } from "../../testing/input_growth";
 import { parseAlertState, parseTetherStatusBlock } from "./tether_status";
 
 const AT = new Date(Date.UTC(2026, 5, 14, 9, 0, 0));
@@ -77,6 +78,13 @@ describe("parseTetherStatusBlock", () => {
       expect(parseTetherStatusBlock(lines, AT)).toBeNull();
     },
   );
+});
+
+describe("parseTetherStatusBlock on long lines", () => {
+  it("reads a damaged figure of digits in time that grows with its length", () => {
+    const read = (line: string) => parseTetherStatusBlock([line], new Date(0));
+    expect(growthOnDigits(read, (digits) => `Pressure: ${digits}- Pa`)).toBeLessThan(LINEAR_GROWTH_BOUND);
+  });
 });
 
 describe("status words", () => {

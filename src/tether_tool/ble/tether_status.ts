@@ -87,7 +87,8 @@ const ALERT_LINE = /^Alert:\s*(\S+)/;
 const BATT_LINE = /^(?:Batt|Battery):\s*(\d+)\s*%/;
 
 // a strict decimal: the patterns above let "1.2.3" or "-" through
-const DECIMAL = /^-?(?:\d+\.?\d*|\.\d+)$/;
+// a run of digits can be matched one way only, so a long one that fails fails in linear time
+const DECIMAL = /^-?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
 function realOrNull(text: string): number | null {
   if (!DECIMAL.test(text)) return null;

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { mutatedText } from "../../testing/mutated_text";
+import { growthOnDigits, LINEAR_GROWTH_BOUND } from "../../testing/input_growth";
 import { describe, expect, it } from "vitest";
 import { readInt64, TetherConfig, TetherProfile, varioThresholdAsMs } from "./tether_config";
 
@@ -310,6 +311,11 @@ describe("varioThresholdAsMs", () => {
 
 describe("TetherConfig.parse on any input", () => {
   const sample = TetherConfig.parse("[global]\nx=1\n[wifi]\nssid=a\n").toIni();
+
+  it("reads a damaged number of digits in time that grows with its length", () => {
+    const ini = (digits: string) => `[global]\nactive_profile_int=${digits}x\nx=${digits}.${digits}.\n`;
+    expect(growthOnDigits((text) => TetherConfig.parse(text), ini)).toBeLessThan(LINEAR_GROWTH_BOUND);
+  });
 
   it("never throws, and what it writes reads back to the same text", () => {
     const mutated = mutatedText(sample);
