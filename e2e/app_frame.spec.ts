@@ -80,19 +80,27 @@ test.describe("app entry faults", () => {
     expect(problems).toEqual([]);
   });
 
-  test("a view that throws in its build shows the error view; the rest of the page stays", async ({
+  test("a view of the Flights place that throws shows the error view there, and the place bar still switches places", async ({
     page,
   }) => {
     const { logs, problems } = watchConsole(page);
-    await page.goto("/e2e/harness/index.html?scenario=view-throws");
-    const errorView = page.getByTestId("harness-panel").getByTestId("error-view");
+    await page.goto("/e2e/harness/index.html?scenario=flights-view-throws");
+    await expect(page.getByTestId("setup-wizard-screen")).toBeVisible();
+    await storeSession(page);
+    await page.reload();
+    const flights = page.getByTestId("content-0");
+    const errorView = flights.getByTestId("error-view");
     await expect(errorView).toBeVisible();
     expect(await errorView.innerText()).toBe("Something went wrong.\nPlease restart the app.");
-    await expect(page.getByTestId("harness-header")).toHaveText("Flights");
-    await expect(page.getByTestId("harness-footer")).toHaveText("Places");
-    const box = await errorView.boundingBox();
-    expect(box?.height).toBe(240);
     expect(await errorView.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(236, 237, 231)");
+    const box = await errorView.boundingBox();
+    expect(box?.width).toBeGreaterThan(0);
+    await expect(page.getByTestId("placeNavBar")).toBeVisible();
+    await page.getByTestId("placeNav-1").click();
+    await expect(page.getByTestId("pilotName")).toHaveText("Demo Pilot");
+    await expect(page.getByTestId("error-view")).toHaveCount(0);
+    await page.getByTestId("placeNav-0").click();
+    await expect(page.getByTestId("content-0").getByTestId("error-view")).toBeVisible();
     expect(logs).toContain("[ui] error view: Error: the gauge has no scale");
     expect(logs).toContain("[ui] error: Error: the gauge has no scale");
     expect(problems).toEqual([]);

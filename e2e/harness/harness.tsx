@@ -4,14 +4,14 @@ import { BenchConfigHarness, BenchFirmwareHarness, BenchLiveHarness } from "./be
 import { apiServiceProvider, authServiceProvider } from "../../src/providers/session/api_service_provider";
 import { useContainer, useWatch } from "../../src/platform/state";
 import { authStateProvider } from "../../src/providers/session/auth_provider";
+import { pendingQuestionsProvider } from "../../src/providers/flights/after_sync_providers";
 import { secureStoreProvider } from "../../src/providers/platform/platform_providers";
 import { storageServiceProvider } from "../../src/providers/platform/storage_service_provider";
 import { AuthService } from "../../src/services/auth_service";
 import { SecureStorageShim } from "../../src/services/secure_storage_shim";
-import { ViewBoundary } from "../../src/widgets/error_view";
 import { FlyViewsHarness } from "./fly_views";
 
-function Broken(): never {
+function broken(): never {
   throw new Error("the gauge has no scale");
 }
 
@@ -68,19 +68,10 @@ if (scenario === "restore-throws") {
       ),
     ],
   });
-} else if (scenario === "view-throws") {
+} else if (scenario === "flights-view-throws") {
+  // the app as it is, with the after-flight questions' card on the Flights place unable to build
   void main(rootElement, {
-    app: (
-      <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-        <header data-testid="harness-header">Flights</header>
-        <section data-testid="harness-panel" style={{ height: 240 }}>
-          <ViewBoundary>
-            <Broken />
-          </ViewBoundary>
-        </section>
-        <footer data-testid="harness-footer">Places</footer>
-      </div>
-    ),
+    overrides: [pendingQuestionsProvider.overrideWith(broken)],
   });
 } else if (scenario === "social-sign-in") {
   void main(rootElement, { app: <SocialSignInPanel /> });

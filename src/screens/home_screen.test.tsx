@@ -38,6 +38,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
   log.stop();
   setDebugLogConsole(true);
 });
@@ -215,6 +216,32 @@ describe("HomeScreen: places and pages", () => {
     expect(navigatorKey.current).not.toBe(first);
     expect(navigatorKey.current?.routes).toHaveLength(1);
     expect(history.index).toBe(0);
+  });
+
+  it("shows the error view in place of a page whose view throws, and the place bar still switches places", async () => {
+    // the toolkit reports the caught error on the console as well
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { navigatorKey } = mount();
+    await pass(0);
+    const Broken = (): never => {
+      throw new Error("the gauge has no scale");
+    };
+    act(() => {
+      void navigatorKey.current!.push(() => <Broken />);
+    });
+    await act(async () => {});
+    const pages = screen.getAllByTestId("navigatorPage");
+    expect(pages).toHaveLength(2);
+    expect(pages[1]!.querySelector('[data-testid="error-view"]')).not.toBeNull();
+    expect(log.lines).toContain("[ui] error view: Error: the gauge has no scale");
+    fireEvent.click(screen.getByTestId("placeNav-1"));
+    await act(async () => {});
+    expect(screen.getByTestId("pilot-screen")).toBeTruthy();
+    expect(screen.queryByTestId("error-view")).toBeNull();
+    fireEvent.click(screen.getByTestId("placeNav-0"));
+    await act(async () => {});
+    expect(screen.getByTestId("flights-place")).toBeTruthy();
+    expect(screen.queryByTestId("error-view")).toBeNull();
   });
 
   it("labels the places in the bar's order, translating only Flights", () => {

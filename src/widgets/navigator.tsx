@@ -16,6 +16,7 @@ import {
   RouteStack,
   type RouteSettings,
 } from "./route_stack";
+import { ViewBoundary } from "./error_view";
 import { browserSystemBack, type SystemBack } from "./system_back";
 
 export type { PageBuilder, PopGuard, RouteSettings } from "./route_stack";
@@ -71,7 +72,8 @@ export function usePopGuard(guard: PopGuard): void {
 
 /**
  * A stack of pages: the first from `first`, the others pushed through `useNavigator`. Pages
- * under the top stay mounted (they keep their state and scroll) but hidden and inert.
+ * under the top stay mounted (they keep their state and scroll) but hidden and inert. A page
+ * whose view throws shows the error view in its place; the rest of the screen stays.
  */
 export function Navigator(props: {
   first: PageBuilder;
@@ -116,7 +118,7 @@ export function Navigator(props: {
             aria-hidden={isCurrent ? undefined : true}
           >
             <RouteContext.Provider value={{ navigator: stack, route, isCurrent }}>
-              {route.builder()}
+              <ViewBoundary>{route.builder()}</ViewBoundary>
             </RouteContext.Provider>
           </div>
         );
