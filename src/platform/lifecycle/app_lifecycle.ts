@@ -37,16 +37,22 @@ export class ManualAppLifecycle implements AppLifecycle {
 /**
  * Page Visibility mapped onto the phone's states: a hidden page passes through
  * inactive and hidden to paused, a visible one back to resumed; blur alone is
- * inactive; pagehide that does not keep the page is detached.
+ * inactive; pagehide that does not keep the page is detached. A page that starts
+ * hidden takes the same way in a microtask, so whoever listens from the start
+ * hears it, as it would hear the page being hidden.
  */
 export class BrowserAppLifecycle extends ManualAppLifecycle {
   private readonly _offs: Array<() => void> = [];
+  private _disposed = false;
 
   constructor(
     private readonly _doc: Document = document,
     win: Window = window,
   ) {
-    super(_doc.visibilityState === "hidden" ? "paused" : "resumed");
+    super("resumed");
+    queueMicrotask(() => {
+      if (!this._disposed && this._doc.visibilityState === "hidden") this.goTo("paused");
+    });
     const on = (target: EventTarget, name: string, fn: (e: globalThis.Event) => void) => {
       target.addEventListener(name, fn);
       this._offs.push(() => target.removeEventListener(name, fn));
@@ -66,6 +72,7 @@ export class BrowserAppLifecycle extends ManualAppLifecycle {
   }
 
   dispose(): void {
+    this._disposed = true;
     for (const off of this._offs.splice(0)) off();
   }
 }

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type LifecycleState, ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle";
+import {
+  BrowserAppLifecycle,
+  type LifecycleState,
+  ManualAppLifecycle,
+} from "../../platform/lifecycle/app_lifecycle";
+import { fakePage } from "../../platform/lifecycle/testing/fake_page";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
 import { TetherLinkReleasePolicy } from "./tether_link_release_policy";
 
@@ -123,5 +128,22 @@ describe("TetherLinkReleasePolicy", () => {
     lifecycle.set("paused");
     await vi.advanceTimersByTimeAsync(60_000);
     expect(release).not.toHaveBeenCalled();
+  });
+});
+
+describe("TetherLinkReleasePolicy over the browser's lifecycle", () => {
+  it("lets the link go 20 s after a page that starts hidden", async () => {
+    const { doc, win } = fakePage("hidden");
+    const release = vi.fn(async () => {});
+    new TetherLinkReleasePolicy({
+      release,
+      reconnect: async () => {},
+      isBusy: () => false,
+      lifecycle: new BrowserAppLifecycle(doc, win),
+    });
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(release).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(release).toHaveBeenCalledTimes(1);
   });
 });
