@@ -118,13 +118,48 @@ describe("device text form", () => {
   });
 
   it.each([
-    [Number.NaN, "tone=NaN,1,2,3"],
-    [1e21, "tone=1e+21,1,2,3"],
+    [1e21, "tone=1000000000000000000000.00,1,2,3"],
+    [-1.5e22, "tone=-15000000000000000000000.00,1,2,3"],
     [-0.004, "tone=-0.00,1,2,3"],
   ])("writes a rate of %d as %s", (cr, line) => {
     expect(standard.copyWith({ tones: [new TonePoint(cr, 1, 2, 3)] }).toFirmwareText()).toContain(
       `\n${line}\n`,
     );
+  });
+
+  it("writes every finite value in fixed point with its decimals, which reads back", () => {
+    const value = fc.double({ noNaN: true, noDefaultInfinity: true });
+    fc.assert(
+      fc.property(value, value, value, (climbOn, damping, cr) => {
+        const profile = standard.copyWith({
+          climbToneOnThreshold: climbOn,
+          dampingFactor: damping,
+          tones: [new TonePoint(cr, 400, 600, 50)],
+        });
+        const text = profile.toFirmwareText();
+        expect(text).toMatch(/\nclimb_on=-?\d+\.\d\d\n/);
+        expect(text).toMatch(/\ndamping=-?\d+(\.\d)?\n/);
+        expect(text).toMatch(/\ntone=-?\d+\.\d\d,400,600,50\n/);
+        const back = VarioProfile.fromFirmwareText(text);
+        expect(back.climbToneOnThreshold).toBeCloseTo(climbOn, 1);
+        expect(back.tones).toHaveLength(1);
+      }),
+    );
+  });
+
+  it.each([
+    ["a threshold", { climbToneOnThreshold: Number.POSITIVE_INFINITY }],
+    ["the damping", { dampingFactor: Number.NaN }],
+    ["a rate", { tones: [new TonePoint(Number.NEGATIVE_INFINITY, 1, 2, 3)] }],
+  ])("refuses to write %s that is not a finite number", (_, change) => {
+    expect(() => standard.copyWith(change).toFirmwareText()).toThrow(VarioProfileFormatError);
+  });
+
+  it("reads a value too large for a number as not read", () => {
+    const text = "climb_on=0.4\nclimb_on=1e999\ndamping=-1e999\ntone=1e999,600,300,50\ntone=1.5,600,300,50\n";
+    const read = VarioProfile.fromFirmwareText(text);
+    expect([read.climbToneOnThreshold, read.dampingFactor]).toEqual([0.4, 1]);
+    expect(read.tones.map((t) => t.cr)).toEqual([1.5]);
   });
 
   it("writes control characters in the name as spaces, so the name cannot add lines", () => {
@@ -258,6 +293,15 @@ describe("JSON form", () => {
     ["a config that is not an object", { config: "x" }],
   ])("fails on %s", (_, json) => {
     expect(() => VarioProfile.fromJson(json)).toThrow(VarioProfileFormatError);
+  });
+});
+
+describe("JSON numbers too large for a number", () => {
+  it.each([
+    ["a threshold", '{"climbToneOnThreshold": 1e999}'],
+    ["a rate", '{"tones": [{"cr": -1e999, "freq": 400, "interval": 600, "duty": 50}]}'],
+  ])("refuses %s that reads as infinity", (_, text) => {
+    expect(() => VarioProfile.fromJson(JSON.parse(text))).toThrow(VarioProfileFormatError);
   });
 });
 
