@@ -350,10 +350,23 @@ describe("recorders", () => {
     expect(await res.json()).toMatchObject({ latest_stable: "v1.3.0", versions: [{ version: "v1.3.0" }] });
   });
 
-  it("serves the sign-up page the app opens, as a plain page", async () => {
-    const res = await fetch(`${service.url}/register.php`);
+  it.each([
+    ["/register.php", "Register"],
+    ["/privacy.php", "Privacy Policy"],
+    ["/user-manual.php", "User manual"],
+    ["/support.php", "Support"],
+    ["/pilot_dashboard.php?tab=settings", "Dashboard"],
+    ["/flight-report.php?id=FLT-00000001", "Flight report"],
+    ["/tool/", "Baton tool"],
+  ])("serves %s, a site page the app opens, as a plain page", async (path, heading) => {
+    const res = await fetch(`${service.url}${path}`);
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toContain("text/html");
-    expect(await res.text()).toContain("<h1>Register</h1>");
+    expect(await res.text()).toContain(`<h1>${heading}</h1>`);
+  });
+
+  it("names the flight on its report page, escaped", async () => {
+    const res = await fetch(`${service.url}/flight-report.php?id=${encodeURIComponent("<b>x</b>")}`);
+    expect(await res.text()).toContain("&#60;b&#62;x&#60;/b&#62;");
   });
 });

@@ -133,6 +133,22 @@ export function createServiceApp(options: ServiceOptions = {}) {
   app.get("/user-manual.php", (c) =>
     c.html(page("User manual", "<h1>User manual</h1><p>How to fly with the Baton.</p>"), 200, PAGE_HEADERS),
   );
+  app.get("/support.php", (c) =>
+    c.html(page("Support", "<h1>Support</h1><p>Write to us about your Baton.</p>"), 200, PAGE_HEADERS),
+  );
+  // the report the flight page's report link opens
+  app.get("/flight-report.php", (c) => {
+    const id = escapeHtml(c.req.query("id") ?? "");
+    return c.html(page("Flight report", `<h1>Flight report</h1><p>${id}</p>`), 200, PAGE_HEADERS);
+  });
+  // the web tool that updates the recorder from a computer
+  app.get("/tool/", (c) =>
+    c.html(
+      page("Baton tool", "<h1>Baton tool</h1><p>Update your Baton from a computer.</p>"),
+      200,
+      PAGE_HEADERS,
+    ),
+  );
 
   // the demo's map: one plain tile for every place and zoom, and a page for a point
   app.get("/_sim/tiles/:z/:x/:y", (c) => {
