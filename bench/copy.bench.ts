@@ -64,7 +64,7 @@ async function seed(base: string, count: number): Promise<void> {
   const store = PhoneStore.persistent(files);
   const ledger = UploadLedger.persistent(files, () => scope);
   await Promise.all([store.load(), ledger.load()]);
-  const writes: Promise<void>[] = [];
+  const writes: Promise<unknown>[] = [];
   for (let i = 0; i < count; i++)
     writes.push(store.put(storedEntry(i, scope)), ledger.add(storedRecord(i, scope)));
   await Promise.all(writes);

@@ -76,9 +76,9 @@ export class AtomicJsonFile<S = unknown> {
   private _retry: unknown = null;
   private _failedWrites = 0;
   private _load: Promise<unknown> | null = null;
-  private _tail: Promise<void> = Promise.resolve();
+  private _tail: Promise<unknown> = Promise.resolve();
   /** The queued write that has not started yet; later saves join it. */
-  private _queued: Promise<void> | null = null;
+  private _queued: Promise<boolean> | null = null;
   /** The file's text as this holder last read or wrote it; null when there was none. */
   private _known: string | null = null;
   /** The owner's snapshot of that text, when it keeps one. */
@@ -101,11 +101,12 @@ export class AtomicJsonFile<S = unknown> {
 
   /**
    * Queues one whole-file write behind the earlier ones, or joins the one already
-   * waiting, and resolves when it is done or has failed (one log line; memory stays
-   * as it is, and the write is tried again on its own after a while, as a full disk
-   * or a failed rename may pass).
+   * waiting, and resolves when it is done (true) or has failed (false, one log line;
+   * memory stays as it is, and the write is tried again on its own after a while, as
+   * a full disk or a failed rename may pass). What is on disk meanwhile is
+   * `kept`.
    */
-  save(): Promise<void> {
+  save(): Promise<boolean> {
     if (this._queued !== null) return this._queued;
     const step = this._tail.then(() => {
       // from here on, a change needs a write of its own
@@ -138,6 +139,14 @@ export class AtomicJsonFile<S = unknown> {
     }
   }
 
+  /**
+   * The owner's snapshot of what the file holds as this holder last wrote or read it
+   * (undefined before that, or when there is no file): what a crash now would leave.
+   */
+  get kept(): S | undefined {
+    return this._base;
+  }
+
   private async _loadOnce(): Promise<unknown> {
     try {
       const file = await this._options.file();
@@ -149,11 +158,15 @@ export class AtomicJsonFile<S = unknown> {
     }
   }
 
-  private async _saveOnce(): Promise<void> {
+  private async _saveOnce(): Promise<boolean> {
     await this.load();
     try {
       const file = await this._options.file();
-      if (file === null) return;
+      // no folder: memory is all there is, as the load said
+      if (file === null) {
+        this._base = this._options.snapshot?.ofMemory();
+        return true;
+      }
       await file.store.withLock(lockKey(file), async () => {
         await this._foldIn(file);
         const text = this._options.text ? this._options.text() : JSON.stringify(this._options.serialise?.());
@@ -166,9 +179,11 @@ export class AtomicJsonFile<S = unknown> {
       this._failedWrites = 0;
       if (this._retry !== null) this._timers.clearTimeout(this._retry);
       this._retry = null;
+      return true;
     } catch (err) {
       debugLog(`${this._options.saveFailedLine}${describe(err)}`);
       this._retryLater();
+      return false;
     }
   }
 

@@ -18,11 +18,17 @@ interface Entry {
 
 /** Files in memory, for tests and the demo. Faults can be injected per operation. */
 export class MemoryFileStore implements FileStore {
-  private readonly _files = new Map<string, Entry>();
-  private readonly _dirs = new Set<string>();
+  private _files = new Map<string, Entry>();
+  private _dirs = new Set<string>();
   private readonly _mutex = new KeyedMutex();
   /** Set to make the next calls of an operation fail, as a crash or a full disk would. */
   readonly faults: { rename?: Error; write?: Error } = {};
+  /**
+   * Set to stop the store as a crash would at a chosen write or rename: "before" fails
+   * it, "after" lets it land; from then on every change fails until `restart()`.
+   */
+  crashAt: ((op: "write" | "rename", path: string) => "before" | "after" | null) | null = null;
+  private _crashed = false;
 
   constructor(private readonly _now: () => number = () => Date.now()) {}
 
@@ -58,11 +64,36 @@ export class MemoryFileStore implements FileStore {
     for (let i = 0; i < data.length; i += chunkSize) yield data.slice(i, i + chunkSize);
   }
 
+  get crashed(): boolean {
+    return this._crashed;
+  }
+
+  /**
+   * The same files through a new store, as the next process sees them after a crash;
+   * this one stays dead, so nothing the old process still had queued lands.
+   */
+  reopen(): MemoryFileStore {
+    const next = new MemoryFileStore(this._now);
+    next._files = this._files;
+    next._dirs = this._dirs;
+    return next;
+  }
+
+  private _change(op: "write" | "rename", path: string, act: () => void): void {
+    if (this._crashed) throw new Error("the process is gone");
+    const when = this.crashAt?.(op, path) ?? null;
+    if (when !== null) this._crashed = true;
+    if (when === "before") throw new Error("the process is gone");
+    act();
+  }
+
   private _put(folder: Folder, path: string, data: Uint8Array): void {
     if (this.faults.write) throw this.faults.write;
-    const key = this._key(folder, path);
-    this._markDirs(key);
-    this._files.set(key, { data, modifiedMs: this._now() });
+    this._change("write", path, () => {
+      const key = this._key(folder, path);
+      this._markDirs(key);
+      this._files.set(key, { data, modifiedMs: this._now() });
+    });
   }
 
   async writeBytes(folder: Folder, path: string, data: Uint8Array, _options?: WriteOptions): Promise<void> {
@@ -112,16 +143,20 @@ export class MemoryFileStore implements FileStore {
     const dst = this._key(folder, to);
     const e = this._files.get(src);
     if (!e) throw new FileNotFoundError(from);
-    this._files.delete(src);
-    this._markDirs(dst);
-    this._files.set(dst, e);
+    this._change("rename", `${from} -> ${to}`, () => {
+      this._files.delete(src);
+      this._markDirs(dst);
+      this._files.set(dst, e);
+    });
   }
 
   async delete(folder: Folder, path: string): Promise<void> {
+    if (this._crashed) throw new Error("the process is gone");
     this._files.delete(this._key(folder, path));
   }
 
   async deleteRecursive(folder: Folder, path: string): Promise<void> {
+    if (this._crashed) throw new Error("the process is gone");
     const key = this._key(folder, path);
     for (const k of [...this._files.keys()]) if (k === key || k.startsWith(`${key}/`)) this._files.delete(k);
     for (const d of [...this._dirs]) if (d === key || d.startsWith(`${key}/`)) this._dirs.delete(d);

@@ -362,7 +362,11 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
           await host.update(stem, copied);
         } else if (file.kind === "igc" && sending) {
           // the track can go online while the rest is still copied, once its record is kept
-          trackKept = host.update(stem, copied).then(() => host.sendLoop());
+          // when its write fails, the flight's last write takes the track along
+          trackKept = host.update(stem, copied).then(
+            () => host.sendLoop(),
+            () => {},
+          );
         } else {
           store.stage(copied(store.entry(scope, stem) ?? entry));
         }

@@ -263,16 +263,15 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
     });
   }
 
-  /** The current scope's entries, newest first: by the stem's start, or when added for a stem without a date. */
+  /** The current scope's entries as the file holds them, newest first. */
   publishEntries(): void {
     if (!this.mounted) return;
-    const sortTime = (e: SyncEntry) => {
-      const start = tetherStartFromStem(e.stem);
-      return start.getFullYear() >= 1971 ? start.getTime() : e.addedAt.getTime();
-    };
-    const timed = this.store.entries(this.scope()).map((e) => ({ e, t: sortTime(e) }));
-    timed.sort((a, b) => b.t - a.t);
-    this.state = this.state.copyWith({ entries: timed.map(({ e }) => e) });
+    // only what is on disk: nothing shows a change a crash could undo
+    this.state = this.state.copyWith({ entries: newestFirst(this.store.keptEntries(this.scope())) });
+  }
+
+  workEntries(): SyncEntry[] {
+    return newestFirst(this.store.entries(this.scope()));
   }
 
   copyLoop(): Promise<void> {
@@ -398,7 +397,8 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
     this._retryTimer = null;
     const now = this.clock.nowMs();
     let earliest: number | null = null;
-    for (const e of this.state.entries) {
+    // the work in memory, which runs ahead of what is shown while a write is due
+    for (const e of this.store.entries(this.scope())) {
       if (e.problem !== null || e.nextTryAt === null) continue;
       const at = e.nextTryAt.getTime();
       if (at <= now) continue;
@@ -441,9 +441,9 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
   private _pokeSendIfWaiting(): void {
     if (!this.mounted) return;
     const receipts = this.state.caps.files === "present";
-    const waiting = this.state.entries.some(
-      (e) => e.problem === null && (!e.onlineByReceipt || (!e.verified && receipts)),
-    );
+    const waiting = this.store
+      .entries(this.scope())
+      .some((e) => e.problem === null && (!e.onlineByReceipt || (!e.verified && receipts)));
     if (waiting) void this.sendLoop();
   }
 
@@ -486,9 +486,10 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
     this.work.copyFailures.delete(stem);
     this.work.skipStems.delete(stem);
     const written = this.store.put(next);
-    this.publishEntries();
     this.poke();
-    await written;
+    // a failed write leaves the flight as the file has it; the engine writes it again
+    await written.catch(() => {});
+    this.publishEntries();
   }
 
   /** The phone copy of one file of a flight, when the engine made it and it is still there. */
@@ -627,4 +628,15 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
     this._waits.add(pending);
     return pending;
   }
+}
+
+/** By the stem's start, or when added for a stem without a date. */
+function newestFirst(entries: readonly SyncEntry[]): SyncEntry[] {
+  const sortTime = (e: SyncEntry) => {
+    const start = tetherStartFromStem(e.stem);
+    return start.getFullYear() >= 1971 ? start.getTime() : e.addedAt.getTime();
+  };
+  const timed = entries.map((e) => ({ e, t: sortTime(e) }));
+  timed.sort((a, b) => b.t - a.t);
+  return timed.map(({ e }) => e);
 }

@@ -86,6 +86,8 @@ export interface SyncPassHost {
    */
   update(stem: string, change: EntryUpdate): Promise<SyncEntry>;
   publishEntries(): void;
+  /** The scope's entries as memory holds them, newest first: what the passes work on. */
+  workEntries(): SyncEntry[];
   poke(): void;
   /** Starts the copy loop, or asks the running one for another pass. */
   copyLoop(): Promise<void>;

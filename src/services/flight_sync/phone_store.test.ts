@@ -186,7 +186,7 @@ describe("PhoneStore file", () => {
       }
       return write(folder, path, data, options);
     };
-    let third: Promise<void> | null = null;
+    let third: Promise<boolean> | null = null;
     during = () => {
       third = store.put(entry("c"));
     };

@@ -146,8 +146,18 @@ export class PhoneStore {
     return [...this._entries.values()].filter((e) => e.scope === scope);
   }
 
-  /** Stores the entry under its scope and stem; resolves when the queued rewrite is done. */
-  put(entry: SyncEntry): Promise<void> {
+  /**
+   * The scope's entries as the file holds them since this store last wrote or read
+   * it: what may be shown, as a crash cannot take it back. Changes that are staged,
+   * being written or failed to write are not in it.
+   */
+  keptEntries(scope: string): SyncEntry[] {
+    const kept = this._file.kept?.entries;
+    return kept === undefined ? [] : [...kept.values()].filter((e) => e.scope === scope);
+  }
+
+  /** Stores the entry under its scope and stem; resolves when the queued rewrite is done (true) or has failed. */
+  put(entry: SyncEntry): Promise<boolean> {
     this._entries.set(entry.key, entry);
     return this._file.save();
   }
@@ -180,7 +190,7 @@ export class PhoneStore {
 
   setCaps(caps: ServerCaps): Promise<void> {
     this._caps = caps;
-    return this._file.save();
+    return this._file.save().then(() => {});
   }
 
   /** The flight's folder: "files/<stem>" in the base folder. Throws for a stem that is no plain name. */

@@ -57,7 +57,7 @@ export class SendPass {
       const signedOut = host.api.signedOut || !host.api.signedIn;
       if (signedOut !== host.state.signedOut) host.state = host.state.copyWith({ signedOut });
       if (signedOut) return;
-      if (!host.state.entries.some(needsWork)) return;
+      if (!host.store.entries(host.scope()).some(needsWork)) return;
       const net: NetKind = await host.network.current();
       if (!host.mounted) return;
       if (net !== host.state.net) host.state = host.state.copyWith({ net });
@@ -66,7 +66,7 @@ export class SendPass {
       if (!host.mounted) return;
       const now = host.clock.now();
       let next: { entry: SyncEntry; step: SendStep } | null = null;
-      for (const entry of host.state.entries) {
+      for (const entry of host.workEntries()) {
         const step = planSend(entry, host.state.caps, net, now);
         if (step !== null) {
           next = { entry, step };

@@ -179,6 +179,13 @@ export interface RoadRig {
    * stand-in, with identical bytes, and nothing else on the stand-in.
    */
   onlineIdentically(stem: string): Promise<boolean>;
+  /**
+   * Ends this process's containers, as a crash does, and starts a fresh UI container
+   * over the same files, keys, recorder and stand-in.
+   */
+  restart(): Promise<RoadRig>;
+  /** Ends this process's containers, as a crash does; its file store stays as it is. */
+  halt(): void;
   /** Lets simulated time run, `stepMs` at a time, until `done` holds; fails after `maxMs`. */
   until(done: () => boolean | Promise<boolean>, maxMs?: number, stepMs?: number): Promise<void>;
   dispose(): void;
@@ -208,6 +215,22 @@ export async function roadRig(options: RoadOptions = {}): Promise<RoadRig> {
   const link = new TetherFilesDouble(recorder, {
     ...(options.bytesPerSecond === undefined ? {} : { bytesPerSecond: options.bytesPerSecond }),
   });
+  return phoneOn({ files, secure, service, scope, host, recorder, link, copied: options.copied ?? [] });
+}
+
+interface RoadWorld {
+  readonly files: MemoryFileStore;
+  readonly secure: MemorySecureStore;
+  readonly service: InProcessService;
+  readonly scope: string;
+  readonly host: SimHost;
+  readonly recorder: SimRecorder;
+  readonly link: TetherFilesDouble;
+  readonly copied: readonly FlightFixture[];
+}
+
+async function phoneOn(world: RoadWorld): Promise<RoadRig> {
+  const { files, secure, service, scope, host, recorder, link } = world;
   const ui = new ProviderContainer({
     overrides: [
       ...platformOn(host.bridge, files, secure, service),
@@ -254,7 +277,7 @@ export async function roadRig(options: RoadOptions = {}): Promise<RoadRig> {
     async onlineIdentically(stem) {
       const held = rig.held(stem);
       if (held === null) return false;
-      const copiedBefore = options.copied?.find((f) => f.stem === stem);
+      const copiedBefore = world.copied.find((f) => f.stem === stem);
       const original = (kind: string) =>
         recorder.files.get(`${stem}.${kind}`) ?? copiedBefore?.files.get(`${stem}.${kind}`);
       const kinds = SYNC_KINDS.filter((k) => (original(k)?.length ?? 0) > 0);
@@ -268,6 +291,13 @@ export async function roadRig(options: RoadOptions = {}): Promise<RoadRig> {
           return false;
       }
       return true;
+    },
+    halt() {
+      for (const c of containers.splice(0).reverse()) c.dispose();
+    },
+    async restart() {
+      rig.halt();
+      return phoneOn({ ...world, files: files.reopen() });
     },
     async until(done, maxMs = 600_000, stepMs = 500) {
       for (let t = 0; t <= maxMs; t += stepMs) {
