@@ -24,16 +24,19 @@ export const buildConfigProvider = provider<BuildConfig>(() => buildConfig, { na
 
 export const clockProvider = provider<Clock>(() => systemClock, { name: "clockProvider" });
 
-export const fileStoreProvider = provider<FileStore>(
-  () =>
-    inBrowser() &&
+/** The platform's own file store: the page's private file system, or memory where there is none. */
+export function platformFileStore(): FileStore {
+  return inBrowser() &&
     typeof navigator !== "undefined" &&
     "storage" in navigator &&
     "getDirectory" in navigator.storage
-      ? new OpfsFileStore()
-      : new MemoryFileStore(),
-  { name: "fileStoreProvider" },
-);
+    ? new OpfsFileStore()
+    : new MemoryFileStore();
+}
+
+export const fileStoreProvider = provider<FileStore>(() => platformFileStore(), {
+  name: "fileStoreProvider",
+});
 
 export const secureStoreProvider = provider<SecureStore>(
   () =>
