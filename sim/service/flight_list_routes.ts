@@ -61,7 +61,6 @@ export function listedFlight(flight: StoredFlight) {
     has_zvb: has("zvb"),
     recording: span === null ? null : { duration_s: span },
     created_at: new Date(flight.createdAtMs ?? 0).toISOString(),
-    report_status: "pending",
     report_ready: false,
     report_url: `/flight-report.php?id=${encodeURIComponent(flight.id)}`,
     ...flight.listing,

@@ -4,7 +4,7 @@ import { lookupAppLocalizations } from "../../l10n";
 import { Flight } from "../../models/server_flight";
 import { tripRowOf } from "../../services/flight_sync/testing/trip_row_fixture";
 import { type TripRowFields, tripStop } from "../../services/flight_sync/trip_rows";
-import { tripLeftText, tripLineText, tripRight, tripTitle } from "./trip_texts";
+import { headerText, hintDuration, tripLeftText, tripLineText, tripRight, tripTitle } from "./trip_texts";
 
 const en = lookupAppLocalizations("en");
 
@@ -101,5 +101,36 @@ describe("tetherSizeText", () => {
     [12_345_678, "fr", "12,3 MB"],
   ])("%j bytes in %s read %j", (bytes, locale, text) => {
     expect(tetherSizeText(bytes, { locale })).toBe(text);
+  });
+});
+
+describe("headerText and hintDuration", () => {
+  it.each([
+    ["none", 1, 0, ""],
+    ["cableCopying", 5, 2, "Baton on the cable · copying 2 of 5"],
+    ["bleNew", 1, 0, "Baton by Bluetooth · 1 new flight"],
+    ["bleNew", 3, 0, "Baton by Bluetooth · 3 new flights"],
+    ["signedOut", 2, 0, "Signed out · tap to sign in"],
+    ["offline", 1, 0, "Offline · 1 waiting"],
+    ["offline", 4, 0, "Offline · 4 waiting"],
+    ["sending", 1, 0, "Sending 1 flight online"],
+    ["sending", 2, 0, "Sending 2 flights online"],
+    ["wifi", 1, 0, "1 flight waits for Wi-Fi"],
+    ["wifi", 6, 0, "6 flights wait for Wi-Fi"],
+    ["stopped", 1, 0, "1 flight stopped"],
+    ["stopped", 2, 0, "2 flights stopped"],
+    ["allSafe", 0, 0, "All flights safe online"],
+  ] as const)("%s at count %j reads %j", (kind, count, index, text) => {
+    expect(headerText(en, { kind, count, index })).toBe(text);
+  });
+
+  it.each([
+    [121, "3 min"],
+    [6, "1 min"],
+    [0, "1 min"],
+    [3600, "1 h 0 min"],
+    [3661, "1 h 2 min"],
+  ])("hintDuration(%j s) is %j", (s, text) => {
+    expect(hintDuration(en, s)).toBe(text);
   });
 });

@@ -2,7 +2,7 @@ import { tetherSizeText } from "../../core/size_text";
 import { formatWallClock } from "../../core/wall_clock";
 import type { AppLocalizations } from "../../l10n";
 import { flightTime, formatFaceDuration, formatRecordingLength } from "../../models/flight_face";
-import type { TripLine, TripRow } from "../../services/flight_sync/trip_rows";
+import type { TripHeader, TripLine, TripRow } from "../../services/flight_sync/trip_rows";
 
 /** "42 s left" under a minute (at least 1 s), else whole minutes rounded up: "2 min left", "1 h 5 min left". */
 export function tripLeftText(t: AppLocalizations, seconds: number): string {
@@ -75,4 +75,35 @@ export function tripRight(
   if (row.bytes !== null && row.bytes > 0)
     return tetherSizeText(row.bytes, { locale: localeTag.split("-")[0]! });
   return null;
+}
+
+/** The sync status line of a header; empty for the kinds that are never shown. */
+export function headerText(t: AppLocalizations, header: TripHeader): string {
+  const { count, index } = header;
+  switch (header.kind) {
+    case "none":
+      return "";
+    case "cableCopying":
+      return t.syncHeaderCable(index, count);
+    case "bleNew":
+      return t.syncHeaderBluetooth(count);
+    case "signedOut":
+      return t.syncHeaderSignedOut;
+    case "offline":
+      return t.syncHeaderOffline(count);
+    case "sending":
+      return t.syncHeaderSending(count);
+    case "wifi":
+      return t.syncHeaderWifi(count);
+    case "stopped":
+      return t.syncHeaderStopped(count);
+    case "allSafe":
+      return t.syncHeaderAllSafe;
+  }
+}
+
+/** A copy time in whole minutes rounded up, at least one: "3 min", "1 h 0 min". */
+export function hintDuration(t: AppLocalizations, seconds: number): string {
+  const minutes = Math.min(100_000, Math.max(1, Math.ceil(Math.floor(seconds) / 60)));
+  return minutes < 60 ? t.tripMinutes(minutes) : t.tripHoursMinutes(Math.floor(minutes / 60), minutes % 60);
 }

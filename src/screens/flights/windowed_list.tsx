@@ -1,0 +1,152 @@
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { cssVars } from "../../core/theme";
+
+/** Where a window of rows lies in its list: the first and past-last index and the room above and below. */
+export interface RowWindow {
+  readonly start: number;
+  readonly end: number;
+  readonly above: number;
+  readonly below: number;
+}
+
+/**
+ * The rows of a list that meet the visible band widened by `overscan` on each
+ * side, from each row's height (measured, else the estimate) and the gap between
+ * rows. `top` is where the visible band starts, measured from the list's top.
+ */
+export function rowWindow(
+  heights: readonly number[],
+  gap: number,
+  top: number,
+  viewport: number,
+  overscan: number,
+): RowWindow {
+  const from = top - overscan;
+  const to = top + viewport + overscan;
+  let y = 0;
+  let start = heights.length;
+  let end = heights.length;
+  let above = 0;
+  for (let i = 0; i < heights.length; i++) {
+    const h = heights[i]! + (i < heights.length - 1 ? gap : 0);
+    if (start === heights.length && y + h >= from) {
+      start = i;
+      above = y;
+    }
+    if (y > to) {
+      end = i;
+      break;
+    }
+    y += h;
+  }
+  let total = y;
+  for (let i = end; i < heights.length; i++) total += heights[i]! + (i < heights.length - 1 ? gap : 0);
+  if (start >= end) return { start: end, end, above: start === heights.length ? total : above, below: 0 };
+  let shown = above;
+  for (let i = start; i < end; i++) shown += heights[i]! + (i < heights.length - 1 ? gap : 0);
+  return { start, end, above, below: Math.max(0, total - shown) };
+}
+
+/** Without a layout (no height yet), the window assumes a phone's screen. */
+const ASSUMED_VIEWPORT = 900;
+
+/**
+ * A long list that mounts only the rows near the viewport of `scroller`; the
+ * others stand as space of their measured or estimated height.
+ */
+export function WindowedList<T>(props: {
+  scroller: RefObject<HTMLElement | null>;
+  items: readonly T[];
+  keyOf: (item: T) => string;
+  render: (item: T, index: number) => ReactNode;
+  estimate: number;
+  gap: number;
+  overscan: number;
+  testId?: string;
+}) {
+  const list = useRef<HTMLDivElement>(null);
+  const heights = useRef(new Map<string, number>());
+  const [band, setBand] = useState({ top: 0, viewport: ASSUMED_VIEWPORT });
+  const [, setMeasured] = useState(0);
+
+  const locate = useCallback(() => {
+    const scroller = props.scroller.current;
+    const own = list.current;
+    if (!scroller || !own) return;
+    const top = own.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+    const viewport = scroller.clientHeight > 0 ? scroller.clientHeight : ASSUMED_VIEWPORT;
+    setBand((was) => (was.top === -top && was.viewport === viewport ? was : { top: -top, viewport }));
+  }, [props.scroller]);
+
+  useLayoutEffect(() => {
+    locate();
+    const scroller = props.scroller.current;
+    if (!scroller) return;
+    scroller.addEventListener("scroll", locate, { passive: true });
+    window.addEventListener("resize", locate);
+    return () => {
+      scroller.removeEventListener("scroll", locate);
+      window.removeEventListener("resize", locate);
+    };
+  }, [locate, props.scroller]);
+
+  const observer = useRef<ResizeObserver | null>(null);
+  useEffect(() => {
+    if (typeof ResizeObserver !== "function") return;
+    observer.current = new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const key = (entry.target as HTMLElement).dataset.windowKey;
+        const h = (entry.target as HTMLElement).offsetHeight;
+        if (key === undefined || h <= 0 || Math.abs((heights.current.get(key) ?? -1) - h) < 0.5) continue;
+        heights.current.set(key, h);
+        changed = true;
+      }
+      if (changed) setMeasured((n) => n + 1);
+    });
+    return () => observer.current?.disconnect();
+  }, []);
+  const watch = useCallback((el: HTMLDivElement | null) => {
+    if (el) observer.current?.observe(el);
+  }, []);
+
+  const keys = props.items.map(props.keyOf);
+  const shown = rowWindow(
+    keys.map((k) => heights.current.get(k) ?? props.estimate),
+    props.gap,
+    band.top,
+    band.viewport,
+    props.overscan,
+  );
+  return (
+    <div
+      ref={list}
+      className="zv-window"
+      data-testid={props.testId}
+      style={cssVars({
+        "--zv-window-above": `${shown.above}px`,
+        "--zv-window-below": `${shown.below}px`,
+        "--zv-window-gap": `${props.gap}px`,
+      })}
+    >
+      {props.items.slice(shown.start, shown.end).map((item, i) => (
+        <div
+          key={keys[shown.start + i]}
+          ref={watch}
+          data-window-key={keys[shown.start + i]}
+          className="zv-window__row"
+        >
+          {props.render(item, shown.start + i)}
+        </div>
+      ))}
+    </div>
+  );
+}
