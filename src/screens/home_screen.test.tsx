@@ -17,6 +17,7 @@ import { tetherLiveStateProvider } from "../providers/recorder/tether_live_state
 import type { RouteStack } from "../widgets/navigator";
 import { MemoryHistory, SystemBack } from "../widgets/system_back";
 import { renderWithContainer } from "../testing/render_with_container";
+import { flightsPlaceSources } from "./flights/testing/flights_place_rig";
 import { HomeScreen } from "./home_screen";
 
 const idle = TetherLiveState.initial();
@@ -52,6 +53,7 @@ function mount(opts: { live?: TetherLiveState; paired?: Promise<boolean>; sync?:
     back: new SystemBack(history),
     overlays: true,
     overrides: [
+      ...flightsPlaceSources().overrides,
       liveSource.overrideWithValue(opts.live ?? idle),
       syncSource.overrideWithValue(opts.sync ?? { flightsNotOnPhone: false }),
       tetherLiveStateProvider.overrideWith((ref) => ref.watch(liveSource)),

@@ -4,16 +4,19 @@ import { type ReactNode, useCallback, useEffect, useRef } from "react";
 import { cssVars, ScreenHeader, ZvClass, zvClasses } from "../../core/theme";
 import { useAppLocalizations } from "../../l10n";
 import type { Flight } from "../../models/server_flight";
-import { AsyncValue, useContainer, useWatch } from "../../platform/state";
-import { appFlagsProvider } from "../../providers/frame/app_flags_provider";
+import { useContainer, useWatch } from "../../platform/state";
 import { flightListProvider } from "../../providers/flights/flight_list_provider";
-import { tetherBleProvider } from "../../providers/recorder/tether_ble_provider";
-import { flightSyncProvider } from "../../providers/sync/flight_sync_provider";
-import { keptCopiesProvider } from "../../providers/sync/kept_copies_provider";
-import { fileImportServiceProvider, syncServiceProvider } from "../../providers/sync/sync_service_provider";
-import { uploadClearProvider } from "../../providers/sync/upload_clear_provider";
+import {
+  flightsAirtimeProvider,
+  flightsEnsureListedProvider,
+  flightsKeptScanProvider,
+  flightsKeptStemsProvider,
+  flightsSendPhoneFilesProvider,
+  flightsSyncActionsProvider,
+  flightsSyncStateProvider,
+  flightsTetherReconnectProvider,
+} from "../../providers/flights/flights_place_inputs";
 import { ShellPlace } from "../../providers/shell/shell_place_request_provider";
-import type { KeptCopy } from "../../services/kept_copies_controller";
 import {
   buildTripRows,
   type CableHintTimes,
@@ -141,8 +144,6 @@ export function FlightsLoadState(props: { loading: boolean; error: string | null
   );
 }
 
-const noKept: readonly KeptCopy[] = [];
-
 /**
  * Every flight the app knows, on its way from the recorder to the phone to the
  * account, under the sync status line, the cable hint and the leading cards.
@@ -158,15 +159,14 @@ export function FlightsSyncList(props: {
   const overlay = useOverlay();
   const localeTag = useLocaleTag();
   const wide = useScreenWidth() >= FLIGHTS_WIDE_WIDTH;
-  const sync = useWatch(flightSyncProvider);
+  const sync = useWatch(flightsSyncStateProvider);
   const list = useWatch(flightListProvider);
-  const flags = useWatch(appFlagsProvider);
-  const kept = useWatch(keptCopiesProvider) ?? noKept;
-  const airtime = flags.status === "data" && AsyncValue.valueOr(flags, null)?.airtimePublished === true;
+  const airtime = useWatch(flightsAirtimeProvider);
+  const keptStems = useWatch(flightsKeptStemsProvider);
   const scroller = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
 
-  const engine = () => container.read(flightSyncProvider.notifier);
+  const engine = () => container.read(flightsSyncActionsProvider);
   const flightList = () => container.read(flightListProvider.notifier);
 
   useEffect(() => {
@@ -174,10 +174,10 @@ export function FlightsSyncList(props: {
     queueMicrotask(() => {
       if (!mounted.current) return;
       void container.read(flightListProvider.notifier).loadFlights({ refresh: true });
-      container.read(flightSyncProvider.notifier).poke();
+      container.read(flightsSyncActionsProvider).poke();
     });
     const frame = requestAnimationFrame(() => {
-      if (mounted.current) void container.read(tetherBleProvider.notifier).tryAutoReconnect();
+      if (mounted.current) void container.read(flightsTetherReconnectProvider)();
     });
     return () => {
       mounted.current = false;
@@ -193,13 +193,12 @@ export function FlightsSyncList(props: {
   }, [container]);
 
   const refresh = useCallback(async () => {
-    container.read(flightSyncProvider.notifier).poke();
+    container.read(flightsSyncActionsProvider).poke();
     void container
-      .read(uploadClearProvider.notifier)
-      .ensureListed()
+      .read(flightsEnsureListedProvider)()
       .catch(() => {});
     await container.read(flightListProvider.notifier).refreshFlights();
-    await container.read(keptCopiesProvider.notifier).scan({ requeue: false });
+    await container.read(flightsKeptScanProvider)();
   }, [container]);
   const { pull, refreshing } = usePullToRefresh(scroller, refresh);
 
@@ -220,18 +219,12 @@ export function FlightsSyncList(props: {
   };
 
   const sendPhoneFiles = async () => {
-    const picked = await container.read(fileImportServiceProvider).pickFlightFiles();
-    if (picked.length === 0 || !mounted.current) return;
-    const result = await container.read(syncServiceProvider).queueFileImport(picked);
-    if (!mounted.current) return;
-    overlay.showSnackBar(t.sendingFilesToast(result.queued + result.alreadyQueued));
+    const sending = await container.read(flightsSendPhoneFilesProvider)(() => mounted.current);
+    if (sending === null || !mounted.current) return;
+    overlay.showSnackBar(t.sendingFilesToast(sending));
   };
 
-  const rows = buildTripRows(
-    kept.map((k) => k.stem),
-    list.flights,
-    sync,
-  );
+  const rows = buildTripRows(keptStems, list.flights, sync);
   const header = tripHeader(sync);
   const hint = cableHint(sync);
   const showHeader = header.kind !== "none" && header.kind !== "allSafe";
