@@ -90,6 +90,25 @@ describe("the account's flight list", () => {
     expect((await call("GET", "/api/v1/flights/index.php", undefined, null)).status).toBe(401);
   });
 
+  it("faults one pilot's list requests only", async () => {
+    const me = [...service.state.pilots.values()].find((p) => p.profile.email === EMAIL)!;
+    await call(
+      "POST",
+      "/_sim/faults",
+      { key: "GET /flights/index.php", fault: { status: 503, pilot: "9999" } },
+      null,
+    );
+    expect((await call("GET", "/api/v1/flights/index.php?offset=0")).status).toBe(200);
+    await call(
+      "POST",
+      "/_sim/faults",
+      { key: "GET /flights/index.php", fault: { status: 503, pilot: me.profile.id, times: 1 } },
+      null,
+    );
+    expect((await call("GET", "/api/v1/flights/index.php?offset=7")).status).toBe(503);
+    expect((await call("GET", "/api/v1/flights/index.php?offset=7")).status).toBe(200);
+  });
+
   it("switches the app flags", async () => {
     await call("POST", "/_sim/flags", { airtime_published: true }, null);
     expect((await call("GET", "/api/v1/app/flags")).body.data.flags).toEqual({
