@@ -16,7 +16,6 @@ import {
   flightsSyncStateProvider,
   flightsTetherReconnectProvider,
 } from "../../providers/flights/flights_place_inputs";
-import { ShellPlace } from "../../providers/shell/shell_place_request_provider";
 import {
   buildTripRows,
   type CableHintTimes,
@@ -33,7 +32,6 @@ import { useScreenWidth } from "../../widgets/screen_width";
 import { Tappable } from "../../widgets/tappable";
 import { EmptyBandGlyph } from "../../widgets/v3/paraglider_glyph";
 import { signInAgain } from "../sign_in_again";
-import { shellLabel } from "../shell_places";
 import { FlightsHero, FlightsLegend, FlightsLogbookRow, LogbookLabel } from "./flights_list_views";
 import { usePullToRefresh } from "./pull_to_refresh";
 import { headerText, hintDuration } from "./trip_texts";
@@ -328,7 +326,8 @@ export function FlightsSyncList(props: {
       <div className={ZvClass.screenPadding}>
         <PageColumn maxWidth={wide ? 1200 : 720}>
           <div className="zv-flights-stack">
-            <ScreenHeader title={shellLabel(t, ShellPlace.flights)} />
+            {/* the Flights place's own label, as the place bar shows it */}
+            <ScreenHeader title={t.navFlights} />
             {showHeader ? (
               <SyncStatusLine
                 header={header}
