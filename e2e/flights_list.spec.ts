@@ -39,11 +39,15 @@ async function fault(page: Page, pilot: Pilot, key: string, value: Record<string
 }
 
 async function requestsOf(page: Page, pilot: Pilot, path: string): Promise<Array<Record<string, string>>> {
-  const res = await page.request.get(`${serviceUrl}/_sim/requests`, { params: { path, pilot: pilot.email } });
+  const res = await page.request.get(`${serviceUrl}/_sim/requests`);
   const body = (await res.json()) as {
-    data: { requests: Array<{ method: string; query: Record<string, string> }> };
+    data: {
+      requests: Array<{ method: string; path: string; query: Record<string, string>; pilot: string | null }>;
+    };
   };
-  return body.data.requests.filter((r) => r.method === "GET").map((r) => r.query);
+  return body.data.requests
+    .filter((r) => r.method === "GET" && r.path === `/api/v1${path}` && r.pilot === pilot.id)
+    .map((r) => r.query);
 }
 
 /** The pilot's own flights as the service lists them. */

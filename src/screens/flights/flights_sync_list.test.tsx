@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
 import { CopyJob, FlightSyncState } from "../../services/flight_sync/flight_sync_state";
-import { SyncEntry } from "../../services/flight_sync/sync_entry";
+import { FileFingerprint } from "../../models/file_fingerprint";
+import { LocalFile, SyncEntry } from "../../services/flight_sync/sync_entry";
 import { renderWithContainer } from "../../testing/render_with_container";
 import { FlightsSyncList, nearListEnd } from "./flights_sync_list";
 import { flightsPlaceSources, pagesOf } from "./testing/flights_place_rig";
@@ -163,6 +164,33 @@ describe("the status line, the hint and the rows", () => {
     expect(screen.getByTestId("syncStatusLine").textContent).toBe("Baton on the cable · copying 2 of 3");
     expect(screen.getByTestId("tripLine").textContent).toBe("Copying to phone · 40% · 6 s left");
     expect(screen.getByTestId("tripBar").getAttribute("aria-valuenow")).toBe("40");
+  });
+});
+
+describe("a flight that goes online while the list is open", () => {
+  beforeEach(() => setWidth(390));
+
+  it("fetches the list again once for it, so its report and track show", async () => {
+    const { sources, set } = mount(flightsPlaceSources({ list: pagesOf(flights(1)) }));
+    await settle();
+    const sha = "a".repeat(64);
+    const online = entry("2025-07-04_100000", {
+      flightId: "F9",
+      copied: new Map([["igc", new LocalFile(100, sha, 1)]]),
+      durable: true,
+      serverOriginals: new Map([["igc", new FileFingerprint(100, sha)]]),
+      trackOnline: true,
+      sensorOnline: true,
+    });
+    set(sources.syncSource, FlightSyncState.initial.copyWith({ loaded: true, entries: [online] }));
+    await settle();
+    expect(sources.listRequests).toEqual([0, 0]);
+    set(
+      sources.syncSource,
+      FlightSyncState.initial.copyWith({ loaded: true, entries: [online], net: "metered" }),
+    );
+    await settle();
+    expect(sources.listRequests).toEqual([0, 0]);
   });
 });
 

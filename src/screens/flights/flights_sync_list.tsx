@@ -183,6 +183,19 @@ export function FlightsSyncList(props: {
     };
   }, [container]);
 
+  // a flight that went online since the list was loaded is fetched with its report and track
+  const listed = new Set(list.flights.map((f) => f.id));
+  const unlisted = sync.entries
+    .filter((e) => e.onlineByReceipt && e.flightId !== null && !listed.has(e.flightId))
+    .map((e) => e.flightId)
+    .join(" ");
+  const askedFor = useRef("");
+  useEffect(() => {
+    if (unlisted === "" || unlisted === askedFor.current || list.isLoading) return;
+    askedFor.current = unlisted;
+    void container.read(flightListProvider.notifier).refreshFlights();
+  }, [unlisted, list.isLoading, container]);
+
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (el && nearListEnd(el.scrollTop, el.clientHeight, el.scrollHeight)) {
