@@ -47,14 +47,32 @@ function usableLocale(localeTag: string): string | undefined {
 
 const two = (n: number) => String(n).padStart(2, "0");
 
+// a formatter costs far more to make than to use, and a list formats a date per row
+const formatters = new Map<string, { weekday: Intl.DateTimeFormat; month: Intl.DateTimeFormat }>();
+
+function formattersOf(localeTag: string) {
+  let known = formatters.get(localeTag);
+  if (!known) {
+    const locale = usableLocale(localeTag);
+    known = {
+      weekday: new Intl.DateTimeFormat(locale, { weekday: "short", timeZone: "UTC" }),
+      month: new Intl.DateTimeFormat(locale, { month: "short", timeZone: "UTC" }),
+    };
+    formatters.set(localeTag, known);
+  }
+  return known;
+}
+
 /**
  * A local date-time in one of the fixed patterns: weekday and month names of the
  * locale (the default locale when it is unavailable), in the pattern's own order.
  */
 export function formatWallClock(date: Date, pattern: WallClockPattern, localeTag: string): string {
-  const locale = usableLocale(localeTag);
-  const weekday = new Intl.DateTimeFormat(locale, { weekday: "short" }).format(date);
-  const month = new Intl.DateTimeFormat(locale, { month: "short" }).format(date);
-  const day = `${weekday} ${date.getDate()} ${month}`;
-  return pattern === "EEE d MMM" ? day : `${day} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  const { weekday: weekdays, month: months } = formattersOf(localeTag);
+  // the names of the local date, whatever zone the phone is in now
+  const day = new Date(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate(), 12));
+  const weekday = weekdays.format(day);
+  const month = months.format(day);
+  const text = `${weekday} ${date.getDate()} ${month}`;
+  return pattern === "EEE d MMM" ? text : `${text} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }

@@ -74,20 +74,42 @@ export function WindowedList<T>(props: {
 }) {
   const list = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
-  const [band, setBand] = useState({ top: 0, viewport: ASSUMED_VIEWPORT });
-  const [, setMeasured] = useState(0);
+  const keys = props.items.map(props.keyOf);
+  const latest = useRef({ keys, estimate: props.estimate, gap: props.gap, overscan: props.overscan });
+  latest.current = { keys, estimate: props.estimate, gap: props.gap, overscan: props.overscan };
+  const [shown, setShown] = useState<RowWindow>(() =>
+    rowWindow(
+      keys.map(() => props.estimate),
+      props.gap,
+      0,
+      ASSUMED_VIEWPORT,
+      props.overscan,
+    ),
+  );
 
+  // only a window that changed renders again: scrolling within it costs nothing
   const locate = useCallback(() => {
     const scroller = props.scroller.current;
     const own = list.current;
     if (!scroller || !own) return;
-    const top = own.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+    const top = scroller.getBoundingClientRect().top - own.getBoundingClientRect().top;
     const viewport = scroller.clientHeight > 0 ? scroller.clientHeight : ASSUMED_VIEWPORT;
-    setBand((was) => (was.top === -top && was.viewport === viewport ? was : { top: -top, viewport }));
+    const { keys: now, estimate, gap, overscan } = latest.current;
+    const next = rowWindow(
+      now.map((k) => heights.current.get(k) ?? estimate),
+      gap,
+      top,
+      viewport,
+      overscan,
+    );
+    setShown((was) =>
+      was.start === next.start && was.end === next.end && was.above === next.above && was.below === next.below
+        ? was
+        : next,
+    );
   }, [props.scroller]);
 
   useLayoutEffect(() => {
-    locate();
     const scroller = props.scroller.current;
     if (!scroller) return;
     scroller.addEventListener("scroll", locate, { passive: true });
@@ -97,6 +119,13 @@ export function WindowedList<T>(props: {
       window.removeEventListener("resize", locate);
     };
   }, [locate, props.scroller]);
+
+  // other items: place the window again
+  const itemsKey = keys.join("\n");
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the items are read through `latest`; their keys say when they changed
+  useLayoutEffect(() => {
+    locate();
+  }, [locate, itemsKey]);
 
   const observer = useRef<ResizeObserver | null>(null);
   useEffect(() => {
@@ -110,22 +139,23 @@ export function WindowedList<T>(props: {
         heights.current.set(key, h);
         changed = true;
       }
-      if (changed) setMeasured((n) => n + 1);
+      if (changed) locate();
     });
-    return () => observer.current?.disconnect();
-  }, []);
+    // what stands above the list (the hero, the cards) may grow or shrink
+    const above = new ResizeObserver(() => locate());
+    const scroller = props.scroller.current;
+    for (const child of scroller?.children ?? []) above.observe(child);
+    return () => {
+      observer.current?.disconnect();
+      above.disconnect();
+    };
+  }, [locate, props.scroller]);
   const watch = useCallback((el: HTMLDivElement | null) => {
     if (el) observer.current?.observe(el);
   }, []);
 
-  const keys = props.items.map(props.keyOf);
-  const shown = rowWindow(
-    keys.map((k) => heights.current.get(k) ?? props.estimate),
-    props.gap,
-    band.top,
-    band.viewport,
-    props.overscan,
-  );
+  const start = Math.min(shown.start, keys.length);
+  const end = Math.min(shown.end, keys.length);
   return (
     <div
       ref={list}
@@ -137,14 +167,9 @@ export function WindowedList<T>(props: {
         "--zv-window-gap": `${props.gap}px`,
       })}
     >
-      {props.items.slice(shown.start, shown.end).map((item, i) => (
-        <div
-          key={keys[shown.start + i]}
-          ref={watch}
-          data-window-key={keys[shown.start + i]}
-          className="zv-window__row"
-        >
-          {props.render(item, shown.start + i)}
+      {props.items.slice(start, end).map((item, i) => (
+        <div key={keys[start + i]} ref={watch} data-window-key={keys[start + i]} className="zv-window__row">
+          {props.render(item, start + i)}
         </div>
       ))}
     </div>
