@@ -51,7 +51,11 @@ async function events(page: Page, name: string): Promise<Array<Record<string, un
 async function requests(page: Page, path: string) {
   const res = await page.request.get(`${serviceUrl}/_sim/requests`);
   const all = (
-    (await res.json()) as { data: { requests: Array<{ method: string; path: string; authorized: boolean }> } }
+    (await res.json()) as {
+      data: {
+        requests: Array<{ method: string; path: string; query: Record<string, string>; authorized: boolean }>;
+      };
+    }
   ).data.requests;
   return all.filter((r) => r.path === path);
 }
@@ -187,7 +191,7 @@ test.describe("the flight page", () => {
         args: { path: `temp/${id}.igc`, mime: "application/octet-stream", title: `${id}.igc` },
       },
     ]);
-    await setFault(page.request, "GET /flights/igc.php", { status: 500, times: 1 });
+    await setFault(page.request, pilot, "GET /flights/igc.php", { status: 500, times: 1 });
     await menu(page, "menuShareFile");
     await page.getByTestId("share-igc").click();
     await expect(page.getByText("Not on this phone")).toBeVisible();
@@ -240,7 +244,7 @@ test.describe("the flight page", () => {
       await page.request.post(`${serviceUrl}/_sim/share`, { data: { cardBase: null } });
     }
 
-    await setFault(page.request, "POST /flights/share.php", { status: 503, times: 1 });
+    await setFault(page.request, pilot, "POST /flights/share.php", { status: 503, times: 1 });
     await sheet.getByTestId("shareStop").click();
     await expect(sheet.getByTestId("shareError")).toHaveText(
       `Could not reach ${new URL(serviceUrl).host} to share this flight.`,
@@ -262,7 +266,9 @@ test.describe("the flight page", () => {
     await signIn(page, pilot);
     await harness(page);
     const deletes = async () =>
-      (await requests(page, "/api/v1/flights/flight.php")).filter((r) => r.method === "DELETE");
+      (await requests(page, "/api/v1/flights/flight.php")).filter(
+        (r) => r.method === "DELETE" && r.query.id === id,
+      );
     const before = (await deletes()).length;
     await page.getByTestId(`open-${id}`).click();
     const chooseDelete = async () => {
@@ -273,7 +279,7 @@ test.describe("the flight page", () => {
     await page.getByRole("button", { name: "Keep it" }).click();
     expect((await deletes()).length).toBe(before);
 
-    await setFault(page.request, "DELETE /flights/flight.php", {
+    await setFault(page.request, pilot, "DELETE /flights/flight.php", {
       status: 500,
       error: "Server error",
       times: 1,
