@@ -133,7 +133,7 @@ test.describe("the flight page", () => {
     await door.click();
     const report = await opened;
     await report.waitForURL(`${serviceUrl}/flight-report.php?id=${id}`);
-    await expect(report.getByTestId("reportPage")).toBeVisible();
+    await expect(report.getByRole("heading", { name: "Flight report" })).toBeVisible();
     expect(await report.evaluate(() => window.opener)).toBeNull();
     await expect.poll(async () => (await events(page, "HANDOFF")).length).toBe(1);
   });

@@ -64,6 +64,6 @@ describe("one flight and its share link at the stand-in", () => {
   it("serves a plain report page", async () => {
     const res = await call("GET", "/flight-report.php?id=<x>", undefined, null);
     expect(res.type).toContain("text/html");
-    expect(res.body).toContain("Flight &#60;x&#62;");
+    expect(res.body).toContain("&#60;x&#62;");
   });
 });

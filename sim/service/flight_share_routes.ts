@@ -6,7 +6,6 @@ import { PAGE_HEADERS, page } from "./oauth_routes";
 import type { ServiceEnv } from "./service_env";
 import type { ServiceState, StoredFlight } from "./service_state";
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 const TOKEN = /^[A-Za-z0-9_-]{8,64}$/;
 
 /** A flight of the signed-in pilot's, or null for a missing one and anyone else's. */
@@ -61,7 +60,7 @@ export function addFlightShareRoutes(r: Hono<ServiceEnv>, state: ServiceState): 
   });
 }
 
-/** The public side of sharing and the report page: open to anyone, outside the API. */
+/** The public side of sharing: open to anyone, outside the API. */
 export function addPublicFlightPages(app: Hono<ServiceEnv>, state: ServiceState, card: Uint8Array): void {
   const shared = (token: string) => [...state.shares].find(([, t]) => t === token)?.[0] ?? null;
   app.get("/cards/:file", (c) => {
@@ -74,14 +73,6 @@ export function addPublicFlightPages(app: Hono<ServiceEnv>, state: ServiceState,
     if (!TOKEN.test(token) || shared(token) === null) return fail(c, 404, "Not found");
     return c.html(
       page("Shared flight", `<h1>A shared flight</h1><img src="/cards/${token}.png" alt="">`),
-      200,
-      PAGE_HEADERS,
-    );
-  });
-  app.get("/flight-report.php", (c) => {
-    const id = c.req.query("id") ?? "";
-    return c.html(
-      page("Flight report", `<h1 data-testid="reportPage">Flight report</h1><p>Flight ${escapeHtml(id)}</p>`),
       200,
       PAGE_HEADERS,
     );
