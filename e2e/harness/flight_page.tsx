@@ -11,6 +11,12 @@ import { PageColumn } from "../../src/widgets/page_column";
 
 const scenario = new URLSearchParams(location.search).get("scenario") ?? "chart";
 
+if (scenario === "page") {
+  void import("./flight_page_app").then((m) =>
+    m.startFlightPageHarness(document.getElementById("harness-root")!),
+  );
+}
+
 function chartLog(): CsvLog {
   const fixture = generateFlight({
     seed: "harness-chart",
@@ -39,19 +45,20 @@ function zeroLog(): CsvLog {
 const log =
   scenario === "chart-empty" ? CsvLog.parse("") : scenario === "chart-zeros" ? zeroLog() : chartLog();
 const root = document.getElementById("harness-root")!;
-createRoot(root).render(
-  <StrictMode>
-    <AppLocalizationsScope locale="en">
-      <ZvAppTheme>
-        <OverlayHost>
-          <div className="zv-screen-padding">
-            <PageColumn maxWidth={720}>
-              {log.isEmpty ? <p data-testid="emptyLog">no samples</p> : null}
-              <YourDataChart log={log} />
-            </PageColumn>
-          </div>
-        </OverlayHost>
-      </ZvAppTheme>
-    </AppLocalizationsScope>
-  </StrictMode>,
-);
+if (scenario !== "page")
+  createRoot(root).render(
+    <StrictMode>
+      <AppLocalizationsScope locale="en">
+        <ZvAppTheme>
+          <OverlayHost>
+            <div className="zv-screen-padding">
+              <PageColumn maxWidth={720}>
+                {log.isEmpty ? <p data-testid="emptyLog">no samples</p> : null}
+                <YourDataChart log={log} />
+              </PageColumn>
+            </div>
+          </OverlayHost>
+        </ZvAppTheme>
+      </AppLocalizationsScope>
+    </StrictMode>,
+  );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SimHost } from "../host/sim_host";
 import { SimRecorder } from "../recorder/sim_recorder";
 import { demoControlOf, demoSettingsOf } from "./demo_control";
 
@@ -20,7 +21,7 @@ describe("demoSettingsOf", () => {
 describe("demoControlOf", () => {
   it("silences and wakes a sensor, refuses a recording and fails the storage", () => {
     const recorder = new SimRecorder({ serial: "ZV2-DEMO01" });
-    const control = demoControlOf(recorder);
+    const control = demoControlOf(recorder, new SimHost());
     control.silenceNode(1);
     expect(control.isSilent(1)).toBe(true);
     control.wakeNode(1);

@@ -1,3 +1,4 @@
+import type { SimHost } from "../host/sim_host";
 import type { NodeSlot, SimRecorder } from "../recorder/sim_recorder";
 
 /**
@@ -53,9 +54,11 @@ export interface DemoControl {
   /** The recorder is switched off (the link drops and it advertises nothing), or on again. */
   powerOff(): void;
   powerOn(): void;
+  /** What the app handed to the phone's share sheet, in order: method and arguments. */
+  shares(): Array<{ method: string; args: unknown }>;
 }
 
-export function demoControlOf(recorder: SimRecorder): DemoControl {
+export function demoControlOf(recorder: SimRecorder, host: SimHost): DemoControl {
   return {
     takeOff(plannedS) {
       const recording = recorder.startFlight(plannedS);
@@ -96,6 +99,11 @@ export function demoControlOf(recorder: SimRecorder): DemoControl {
     },
     powerOn() {
       recorder.powerOn();
+    },
+    shares() {
+      return host.calls
+        .filter((c) => c.channel === "com.corvanta.zelvaron/share")
+        .map(({ method, args }) => ({ method, args }));
     },
   };
 }

@@ -1,5 +1,6 @@
 import { Hono } from "hono";
 import { fail, ok } from "./envelope";
+import { addFlightShareRoutes } from "./flight_share_routes";
 import { addFlightListRoutes, hasTrack } from "./flight_list_routes";
 import { nowMs, requirePilot, type ServiceContext, type ServiceEnv } from "./service_env";
 import {
@@ -180,6 +181,7 @@ export function flightRoutes(state: ServiceState) {
   });
 
   addFlightListRoutes(r, state);
+  addFlightShareRoutes(r, state);
 
   // deleting a flight from the account; someone else's flight is as unknown as a missing one
   r.delete("/flight.php", (c) => {

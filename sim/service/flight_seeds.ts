@@ -20,6 +20,8 @@ export interface FlightSeed {
   /** Keys the list carries as they are (report fields, airborne_window, date_source, launch_site, status). */
   readonly listing?: Record<string, unknown>;
   readonly pipelineState?: string;
+  /** The launch window of every seeded flight; a minute and a half from 20 s in when absent. */
+  readonly launchWindow?: { readonly start_s: number; readonly end_s: number };
 }
 
 // a few distinct recordings go round the seeded flights, so a thousand of them stay cheap
@@ -64,6 +66,7 @@ export function seedFlights(
       parts: new Map(recordings[i % recordings.length]),
       createdAtMs: nowMs - i,
       listing: seed.listing ?? {},
+      launchWindow: seed.launchWindow ?? { start_s: 20, end_s: Math.min(durationS, 110) },
       ...(seed.pipelineState ? { pipelineState: seed.pipelineState } : {}),
     });
     ids.push(id);

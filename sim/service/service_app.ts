@@ -4,6 +4,7 @@ import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { authRoutes } from "./auth_routes";
 import { fail, ok } from "./envelope";
 import { flightRoutes } from "./flight_routes";
+import { addPublicFlightPages } from "./flight_share_routes";
 import { type FlightSeed, seedFlights } from "./flight_seeds";
 import { oauthRoutes, PAGE_HEADERS, page } from "./oauth_routes";
 import { pilotRoutes } from "./pilot_routes";
@@ -158,6 +159,18 @@ export function createServiceApp(options: ServiceOptions = {}) {
       "Cache-Control": "max-age=3600",
     });
   });
+  addPublicFlightPages(app, state, STUB_TILE);
+  app.post("/_sim/share", async (c) => {
+    const body = await readJsonObject(c);
+    const pilot = typeof body?.pilot === "string" ? state.pilotByEmail(body.pilot) : null;
+    if (body && typeof body.enabled === "boolean") {
+      if (!pilot) return fail(c, 404, "no such pilot", "pilot_not_found");
+      if (body.enabled) state.shareClosedFor.delete(pilot.profile.id);
+      else state.shareClosedFor.add(pilot.profile.id);
+    }
+    if (body && "cardBase" in body) state.cardBase = typeof body.cardBase === "string" ? body.cardBase : null;
+    return ok(c, { cardBase: state.cardBase });
+  });
   app.get("/_sim/map/", (c) => {
     const at = `${c.req.query("mlat") ?? "?"}, ${c.req.query("mlon") ?? "?"}`;
     return c.html(
@@ -253,6 +266,7 @@ export function createServiceApp(options: ServiceOptions = {}) {
         query,
         atMs,
         pilot: state.pilotOfBearer(headers.authorization, atMs)?.profile.id ?? null,
+        authorized: "authorization" in headers,
       })),
     }),
   );

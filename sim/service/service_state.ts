@@ -77,6 +77,8 @@ export interface StoredFlight {
   readonly listing?: Record<string, unknown>;
   /** The processing state "/flights/pipeline.php" reports; "processed" when absent. */
   readonly pipelineState?: string;
+  /** The launch window "/flights/flight.php" reports, seconds into the recording. */
+  readonly launchWindow?: { readonly start_s: number; readonly end_s: number };
 }
 
 /** One multipart request as it arrived: field names, upload names and sizes, in order. */
@@ -160,6 +162,12 @@ export class ServiceState {
   readonly faults = new Map<string, EndpointFault>();
   readonly requests: LoggedRequest[] = [];
   readonly uploads: ReceivedUpload[] = [];
+  /** Pilots for whom sharing is not open; open for everyone else. */
+  readonly shareClosedFor = new Set<string>();
+  /** Flight id to the token of its live share link. */
+  readonly shares = new Map<string, string>();
+  /** When set, card addresses are absolute under this base (another origin) instead of relative. */
+  cardBase: string | null = null;
   private _nextPilot = 1001;
   private _nextFlight = 1;
   private _nextEquipment = 1;

@@ -472,6 +472,7 @@ export interface EnglishOnlyTexts {
   readonly notAnswered: string;
   readonly noteSaved: string;
   readonly reportDoor: string;
+  readonly reportNotOpened: (address: string) => string;
   readonly menuShare: string;
   readonly menuDelete: string;
   readonly deleteConfirmTitle: string;

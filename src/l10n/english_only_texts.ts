@@ -405,6 +405,7 @@ export function englishOnlyTexts(localeName: LocaleName): EnglishOnlyTexts {
     notAnswered: "Not answered",
     noteSaved: "Your note on the air is saved. It is not shown here.",
     reportDoor: "Full report on " + serviceHost,
+    reportNotOpened: (address) => "Browser did not open. The report is at " + address,
     menuShare: "Share this flight",
     menuDelete: "Delete from my account",
     deleteConfirmTitle: "Delete this flight?",

@@ -1,9 +1,14 @@
 /** Where an address opens: outside the app (the system browser), or where the platform likes. */
 export type LaunchMode = "externalApplication" | "platformDefault";
 
+export interface LaunchOptions {
+  /** The opened page gets no handle back to the app (a page of the service, say). */
+  readonly noopener?: boolean;
+}
+
 /** Opens addresses outside the app; answers false when nothing opened. */
 export interface UrlLauncher {
-  launch(url: string, mode?: LaunchMode): Promise<boolean>;
+  launch(url: string, mode?: LaunchMode, options?: LaunchOptions): Promise<boolean>;
 }
 
 /**
@@ -13,8 +18,15 @@ export interface UrlLauncher {
 export class WindowUrlLauncher implements UrlLauncher {
   constructor(private readonly _win: Window) {}
 
-  async launch(url: string): Promise<boolean> {
-    return this._win.open(url, "_blank") !== null;
+  async launch(url: string, _mode?: LaunchMode, options: LaunchOptions = {}): Promise<boolean> {
+    if (!options.noopener) return this._win.open(url, "_blank") !== null;
+    // "noopener" in the features makes open() answer null even when it opened, so
+    // the link back is cut by hand, before the page loads
+    const opened = this._win.open("", "_blank");
+    if (!opened) return false;
+    opened.opener = null;
+    opened.location.href = url;
+    return true;
   }
 }
 

@@ -60,7 +60,7 @@ export async function peerSetup(
     ],
     async start(container) {
       if (page) {
-        const demoControl = control.demoControlOf(demo.recorder);
+        const demoControl = control.demoControlOf(demo.recorder, host);
         page.global.zvDemo = demoControl;
         // the panel a person drives the demo recorder with, outside the app's own tree
         if (typeof document !== "undefined") {

@@ -1,7 +1,7 @@
 import { browserHost } from "../../platform/channels/browser_host";
 import type { HostBridge } from "../../platform/channels/method_channel";
 import { type Clock, systemClock } from "../../platform/clock/clock";
-import type { FileStore } from "../../platform/files/file_store";
+import { FOLDERS, type FileStore, type Folder } from "../../platform/files/file_store";
 import { MemoryFileStore } from "../../platform/files/memory_file_store";
 import { OpfsFileStore } from "../../platform/files/opfs_file_store";
 import {
@@ -46,8 +46,20 @@ export const secureStoreProvider = provider<SecureStore>(
   { name: "secureStoreProvider" },
 );
 
-/** The native host: in demo mode the app overrides this with the simulated host. */
-export const hostBridgeProvider = provider<HostBridge>(() => browserHost(), { name: "hostBridgeProvider" });
+/**
+ * The native host: in demo mode the app overrides this with the simulated host. A file
+ * handed to the share sheet is named "<folder>/<path>" and read from the app's files.
+ */
+export const hostBridgeProvider = provider<HostBridge>(
+  (ref) =>
+    browserHost(async (shared) => {
+      const [folder, ...rest] = shared.split("/");
+      if (!FOLDERS.includes(folder as Folder)) throw new Error(`not a file of the app: ${shared}`);
+      const bytes = await ref.read(fileStoreProvider).readBytes(folder as Folder, rest.join("/"));
+      return new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    }),
+  { name: "hostBridgeProvider" },
+);
 
 export const appLifecycleProvider = provider<AppLifecycle>(
   (ref) => {
