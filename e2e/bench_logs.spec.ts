@@ -1,4 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
+import { demoEmail, demoPassword } from "./e2e_env";
+import { watchPage } from "./page_problems";
 import { shootWidths } from "./screenshots";
 
 // The bench's Logs pane in Chromium over the demo's container and its simulated recorder.
@@ -95,6 +97,28 @@ test.describe("bench Logs pane", () => {
     await page.getByTestId("harness-drop").click();
     await expect(page.getByTestId("logsPill")).toHaveText("Sample data", { timeout: 20_000 });
     await expect(page.getByTestId("logsCount")).toHaveText("3 · sample data (no device)");
+    expect(problems).toEqual([]);
+  });
+
+  test("staff reach the Logs pane from the recorder place of the demo", async ({ page }) => {
+    const problems = watchPage(page);
+    await page.goto("/");
+    await page.getByTestId("wizard-dismiss").click();
+    await page.getByTestId("loginEmail").fill(demoEmail);
+    await page.getByTestId("loginPassword").fill(demoPassword);
+    await page.getByTestId("loginPassword").press("Enter");
+    await expect(page.getByTestId("home-screen")).toBeVisible();
+    await page.getByTestId("placeNav-2").click();
+    await page.getByTestId("benchEntry").getByRole("button", { name: /Bench/ }).click();
+    await page.getByTestId("benchOpen-logs").click();
+
+    const pane = page.getByTestId("logsPane");
+    await expect(pane.getByTestId("tqPaneTitle")).toHaveText("Logs");
+    await expect(pane.getByTestId("logsPill")).toHaveText(/^(Sample data|Device)$/);
+    await expect.poll(() => pane.getByTestId(/^logsRow-/).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await shootWidths(page, "b2-bench-logs-demo");
+    await page.getByTestId("benchPaneBack").click();
+    await expect(page.getByTestId("benchPage")).toBeVisible();
     expect(problems).toEqual([]);
   });
 });

@@ -1,16 +1,20 @@
 import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TqLink } from "../../models/tether_live_state";
+import { setDebugLogConsole } from "../../platform/log/debug_log";
 import { OverlayHost } from "../../widgets/overlay_host";
 import { LiveLinkDouble, renderOnLink } from "../widgets/testing/live_link_double";
 import { LogsPane } from "./logs_pane";
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // the double has no file service, so its listings fail with a log line
+  setDebugLogConsole(false);
 });
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  setDebugLogConsole(true);
 });
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(50));
