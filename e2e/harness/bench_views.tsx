@@ -3,7 +3,7 @@
 import type { ReactNode } from "react";
 import { ZvAppTheme } from "../../src/core/theme";
 import { AppLocalizationsScope } from "../../src/l10n";
-import { useWatch } from "../../src/platform/state";
+import { useContainer, useWatch } from "../../src/platform/state";
 import { tetherBleProvider } from "../../src/providers/recorder/tether_ble_provider";
 import { BenchFirmwareScreen } from "../../src/screens/bench/bench_firmware_screen";
 import { _BenchTiles } from "../../src/screens/bench/bench_screen";
@@ -11,6 +11,7 @@ import { useFlyScale } from "../../src/screens/fly/fly_scale";
 import { LiveTracesView } from "../../src/screens/fly/live_line";
 import { ConfigPane } from "../../src/tether_tool/panes/config_pane";
 import { LivePane } from "../../src/tether_tool/panes/live_pane";
+import { LogsPane } from "../../src/tether_tool/panes/logs_pane";
 import { TQ } from "../../src/tether_tool/theme/tq_theme";
 import { Navigator } from "../../src/widgets/navigator";
 import { OverlayHost } from "../../src/widgets/overlay_host";
@@ -85,6 +86,32 @@ export function BenchFirmwareHarness() {
         <style>{".harness-screen{display:flex;flex-direction:column;height:100dvh}"}</style>
         <Navigator first={() => <BenchFirmwareScreen />} />
       </div>
+    </AppScopes>
+  );
+}
+
+/** Ends the link to the demo recorder, as walking out of range would. */
+function DropLink() {
+  const container = useContainer();
+  return (
+    <button
+      type="button"
+      data-testid="harness-drop"
+      onClick={() => void container.read(tetherBleProvider.notifier).disconnect()}
+    >
+      Drop the link
+    </button>
+  );
+}
+
+export function BenchLogsHarness() {
+  return (
+    <AppScopes>
+      <LinkDemoRecorder />
+      <DropLink />
+      <OnPaper>
+        <LogsPane />
+      </OnPaper>
     </AppScopes>
   );
 }

@@ -1,6 +1,6 @@
 // Starts the app entry with one fault put in, for the end-to-end tests; never part of a build.
 import { main } from "../../src/main";
-import { BenchConfigHarness, BenchFirmwareHarness, BenchLiveHarness } from "./bench_views";
+import { BenchConfigHarness, BenchFirmwareHarness, BenchLiveHarness, BenchLogsHarness } from "./bench_views";
 import { apiServiceProvider, authServiceProvider } from "../../src/providers/session/api_service_provider";
 import { useContainer, useWatch } from "../../src/platform/state";
 import { authStateProvider } from "../../src/providers/session/auth_provider";
@@ -79,6 +79,8 @@ if (scenario === "restore-throws") {
   void main(rootElement, { app: <BenchConfigHarness /> });
 } else if (scenario === "bench-live") {
   void main(rootElement, { app: <BenchLiveHarness /> });
+} else if (scenario === "bench-logs") {
+  void main(rootElement, { app: <BenchLogsHarness /> });
 } else if (scenario === "bench-firmware") {
   void main(rootElement, { app: <BenchFirmwareHarness /> });
 } else if (scenario === "fly-views") {

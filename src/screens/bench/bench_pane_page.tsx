@@ -1,6 +1,7 @@
 import "./bench_pages.css";
 import { ConfigPane } from "../../tether_tool/panes/config_pane";
 import { LivePane } from "../../tether_tool/panes/live_pane";
+import { LogsPane } from "../../tether_tool/panes/logs_pane";
 import { TQ } from "../../tether_tool/theme/tq_theme";
 import { TqButton } from "../../tether_tool/widgets/tq_controls";
 import { useNavigator } from "../../widgets/navigator";
@@ -16,7 +17,7 @@ export function BenchPanePage(props: { pane: BenchPane }) {
           <TqButton label="Back" onTap={() => void navigator.maybePop()} testId="benchPaneBack" />
         </div>
       ) : null}
-      {props.pane === "live" ? <LivePane /> : <ConfigPane />}
+      {props.pane === "live" ? <LivePane /> : props.pane === "logs" ? <LogsPane /> : <ConfigPane />}
     </div>,
   );
 }

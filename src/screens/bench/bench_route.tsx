@@ -16,7 +16,7 @@ function loading(page: ReactNode): ReactNode {
 }
 
 /** The panes the bench opens one at a time. */
-export type BenchPane = "live" | "config";
+export type BenchPane = "live" | "logs" | "config";
 
 /** Opens the bench from the recorder place. */
 export function openBench(navigator: RouteStack): Promise<unknown> {

@@ -27,6 +27,11 @@ export function BenchWaysInPage() {
               testId="benchOpen-live"
             />
             <ZvNavRow
+              title="Logs (flights on the device: preview, save a copy, upload)"
+              onTap={() => void openBenchPane(navigator, "logs")}
+              testId="benchOpen-logs"
+            />
+            <ZvNavRow
               title="Config (config.ini, firmware update)"
               onTap={() => void openBenchPane(navigator, "config")}
               testId="benchOpen-config"

@@ -90,6 +90,11 @@ export class BleFlightSource implements FlightSource {
     return flightsFromListing(files, this._ledger);
   }
 
+  /** The link controller this source lists over. */
+  get link(): TetherFiles {
+    return this._link;
+  }
+
   /** The link's serial, trimmed and upper-cased; null when it has none. */
   get tetherSerial(): string | null {
     const serial = this._link.state.serial?.trim().toUpperCase() ?? "";

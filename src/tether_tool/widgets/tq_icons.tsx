@@ -52,3 +52,76 @@ export function TqFocusIcon() {
     </TqSvg>
   );
 }
+
+export function TqRefreshIcon() {
+  return (
+    <TqSvg>
+      <path d="M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7" />
+    </TqSvg>
+  );
+}
+
+export function TqFlaskIcon() {
+  return (
+    <TqSvg>
+      <path d="M9 3h6M10 3v6l-5 9a2 2 0 0 0 1.7 3h10.6a2 2 0 0 0 1.7-3l-5-9V3M7.5 14h9" />
+    </TqSvg>
+  );
+}
+
+export function TqMapIcon() {
+  return (
+    <TqSvg>
+      <path d="M9 4 3 6v14l6-2 6 2 6-2V4l-6 2-6-2zM9 4v14M15 6v14" />
+    </TqSvg>
+  );
+}
+
+export function TqDownloadIcon() {
+  return (
+    <TqSvg>
+      <path d="M12 4v11M7 10l5 5 5-5M5 20h14" />
+    </TqSvg>
+  );
+}
+
+export function TqCloudUploadIcon() {
+  return (
+    <TqSvg>
+      <path d="M7 18a4 4 0 0 1-.5-8A6 6 0 0 1 18 9a4.5 4.5 0 0 1-1 9M12 12v8M9 15l3-3 3 3" />
+    </TqSvg>
+  );
+}
+
+export function TqCloudDoneIcon() {
+  return (
+    <TqSvg>
+      <path d="M7 19a4 4 0 0 1-.5-8A6 6 0 0 1 18 10a4.5 4.5 0 0 1-1 9zM9 14.5l2 2 4-4" />
+    </TqSvg>
+  );
+}
+
+export function TqLocationOffIcon() {
+  return (
+    <TqSvg>
+      <path d="M12 21s-6-5.5-6-11a6 6 0 0 1 10.5-4M18 10c0 2-1 4.2-2.3 6M3 3l18 18" />
+    </TqSvg>
+  );
+}
+
+export function TqInboxIcon() {
+  return (
+    <TqSvg>
+      <path d="M4 13 6 5h12l2 8v6H4zM4 13h5l1 2h4l1-2h5" />
+    </TqSvg>
+  );
+}
+
+export function TqHelpIcon() {
+  return (
+    <TqSvg>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .9-1 1.6v.6M12 17h.01" />
+    </TqSvg>
+  );
+}
