@@ -11,6 +11,7 @@ import { pilotRoutes } from "./pilot_routes";
 import { readJsonObject, type ServiceEnv } from "./service_env";
 import { type CapabilityMode, type EndpointFault, type PilotSeed, ServiceState } from "./service_state";
 import { tetherRoutes } from "./tether_routes";
+import { varioProfileRoutes } from "./vario_profile_routes";
 
 export interface ServiceOptions {
   /** The service's clock; tests pin it. */
@@ -270,6 +271,14 @@ export function createServiceApp(options: ServiceOptions = {}) {
       })),
     }),
   );
+  // replaces the firmware registry, for a run that needs a newer firmware on offer
+  app.post("/_sim/firmware", async (c) => {
+    const body = await readJsonObject(c);
+    if (typeof body?.latest_stable !== "string" || !Array.isArray(body.versions))
+      return fail(c, 400, "send latest_stable and versions", "invalid_body");
+    state.firmwareRegistry = body as unknown as typeof state.firmwareRegistry;
+    return ok(c, { latest_stable: body.latest_stable });
+  });
   app.post("/_sim/caps", async (c) => {
     const mode = (await readJsonObject(c))?.mode as CapabilityMode;
     if (!CAPABILITY_MODES.includes(mode)) return fail(c, 400, "unknown mode", "invalid_body");
@@ -290,6 +299,7 @@ export function createServiceApp(options: ServiceOptions = {}) {
   const { devices, tethers } = tetherRoutes(state);
   api.route("/devices", devices);
   api.route("/tethers", tethers);
+  api.route("/", varioProfileRoutes(state));
   app.route("/api/v1", api);
 
   // no code: an unknown page must not look like an endpoint that refused the request
