@@ -102,7 +102,7 @@ describe("requests and the connect limit", () => {
     const api = client({ adapter: "http", timers: counting });
     service.state.faults.set("GET /ping", { delayMs: 50, times: 1 });
     expect(await api.get("/ping")).toMatchObject({ success: true });
-    expect(armed).toEqual([CONNECT_TIMEOUT_MS]);
+    expect(armed).toEqual([10_000]);
     expect(timers.held.size).toBe(0);
   });
 

@@ -206,6 +206,25 @@ describe("session restore", () => {
   });
 
   it.each([
+    ["only the refresh token is left", "no token"],
+    ["the kept token is refused", "token refused"],
+  ])(
+    "signs in offline from the cached profile when %s and the refresh cannot reach the service",
+    async (_, how) => {
+      const p = await keptSession();
+      if (how === "no token") p.secure.values.delete("access_token");
+      else service.state.faults.set("GET /pilot/profile.php", { status: 401 });
+      service.state.faults.set("POST /auth/refresh.php", { drop: true });
+      const auth = p.start();
+      expect(await auth.restoreSession()).toBe(true);
+      expect([auth.currentPilot?.name, auth.isOffline]).toEqual(["Ada Vole", true]);
+      expect(requests("/auth/refresh.php")).toBeGreaterThanOrEqual(1);
+      expect(requests("/auth/logout.php")).toBe(0);
+      expect(p.secure.values.has("refresh_token")).toBe(true);
+    },
+  );
+
+  it.each([
     ["the kept access token", false],
     ["a refresh first", true],
   ])(

@@ -229,6 +229,23 @@ describe("UploadLedger queries", () => {
     expect(ledger.confirmedCovering("u", sizes([["igc", 100]]))).toBeNull();
   });
 
+  it("counts only the signed-in pilot's confirmed uploads as covering, not another pilot's on this phone", async () => {
+    const { ledger, setScope } = memoryLedger(OTHER);
+    const listed = sizes([
+      ["igc", 100],
+      ["zvb", 5000],
+    ]);
+    await ledger.add(
+      confirmed("s", [
+        ["igc", fp(100)],
+        ["zvb", fp(5000)],
+      ]),
+    );
+    expect(ledger.confirmedCovering("s", listed)?.scope).toBe(OTHER);
+    setScope(PILOT);
+    expect(ledger.confirmedCovering("s", listed)).toBeNull();
+  });
+
   it("removes a flight id from every scope, and writes nothing for an id it does not hold", async () => {
     const store = new MemoryFileStore();
     const ledger = UploadLedger.persistent(store, () => PILOT, { clock });

@@ -1,9 +1,12 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { renderWithContainer } from "../../testing/render_with_container";
-import { FIRMWARE_NOTICE } from "../../tether_tool/ota/firmware_update_panel";
 import { Navigator, type RouteStack } from "../../widgets/navigator";
 import { BenchFirmwareScreen } from "./bench_firmware_screen";
+
+// the panel's text as the bench tool states it
+const NOTICE =
+  "Firmware update over Bluetooth is switched off in this version of the app. Your Baton records without an update. Corvanta will tell you when one is needed and how to install it.";
 
 afterEach(cleanup);
 
@@ -11,7 +14,7 @@ describe("BenchFirmwareScreen", () => {
   it("as the first page: the title and the notice, and no back button", () => {
     renderWithContainer(<Navigator first={() => <BenchFirmwareScreen />} />, { back: null });
     expect(screen.getByRole("heading", { name: "Firmware update", level: 1 })).toBeTruthy();
-    expect(screen.getByTestId("tetherUpdatePanel").textContent).toContain(FIRMWARE_NOTICE);
+    expect(screen.getByTestId("tetherUpdatePanel").textContent).toContain(NOTICE);
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
   });
 

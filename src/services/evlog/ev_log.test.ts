@@ -3,7 +3,6 @@ import { FixedClock } from "../../platform/clock/clock";
 import { MemoryFileStore } from "../../platform/files/memory_file_store";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
 import { type BootClock, UnavailableBootClock } from "./boot_clock";
-import { FLOAT_REFUSED } from "./canonical_json";
 import { EvLog, type EvLogFile, type EvLogOptions, type LineWriter } from "./ev_log";
 import { EVLOG_FILE_NAME, EVLOG_GENESIS, evSha256 } from "./ev_record";
 import { verifyEvLog } from "./verify_ev_log";
@@ -120,7 +119,7 @@ describe("EvLog", () => {
     const before = await text();
 
     expect(await evlog.append("B", { wing: { pressure: 1.5 } })).toBeNull();
-    expect(log.lines).toEqual([`[evlog] record 3 not built: ${FLOAT_REFUSED}`]);
+    expect(log.lines).toEqual(["[evlog] record 3 not built: evlog-1 records hold no floating-point values"]);
     expect(await text()).toBe(before);
 
     const c = await evlog.append("C", {});
@@ -222,7 +221,7 @@ describe("EvLog", () => {
       ["B", 2],
       ["C", 3],
     ]);
-    expect(check.records[0]!.fields.prev_sha256).toBe(EVLOG_GENESIS);
+    expect(check.records[0]!.fields.prev_sha256).toBe("0".repeat(64));
     expect(evlog.commitment).toEqual({ deviceId: b!.deviceId, head: evSha256((await lines())[2]!), seq: 3 });
   });
 
@@ -233,7 +232,7 @@ describe("EvLog", () => {
     const b = await evlog.append("B", {});
     // the genesis record before it lives in memory only
     expect(a?.fields).toMatchObject({ seq: 2, event: "A" });
-    expect(a?.fields.prev_sha256).not.toBe(EVLOG_GENESIS);
+    expect(a?.fields.prev_sha256).not.toBe("0".repeat(64));
     expect(b?.fields).toMatchObject({ seq: 3, prev_sha256: a?.sha256 });
     expect(evlog.commitment?.head).toBe(b?.sha256);
     expect(await store.list("support", "")).toEqual([]);

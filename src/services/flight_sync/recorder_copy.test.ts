@@ -178,7 +178,9 @@ describe("the copy to the phone over BLE", () => {
     expect(r.engine.work.skipStems).toEqual(new Set([open, ...r.flights.map((f) => f.stem)]));
     expect(r.engine.work.copyFailures.size).toBe(0);
     expect(log.lines.some((l) => l.includes("copy failed"))).toBe(false);
-    expect(RECORDING.toLowerCase()).toContain("recording");
+    expect(RECORDING).toBe(
+      "The Baton is recording a flight. Transfers are blocked until it lands, so the recording is never competing for the storage.",
+    );
     r.engine.poke();
     await vi.advanceTimersByTimeAsync(2_000);
     expect(r.link!.fetched).toHaveLength(4);

@@ -307,6 +307,28 @@ describe("receipts", () => {
     await expectConfirmedRecord(r, ["igc", "zvb", "zve"]);
   });
 
+  it("retries a track-first answer whose receipt is not durable, and books nothing of it", async () => {
+    const r = await sendRig({ net: "metered" });
+    rigs.push(r);
+    await r.putFlight(STEM);
+    r.service.state.faults.set(UPLOAD, { receipt: "nonDurable", times: 1 });
+    await r.engine.start();
+    await tick();
+    expect([r.entry(STEM).attempts, r.entry(STEM).trackOnline, r.entry(STEM).flightId]).toEqual([
+      1,
+      false,
+      null,
+    ]);
+    expect(await r.ledger.inScope()).toEqual([]);
+    await tick(15_000);
+    expect(r.requestTimes("/flights/index.php")).toEqual([0, 15_000]);
+    expect([r.entry(STEM).trackOnline, r.entry(STEM).durable, r.entry(STEM).attempts]).toEqual([
+      true,
+      true,
+      0,
+    ]);
+  });
+
   it("stops the flight with a conflict when a durable receipt holds other bytes", async () => {
     const r = await sendRig({ caps: "noFilesReceipt", net: "unmetered" });
     rigs.push(r);
@@ -513,7 +535,10 @@ describe("one step", () => {
     const igc = await r.store.fileFor(STEM, "igc");
     await r.files.delete(igc.folder, igc.path);
     await r.engine.start();
+    // from here on, only the step pokes: the start's own poke is behind
+    const poke = vi.spyOn(r.engine, "poke");
     await tick();
+    expect(poke).toHaveBeenCalledTimes(1);
     expect([...r.entry(STEM).copied.keys()]).toEqual(["zvb", "zve"]);
     expect(r.service.state.uploads).toEqual([]);
     expect(log.lines).toContain(`[sync] ${STEM}: igc no longer on the phone; copied again`);

@@ -147,6 +147,26 @@ describe("UploadClearController", () => {
     expect(w.link.listings).toBe(0);
   });
 
+  it("waits up to 10 s for a listing under way, then switches to the link's listing", async () => {
+    const w = world();
+    await tick();
+    let finish: (flights: Flight[]) => void = () => {};
+    const slow: FlightSource = {
+      label: "slow",
+      live: false,
+      list: () => new Promise<Flight[]>((resolve) => (finish = resolve)),
+    };
+    w.logs.useSource(slow);
+    w.link.connect();
+    await tick(9_000);
+    expect(w.logs.source).toBe(slow);
+    finish([]);
+    await tick(100);
+    expect(w.logs.source).not.toBe(slow);
+    expect(w.link.listings).toBe(1);
+    expect(w.logs.state).toMatchObject({ live: true, sourceLabel: "Baton over BLE" });
+  });
+
   it("serves two calls during a listing with exactly one more listing, which both wait for", async () => {
     const w = world();
     w.link.connect();

@@ -3,11 +3,14 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { TqTheme } from "../theme/tq_theme";
 import {
   bleOtaEnabled,
-  FIRMWARE_NOTICE,
   FirmwareUpdatePanel,
   otaPlatformIsAndroid,
   setOtaSwitches,
 } from "./firmware_update_panel";
+
+// the panel's text as the bench tool states it
+const NOTICE =
+  "Firmware update over Bluetooth is switched off in this version of the app. Your Baton records without an update. Corvanta will tell you when one is needed and how to install it.";
 
 const defaults = { bleOtaEnabled, otaPlatformIsAndroid };
 afterEach(() => {
@@ -40,7 +43,7 @@ describe("FirmwareUpdatePanel", () => {
     );
     const panel = screen.getByTestId("tetherUpdatePanel");
     expect(screen.getByRole("heading", { name: "Firmware update" })).toBeTruthy();
-    expect(panel.textContent).toContain(FIRMWARE_NOTICE);
+    expect(panel.textContent).toContain(NOTICE);
     expect(panel.querySelectorAll("button, a, input")).toHaveLength(0);
     expect(asked.mock.calls.map((c) => c[0]).slice(0, 2)).toEqual(["android", "ota"]);
   });
