@@ -10,6 +10,7 @@ import { storageServiceProvider } from "../../src/providers/platform/storage_ser
 import { AuthService } from "../../src/services/auth_service";
 import { SecureStorageShim } from "../../src/services/secure_storage_shim";
 import { FlyViewsHarness } from "./fly_views";
+import { VarioEditorHarness } from "./vario_editor";
 
 function broken(): never {
   throw new Error("the gauge has no scale");
@@ -83,4 +84,6 @@ if (scenario === "restore-throws") {
   void main(rootElement, { app: <BenchFirmwareHarness /> });
 } else if (scenario === "fly-views") {
   void main(rootElement, { app: <FlyViewsHarness /> });
+} else if (scenario === "vario-editor") {
+  void main(rootElement, { app: <VarioEditorHarness /> });
 }

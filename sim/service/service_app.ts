@@ -10,6 +10,7 @@ import { pilotRoutes } from "./pilot_routes";
 import { readJsonObject, type ServiceEnv } from "./service_env";
 import { type CapabilityMode, type EndpointFault, type PilotSeed, ServiceState } from "./service_state";
 import { tetherRoutes } from "./tether_routes";
+import { varioProfileRoutes } from "./vario_profile_routes";
 
 export interface ServiceOptions {
   /** The service's clock; tests pin it. */
@@ -276,6 +277,7 @@ export function createServiceApp(options: ServiceOptions = {}) {
   const { devices, tethers } = tetherRoutes(state);
   api.route("/devices", devices);
   api.route("/tethers", tethers);
+  api.route("/", varioProfileRoutes(state));
   app.route("/api/v1", api);
 
   // no code: an unknown page must not look like an endpoint that refused the request

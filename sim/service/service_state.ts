@@ -52,6 +52,8 @@ export interface PilotRecord {
   points: { confirmed: number; pending: number; engineEnabled: boolean; programmeState: string };
   /** The profile photo as it was sent, or null. */
   avatar: { bytes: Uint8Array; contentType: string } | null;
+  /** Vario tone profiles by name, in the order first saved; a save under a name replaces it. */
+  varioProfiles: Map<string, Record<string, unknown>>;
 }
 
 export type PartKind = "igc" | "zvb" | "zve" | "csv";
@@ -203,6 +205,7 @@ export class ServiceState {
       equipment: [],
       points: { confirmed: 0, pending: 0, engineEnabled: false, programmeState: "pre_launch" },
       avatar: null,
+      varioProfiles: new Map(),
     };
     this.pilots.set(id, record);
     return record;

@@ -346,6 +346,50 @@ export interface EnglishOnlyTexts {
   readonly usbGuardAll: string;
   readonly usbGuardDated: (dated: number) => string;
 
+  // Older receiver: its row and the vario tone editor
+  readonly receiverHubRow: string;
+  readonly varioTitle: string;
+  readonly varioSubtitle: string;
+  readonly varioImport: string;
+  readonly varioExport: string;
+  readonly varioWrite: string;
+  readonly varioSave: string;
+  readonly varioToneCurve: string;
+  readonly varioCustom: string;
+  readonly varioThresholds: string;
+  readonly varioClimbOn: string;
+  readonly varioClimbOff: string;
+  readonly varioSinkOn: string;
+  readonly varioSinkOff: string;
+  readonly varioDamping: string;
+  readonly varioDampingInstant: string;
+  readonly varioDampingLight: string;
+  readonly varioDampingModerate: string;
+  readonly varioDampingHeavy: string;
+  readonly varioThresholdValue: (value: string, hint: string | null) => string;
+  readonly varioBeepOnlyFlying: string;
+  readonly varioSniffer: string;
+  readonly varioSnifferCaption: string;
+  readonly varioToneTable: string;
+  readonly varioShow: string;
+  readonly varioHide: string;
+  readonly varioColNumber: string;
+  readonly varioColRate: string;
+  readonly varioColFreq: string;
+  readonly varioColInterval: string;
+  readonly varioColDuty: string;
+  readonly varioCloudProfiles: string;
+  readonly varioCloudError: string;
+  readonly varioCloudEmpty: string;
+  readonly varioImported: (name: string) => string;
+  readonly varioImportFailed: (error: string) => string;
+  readonly varioExported: (file: string) => string;
+  readonly varioExportFailed: (error: string) => string;
+  readonly varioWritten: string;
+  readonly varioWriteFailed: (error: string) => string;
+  readonly varioSaved: (name: string) => string;
+  readonly varioSaveFailed: string;
+
   // Zero card and the live lines
   readonly zeroStopFirst: string;
   readonly zeroDone: string;

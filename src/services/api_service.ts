@@ -9,6 +9,7 @@ import {
 } from "./api_flights_client";
 import { PilotClient } from "./api_pilot_client";
 import { ApiTransport, type ApiTransportOptions, type SendProgress } from "./api_transport";
+import { VarioProfilesClient } from "./api_vario_profiles_client";
 
 export type { JsonMap } from "./api_answer";
 export type { FlightUpload, UploadFile, UploadFileReader } from "./api_flights_client";
@@ -29,6 +30,7 @@ export class ApiService extends ApiTransport {
   readonly equipment: EquipmentClient;
   readonly flights: FlightsClient;
   readonly firmware: FirmwareClient;
+  readonly varioProfiles: VarioProfilesClient;
 
   constructor(options: ApiServiceOptions = {}) {
     super(options);
@@ -36,6 +38,7 @@ export class ApiService extends ApiTransport {
     this.equipment = new EquipmentClient(this);
     this.flights = new FlightsClient(this, options.readFile);
     this.firmware = new FirmwareClient(this.siteBase, this.adapter);
+    this.varioProfiles = new VarioProfilesClient(this);
   }
 
   uploadFlightWithProgress(upload: FlightUpload): Promise<JsonMap> {

@@ -1,5 +1,11 @@
 import type { FileStore } from "../files/file_store";
-import { type FilePicker, type FilePickOptions, type PickedFile, stageChosenFiles } from "./file_picker";
+import {
+  type FilePicker,
+  type FilePickOptions,
+  type PickedBytes,
+  type PickedFile,
+  stageChosenFiles,
+} from "./file_picker";
 
 /**
  * The browser's chooser behind a hidden file input. A picked file has no path in
@@ -11,7 +17,25 @@ export class BrowserFilePicker implements FilePicker {
     private readonly _document: Document = document,
   ) {}
 
-  pickFiles(options: FilePickOptions = {}): Promise<PickedFile[] | null> {
+  async pickFiles(options: FilePickOptions = {}): Promise<PickedFile[] | null> {
+    const files = await this._choose(options);
+    if (files === null || files.length === 0) return null;
+    return stageChosenFiles(
+      this._store,
+      files.map((file) => ({
+        name: file.name,
+        bytes: async () => new Uint8Array(await file.arrayBuffer()),
+      })),
+    );
+  }
+
+  async pickFileBytes(options: Omit<FilePickOptions, "multiple"> = {}): Promise<PickedBytes | null> {
+    const file = (await this._choose({ ...options, multiple: false }))?.[0];
+    if (!file) return null;
+    return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
+  }
+
+  private _choose(options: FilePickOptions): Promise<File[] | null> {
     const input = this._document.createElement("input");
     input.type = "file";
     input.multiple = options.multiple ?? false;
@@ -26,18 +50,6 @@ export class BrowserFilePicker implements FilePicker {
       input.addEventListener("change", () => resolve([...(input.files ?? [])]), { once: true });
       input.addEventListener("cancel", () => resolve(null), { once: true });
       input.click();
-    })
-      .then((files) =>
-        files === null || files.length === 0
-          ? null
-          : stageChosenFiles(
-              this._store,
-              files.map((file) => ({
-                name: file.name,
-                bytes: async () => new Uint8Array(await file.arrayBuffer()),
-              })),
-            ),
-      )
-      .finally(() => input.remove());
+    }).finally(() => input.remove());
   }
 }

@@ -22,10 +22,21 @@ export interface PickedFile {
   readonly file: FileRef | null;
 }
 
+/** One file the pilot chose, handed over as its bytes. */
+export interface PickedBytes {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
 /** The platform's file chooser. */
 export interface FilePicker {
   /** The chosen files, or null when the pilot cancelled. */
   pickFiles(options?: FilePickOptions): Promise<PickedFile[] | null>;
+  /**
+   * One file read whole, for small files the app reads at once (a profile, a config);
+   * null when the pilot cancelled. Nothing is kept in the store.
+   */
+  pickFileBytes(options?: Omit<FilePickOptions, "multiple">): Promise<PickedBytes | null>;
 }
 
 /** A chosen file's name and a way to its bytes, before the app keeps its own copy. */
@@ -70,4 +81,5 @@ export async function stageChosenFiles(
 /** A platform without a file chooser: every pick is a cancel. */
 export const noFilePicker: FilePicker = {
   pickFiles: async () => null,
+  pickFileBytes: async () => null,
 };

@@ -47,6 +47,7 @@ function setUp(picks: Pick[] = []) {
       scripted.answer(next);
       return scripted.pickFiles(options);
     },
+    pickFileBytes: async () => null,
   };
   const scope = renderWithContainer(
     <TqTheme>

@@ -1,5 +1,11 @@
 import type { FileStore } from "../../files/file_store";
-import { type FilePicker, type FilePickOptions, type PickedFile, stageChosenFiles } from "../file_picker";
+import {
+  type FilePicker,
+  type FilePickOptions,
+  type PickedBytes,
+  type PickedFile,
+  stageChosenFiles,
+} from "../file_picker";
 
 /** One answer of the scripted chooser: files by name and content, or the pilot's cancel. */
 export type ScriptedPick = ReadonlyArray<readonly [name: string, bytes: Uint8Array]> | "cancel";
@@ -26,5 +32,13 @@ export class ScriptedFilePicker implements FilePicker {
       this._store,
       pick.map(([name, bytes]) => ({ name, bytes: async () => bytes })),
     );
+  }
+
+  async pickFileBytes(options: Omit<FilePickOptions, "multiple"> = {}): Promise<PickedBytes | null> {
+    this.requests.push(options);
+    const pick = this._answers.shift() ?? "cancel";
+    if (pick === "cancel" || pick.length === 0) return null;
+    const [name, bytes] = pick[0]!;
+    return { name, bytes };
   }
 }
