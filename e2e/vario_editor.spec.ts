@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { storeSession, toRecorderPlace } from "./e2e_session";
+import { storeSession } from "./e2e_session";
 import { watchPage } from "./page_problems";
 import { shootWidths } from "./screenshots";
 
@@ -38,6 +38,7 @@ test.describe("vario tone editor", () => {
     });
     await expect(snack(page, "Imported profile: Ridge Soaring")).toBeVisible();
     await expect(page.getByTestId("varioDampingValue")).toHaveText("2.50 m/s  (Moderate)");
+    await shootWidths(page, "vario-editor");
 
     await page.getByTestId("varioPreset-Standard").click();
     const download = page.waitForEvent("download");
@@ -98,23 +99,5 @@ test.describe("vario tone editor", () => {
     await expect(page.getByTestId("varioCurvePreset")).toHaveText("Custom");
     const freq = Number(await page.getByTestId("varioTone-freq-7").inputValue());
     expect(Math.abs(freq - 1100)).toBeLessThan(20);
-  });
-
-  test("the recorder place's row for the receiver opens the editor", async ({ page }) => {
-    const problems = watchPage(page);
-    await withoutSaveDialog(page);
-    await toRecorderPlace(page);
-    const advanced = page.getByTestId("tetherAdvanced");
-    await advanced.getByRole("button", { name: "Advanced" }).click();
-    await page.getByTestId("receiverHubRow").click();
-    await expect(page.getByTestId("varioEditorScreen")).toBeVisible();
-    await expect(page.getByTestId("pageTitle")).toHaveText("Vario Tone Editor");
-    await shootWidths(page, "vario-editor");
-    await page.getByTestId("varioTableToggle").click();
-    await page.getByTestId("varioToneTable").scrollIntoViewIfNeeded();
-    await shootWidths(page, "vario-editor-table");
-    await page.getByTestId("backButton").click();
-    await expect(page.getByTestId("receiverHubRow")).toBeVisible();
-    expect(problems).toEqual([]);
   });
 });

@@ -257,6 +257,14 @@ export function createServiceApp(options: ServiceOptions = {}) {
       })),
     }),
   );
+  // replaces the firmware registry, for a run that needs a newer firmware on offer
+  app.post("/_sim/firmware", async (c) => {
+    const body = await readJsonObject(c);
+    if (typeof body?.latest_stable !== "string" || !Array.isArray(body.versions))
+      return fail(c, 400, "send latest_stable and versions", "invalid_body");
+    state.firmwareRegistry = body as unknown as typeof state.firmwareRegistry;
+    return ok(c, { latest_stable: body.latest_stable });
+  });
   app.post("/_sim/caps", async (c) => {
     const mode = (await readJsonObject(c))?.mode as CapabilityMode;
     if (!CAPABILITY_MODES.includes(mode)) return fail(c, 400, "unknown mode", "invalid_body");

@@ -95,14 +95,14 @@ describe("key sets", () => {
   const allKeys = keysOf(en);
   const translatedKeys = allKeys.filter((k) => !englishOnlyKeys.includes(k));
 
-  it("every table holds the same 512 keys, 112 of them translated, 52 with arguments", () => {
-    expect(allKeys).toHaveLength(512);
+  it("every table holds the same 572 keys, 112 of them translated, 56 with arguments", () => {
+    expect(allKeys).toHaveLength(572);
     expect(translatedKeys).toHaveLength(112);
     for (const table of Object.values(tables)) expect(keysOf(table)).toEqual(allKeys);
     const withArgs = allKeys.filter(
       (k) => typeof (en as unknown as Record<string, unknown>)[k] === "function",
     );
-    expect(withArgs).toHaveLength(52);
+    expect(withArgs).toHaveLength(56);
     expect(withArgs.filter((k) => translatedKeys.includes(k)).sort()).toEqual([
       "wizardAccountGreeting",
       "wizardConnectFlightsFound",

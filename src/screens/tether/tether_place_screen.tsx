@@ -33,7 +33,7 @@ import { showConnectTetherSheet } from "../recorder/connect_tether_sheet";
 import { PairedPhonesScreen } from "../recorder/paired_phones_screen";
 import { SoundScreen } from "../recorder/sound_screen";
 import { TetherUpdateScreen } from "../settings/tether_update_screen";
-import { openVarioEditor } from "../vario/vario_route";
+import { openDeviceHub } from "../device/device_route";
 import { BenchEntry } from "./bench_entry";
 import { TetherStoragePanel } from "./tether_storage_panel";
 
@@ -243,7 +243,7 @@ export function TetherPlaceList() {
             <ZvNavRow title={t.advancedSendFiles} onTap={() => void sendFiles()} testId="tetherSendFiles" />
             <ZvNavRow
               title={t.receiverHubRow}
-              onTap={() => void openVarioEditor(navigator)}
+              onTap={() => void openDeviceHub(navigator)}
               testId="receiverHubRow"
             />
             <ZvToggleRow

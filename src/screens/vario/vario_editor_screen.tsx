@@ -355,7 +355,9 @@ function CloudChips(props: { onTap: (name: string) => void }) {
   const t = useAppLocalizations();
   const list = useWatch(cloudVarioProfilesProvider);
   if (list.status === "loading")
-    return <span className="zv-vario__spinner" role="progressbar" data-testid="varioCloudLoading" />;
+    return (
+      <span className="zv-spinner zv-vario__spinner" role="progressbar" data-testid="varioCloudLoading" />
+    );
   if (list.status === "error") return <p className="zv-vario__muted">{t.varioCloudError}</p>;
   if (list.value.length === 0) return <p className="zv-vario__muted">{t.varioCloudEmpty}</p>;
   return (
