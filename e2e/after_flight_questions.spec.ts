@@ -105,6 +105,12 @@ test.describe("after-flight questions", () => {
     expect(Object.keys(answers).sort()).toEqual([...uploaded].sort());
     expect(uploaded.size).toBe(3);
     await expect(card).toHaveCount(0);
+
+    // the newest flight opens on its own page, its questions settled, with one view logged
+    await page.locator('[data-testid^="hero-"]').first().click();
+    await expect(page.getByTestId("flightPage")).toHaveAttribute("data-gate", "open");
+    await expect(page.getByTestId("faceTiles")).toBeVisible();
+    await expect.poll(async () => (await logEvents(page)).filter((e) => e.event === "VIEW").length).toBe(1);
     expect(problems).toEqual([]);
   });
 });
