@@ -346,8 +346,7 @@ export interface EnglishOnlyTexts {
   readonly usbGuardAll: string;
   readonly usbGuardDated: (dated: number) => string;
 
-  // Older receiver: its row and the vario tone editor
-  readonly receiverHubRow: string;
+  // Older receiver: the vario tone editor
   readonly varioTitle: string;
   readonly varioSubtitle: string;
   readonly varioImport: string;

@@ -255,7 +255,6 @@ export function englishOnlyTexts(localeName: LocaleName): EnglishOnlyTexts {
     usbGuardDated: (dated) => (dated === 1 ? "Upload dated only" : "Upload " + dated + " dated"),
 
     // Older receiver: its row and the vario tone editor
-    receiverHubRow: "Zelvaron with screen",
     varioTitle: "Vario Tone Editor",
     varioSubtitle: "Customise climb/sink audio tones",
     varioImport: "Import vario.txt",

@@ -159,6 +159,19 @@ describe("TetherPlaceList rows by build", () => {
       "Base URLhttps://service.testAPI Path/api/v1Connect Timeout10sSend timeout120s",
     );
   });
+  it("keeps the Advanced group closed at first, with the older receiver's row leading it", () => {
+    show();
+    const advanced = screen.getByTestId("tetherAdvanced");
+    expect(within(advanced).getByRole("button", { name: "Advanced" }).getAttribute("aria-expanded")).toBe(
+      "false",
+    );
+    const ids = ["receiverHubRow", "tetherSendFiles", "demoMode", "tetherDeveloperRows", "resetWizard"];
+    const rows = ids.map((id) => within(advanced).getByTestId(id));
+    const follows = (a: Element, b: Element) =>
+      (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    expect(rows.every((r, k) => k === 0 || follows(rows[k - 1] as Element, r))).toBe(true);
+    expect(rows[0]?.textContent).toContain("Zelvaron with screen");
+  });
 });
 
 describe("TetherPlaceList reconnect switch", () => {

@@ -240,12 +240,12 @@ export function TetherPlaceList() {
           </ZvGroup>
           {showBench ? <BenchEntry /> : null}
           <ZvGroup title="Advanced" expandable testId="tetherAdvanced">
-            <ZvNavRow title={t.advancedSendFiles} onTap={() => void sendFiles()} testId="tetherSendFiles" />
             <ZvNavRow
-              title={t.receiverHubRow}
+              title={t.meOldReceiver}
               onTap={() => void openDeviceHub(navigator)}
               testId="receiverHubRow"
             />
+            <ZvNavRow title={t.advancedSendFiles} onTap={() => void sendFiles()} testId="tetherSendFiles" />
             <ZvToggleRow
               title="Demo mode"
               value={demo}
