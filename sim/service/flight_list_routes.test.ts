@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type RunningService, startService } from "./server";
+import { callService, type Json } from "./testing/call_service";
 
 const EMAIL = "lister@example.test";
 const PASSWORD = "a password only this test knows";
@@ -7,23 +8,8 @@ const PASSWORD = "a password only this test knows";
 let service: RunningService;
 let token: string;
 
-// biome-ignore lint/suspicious/noExplicitAny: answers are read loosely in assertions
-type Json = any;
-
-async function call(method: string, path: string, body?: unknown, bearer: string | null = token) {
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
-  if (bearer) headers.Authorization = `Bearer ${bearer}`;
-  const res = await fetch(`${service.url}${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const type = res.headers.get("content-type") ?? "";
-  return {
-    status: res.status,
-    body: (type.includes("json") ? await res.json() : new Uint8Array(await res.arrayBuffer())) as Json,
-  };
-}
+const call = (method: string, path: string, body?: unknown, bearer: string | null = token) =>
+  callService(service.url, method, path, body, bearer);
 
 beforeAll(async () => {
   service = await startService(0, { demoPilot: { email: EMAIL, password: PASSWORD } });

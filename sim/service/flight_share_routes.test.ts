@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningService, startService } from "./server";
+import { callService } from "./testing/call_service";
 
 const EMAIL = "sharer@example.test";
 const PASSWORD = "a password only this test knows";
@@ -7,24 +8,8 @@ const PASSWORD = "a password only this test knows";
 let service: RunningService;
 let token: string;
 
-// biome-ignore lint/suspicious/noExplicitAny: answers are read loosely in assertions
-type Json = any;
-
-async function call(method: string, path: string, body?: unknown, bearer: string | null = token) {
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
-  if (bearer) headers.Authorization = `Bearer ${bearer}`;
-  const res = await fetch(`${service.url}${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const type = res.headers.get("content-type") ?? "";
-  return {
-    status: res.status,
-    type,
-    body: (type.includes("json") ? await res.json() : await res.text()) as Json,
-  };
-}
+const call = (method: string, path: string, body?: unknown, bearer: string | null = token) =>
+  callService(service.url, method, path, body, bearer);
 
 beforeAll(async () => {
   service = await startService(0, { demoPilot: { email: EMAIL, password: PASSWORD } });
@@ -64,6 +49,6 @@ describe("one flight and its share link at the stand-in", () => {
   it("serves a plain report page", async () => {
     const res = await call("GET", "/flight-report.php?id=<x>", undefined, null);
     expect(res.type).toContain("text/html");
-    expect(res.body).toContain("&#60;x&#62;");
+    expect(new TextDecoder().decode(res.body)).toContain("&#60;x&#62;");
   });
 });
