@@ -39,20 +39,20 @@ export class InProcessService {
     this._fetch = (request, env) => app.fetch(request, env as Parameters<typeof app.fetch>[1]);
   }
 
+  /** A fetch that this stand-in answers, for clients that take one. */
+  readonly fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    if (this.unreachable) {
+      const url = input instanceof Request ? input.url : String(input);
+      this.unreached.push({ atMs: Date.now(), path: new URL(url).pathname });
+      throw new TypeError("fetch failed");
+    }
+    return this._answer(new Request(input, init));
+  };
+
   /** Sends an HTTP client's requests here. */
   attach(http: AxiosInstance): void {
     http.defaults.adapter = "fetch";
-    http.defaults.env = {
-      ...http.defaults.env,
-      fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
-        if (this.unreachable) {
-          const url = input instanceof Request ? input.url : String(input);
-          this.unreached.push({ atMs: Date.now(), path: new URL(url).pathname });
-          throw new TypeError("fetch failed");
-        }
-        return this._answer(new Request(input, init));
-      },
-    };
+    http.defaults.env = { ...http.defaults.env, fetch: this.fetch };
   }
 
   private async _answer(request: Request): Promise<Response> {

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { FIRMWARE_IMAGE_BYTES, firmwareImage } from "./firmware_routes";
 import { type RunningService, startService } from "./server";
 
 const EMAIL = "pilot@example.test";
@@ -348,6 +349,33 @@ describe("recorders", () => {
   it("publishes the firmware registry outside the API, without a token", async () => {
     const res = await fetch(`${service.url}/api/firmware-registry.php`);
     expect(await res.json()).toMatchObject({ latest_stable: "v1.3.0", versions: [{ version: "v1.3.0" }] });
+  });
+
+  it("serves each firmware file the registry names with its length, and fails or cuts it on a switch", async () => {
+    const path = "/firmware/receiver-9.0.0.bin";
+    const saved = service.state.firmwareRegistry;
+    const set = await fetch(`${service.url}/_sim/firmware`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({
+        latest_stable: "v9.0.0",
+        versions: [{ version: "v9.0.0", changelog: "", binary_url: path, is_mandatory: false }],
+      }),
+    });
+    expect(set.status).toBe(200);
+    try {
+      const res = await fetch(`${service.url}${path}`);
+      expect(res.headers.get("content-length")).toBe(String(FIRMWARE_IMAGE_BYTES));
+      expect(new Uint8Array(await res.arrayBuffer())).toEqual(firmwareImage(path));
+      expect((await fetch(`${service.url}/firmware/receiver-1.3.0.bin`)).status).toBe(404);
+      service.state.faults.set(`GET ${path}`, { status: 503, times: 1 });
+      expect((await fetch(`${service.url}${path}`)).status).toBe(503);
+      // over a socket a body cut short of its length ends the connection
+      service.state.faults.set(`GET ${path}`, { cutAfter: 100, times: 1 });
+      await expect((await fetch(`${service.url}${path}`)).arrayBuffer()).rejects.toThrow();
+    } finally {
+      service.state.firmwareRegistry = saved;
+    }
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { authRoutes } from "./auth_routes";
 import { fail, ok } from "./envelope";
 import { flightRoutes } from "./flight_routes";
 import { addPublicFlightPages } from "./flight_share_routes";
+import { addFirmwareFiles } from "./firmware_routes";
 import { type FlightSeed, seedFlights } from "./flight_seeds";
 import { oauthRoutes, PAGE_HEADERS, page } from "./oauth_routes";
 import { pilotRoutes } from "./pilot_routes";
@@ -301,6 +302,7 @@ export function createServiceApp(options: ServiceOptions = {}) {
   api.route("/tethers", tethers);
   api.route("/", varioProfileRoutes(state));
   app.route("/api/v1", api);
+  addFirmwareFiles(app, state);
 
   // no code: an unknown page must not look like an endpoint that refused the request
   app.notFound((c) => fail(c, 404, "Not found"));

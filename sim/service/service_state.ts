@@ -25,6 +25,10 @@ export interface EndpointFault {
   readonly delayMs?: number;
   /** Close the connection without an answer. */
   readonly drop?: boolean;
+  /** A firmware file: end the body after this many bytes, its Content-Length unchanged. */
+  readonly cutAfter?: number;
+  /** A firmware file: send this many bytes, then nothing more while the connection stays open. */
+  readonly stallAfter?: number;
   /** Handle the request, but spoil the receipt of the answer. */
   readonly receipt?: "nonDurable" | "mismatch";
   /** How many requests it applies to; every one when absent. */

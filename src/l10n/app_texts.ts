@@ -450,6 +450,22 @@ export interface EnglishOnlyTexts {
   readonly rxCalibrationStarted: string;
   readonly rxFirmwareAvailable: string;
   readonly rxConnectUsbForUpdate: string;
+  readonly rxUpdateReady: string;
+  readonly rxDownloadInstall: string;
+  readonly rxDownloadingFirmware: string;
+  readonly rxDownloadPercent: (percent: number) => string;
+  readonly rxFirmwareOnCard: string;
+  readonly rxDownloadFailed: (error: string) => string;
+  readonly rxNextSteps: string;
+  readonly rxStepEject: string;
+  readonly rxStepPowerOff: string;
+  readonly rxStepPowerOn: string;
+  readonly rxUploadedCount: (completed: number, failed: number) => string;
+  readonly rxUploadingOf: (number: number, total: number) => string;
+  readonly rxDeleteFlightTitle: string;
+  readonly rxDeleteFlightBody: (date: string) => string;
+  readonly rxCancel: string;
+  readonly rxDelete: string;
 
   // Zero card and the live lines
   readonly zeroStopFirst: string;

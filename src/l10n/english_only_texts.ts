@@ -358,6 +358,23 @@ export function englishOnlyTexts(localeName: LocaleName): EnglishOnlyTexts {
     rxCalibrationStarted: "Calibration started - keep sensors still for 10 seconds",
     rxFirmwareAvailable: "Firmware Update Available",
     rxConnectUsbForUpdate: "Connect USB to download update",
+    rxUpdateReady: "Update Ready — Reboot Device",
+    rxDownloadInstall: "Download & Install via USB",
+    rxDownloadingFirmware: "Downloading firmware...",
+    rxDownloadPercent: (percent) => percent + "% — Downloading to SD card...",
+    rxFirmwareOnCard: "Firmware downloaded to SD card. Reboot your device to apply the update.",
+    rxDownloadFailed: (error) => "Download failed: " + error,
+    rxNextSteps: "Next steps:",
+    rxStepEject: "1. Safely eject the USB drive",
+    rxStepPowerOff: "2. Power off the Zelvaron device",
+    rxStepPowerOn: "3. Power on — update applies automatically",
+    rxUploadedCount: (completed, failed) =>
+      completed + " uploaded" + (failed >= 1 ? ", " + failed + " failed" : ""),
+    rxUploadingOf: (number, total) => "Uploading " + number + " of " + total + "...",
+    rxDeleteFlightTitle: "Delete Flight",
+    rxDeleteFlightBody: (date) => "Delete " + date + " from the SD card? This cannot be undone.",
+    rxCancel: "Cancel",
+    rxDelete: "Delete",
 
     // Zero card and the live lines
     zeroStopFirst: "Stop the recording first. Zero works on USB or after a stop.",

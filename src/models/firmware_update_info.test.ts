@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { firmwareUpdateFrom, isOlderVersion } from "./firmware_update_info";
+import { firmwareUpdateFrom, isOlderVersion, siteFileUrl } from "./firmware_update_info";
 
 describe("firmware versions", () => {
   it.each([
@@ -35,5 +35,19 @@ describe("firmware versions", () => {
 
   it.each([[[1]], [{ latest_stable: "" }], [{ versions: [] }]])("says nothing for %j", (registry) => {
     expect(firmwareUpdateFrom(registry, "1.0.0", "https://s.example")).toBeNull();
+  });
+});
+
+describe("the binary's address", () => {
+  it.each([
+    ["/fw/update.bin", "https://s.example/fw/update.bin"],
+    ["@other.example/x", ""],
+    ["//other.example/x", ""],
+    ["/\\other.example/x", ""],
+    ["https://other.example/x", ""],
+    ["fw.bin", ""],
+    ["", ""],
+  ])("%j on the site gives %j", (path, url) => {
+    expect(siteFileUrl("https://s.example", path)).toBe(url);
   });
 });

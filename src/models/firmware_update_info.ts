@@ -5,7 +5,7 @@ export interface FirmwareUpdateInfo {
   readonly latestVersion: string;
   readonly updateAvailable: boolean;
   readonly changelog: string;
-  /** The site base plus the binary's path, or empty. */
+  /** The binary's address on the service's own site, or empty. */
   readonly downloadUrl: string;
   readonly mandatory: boolean;
 }
@@ -41,6 +41,22 @@ const textOr = (v: unknown, fallback: string): string => {
 };
 
 /**
+ * The address of `path` on the site, or empty unless `path` is a path of that site:
+ * one leading "/", and the address it makes keeps the site's origin. "//host/x" or
+ * "@host/x" would send the phone elsewhere.
+ */
+export function siteFileUrl(siteBase: string, path: string): string {
+  if (!path.startsWith("/") || path.startsWith("//") || path.startsWith("/\\")) return "";
+  try {
+    const site = new URL(siteBase);
+    const url = new URL(siteBase + path);
+    return url.origin === site.origin ? url.href : "";
+  } catch {
+    return "";
+  }
+}
+
+/**
  * Reads the registry document against the current version; null when the
  * document says nothing usable. Values of the wrong type throw.
  */
@@ -63,7 +79,7 @@ export function firmwareUpdateFrom(
     latestVersion: `v${latest.replace(/^[vV]/, "")}`,
     updateAvailable: isOlderVersion(currentVersion, latest),
     changelog: entry ? textOr(entry.changelog, "") : "",
-    downloadUrl: path === "" ? "" : siteBase + path,
+    downloadUrl: siteFileUrl(siteBase, path),
     mandatory: entry?.is_mandatory === true,
   };
 }

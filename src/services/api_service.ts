@@ -1,6 +1,6 @@
 import type { JsonMap } from "./api_answer";
 import { EquipmentClient } from "./api_equipment_client";
-import { FirmwareClient } from "./api_firmware_client";
+import { type FetchFn, FirmwareClient } from "./api_firmware_client";
 import {
   type FlightUpload,
   FlightsClient,
@@ -19,6 +19,8 @@ export { SessionRefresh, type SessionRefresher, type SendProgress } from "./api_
 export interface ApiServiceOptions extends ApiTransportOptions {
   /** Opens the files of an upload. */
   readonly readFile?: UploadFileReader;
+  /** Where the firmware registry and firmware downloads go; the platform's fetch by default. */
+  readonly firmwareFetch?: FetchFn;
 }
 
 /**
@@ -37,7 +39,7 @@ export class ApiService extends ApiTransport {
     this.pilot = new PilotClient(this);
     this.equipment = new EquipmentClient(this);
     this.flights = new FlightsClient(this, options.readFile);
-    this.firmware = new FirmwareClient(this.siteBase, this.adapter);
+    this.firmware = new FirmwareClient(this.siteBase, this.adapter, options.firmwareFetch ?? null);
     this.varioProfiles = new VarioProfilesClient(this);
   }
 

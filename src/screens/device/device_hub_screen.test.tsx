@@ -11,9 +11,15 @@ import { bleServiceProvider } from "../../providers/recorder/ble_service_provide
 import { renderWithContainer } from "../../testing/render_with_container";
 import { Navigator } from "../../widgets/navigator";
 import { apiServiceProvider } from "../../providers/session/api_service_provider";
-import { firmwareUpdateFrom } from "../../models/firmware_update_info";
 import { ApiService } from "../../services/api_service";
 import { InProcessService } from "../../../sim/service/in_process_service";
+import { firmwareImage } from "../../../sim/service/firmware_routes";
+import type { EndpointFault } from "../../../sim/service/service_state";
+import { syncServiceProvider } from "../../providers/sync/sync_service_provider";
+import { usbServiceProvider } from "../../providers/sync/usb_service_provider";
+import type { SyncService } from "../../services/sync_service";
+import { DrivenUsbService, FIXTURE_CARD_ROOT } from "../../tether_tool/usb/testing/driven_usb_service";
+import type { UsbService } from "../../tether_tool/usb/usb_service";
 import { DeviceHubScreen, tabLabel } from "./device_hub_screen";
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -29,25 +35,34 @@ afterEach(() => {
   setDebugLogConsole(true);
 });
 
-function mount(registry?: InProcessService["state"]["firmwareRegistry"]) {
+interface MountOptions {
+  registry?: InProcessService["state"]["firmwareRegistry"];
+  /** A card service on a fixture card; none means no card, as in the browser. */
+  usb?: UsbService;
+  sync?: Pick<SyncService, "queueUsbUpload" | "uploadProgress">;
+}
+
+function mount(options: MountOptions = {}) {
   const service = new InProcessService();
-  if (registry) service.state.firmwareRegistry = registry;
-  const api = new ApiService({ siteBase: service.url });
+  if (options.registry) service.state.firmwareRegistry = options.registry;
+  const api = new ApiService({ siteBase: service.url, firmwareFetch: service.fetch });
   service.attach(api.http);
-  // the registry client has its own HTTP client, outside the one the stand-in is attached to
-  vi.spyOn(api.firmware, "checkFirmwareUpdate").mockImplementation(async (version) =>
-    firmwareUpdateFrom(service.state.firmwareRegistry, version, service.url),
-  );
   const air = new SimAir();
   const receiver = new SimReceiver();
   air.add(receiver, { deviceId: receiver.suggestedDeviceId, rssi: 0 });
   const nameless = new ScriptedPeripheral({ advertisedName: "Zelvaron-", table: [] });
   air.add(nameless, { deviceId: "AA:BB:CC:00:00:02", rssi: -71 });
   const central = new SimBleCentral({ air });
+  const overrides = [
+    bleCentralProvider.overrideWithValue(central),
+    apiServiceProvider.overrideWithValue(api),
+  ];
+  if (options.usb) overrides.push(usbServiceProvider.overrideWithValue(options.usb));
+  if (options.sync) overrides.push(syncServiceProvider.overrideWithValue(options.sync as SyncService));
   const scope = renderWithContainer(<Navigator first={() => <DeviceHubScreen />} />, {
     overlays: true,
     back: null,
-    overrides: [bleCentralProvider.overrideWithValue(central), apiServiceProvider.overrideWithValue(api)],
+    overrides,
   });
   cleanups.push(() => {
     api.dispose();
@@ -55,7 +70,15 @@ function mount(registry?: InProcessService["state"]["firmwareRegistry"]) {
     central.dispose();
     receiver.dispose();
   });
-  return { ...scope, receiver };
+  return { ...scope, receiver, service, api };
+}
+
+/** Links the simulated receiver and waits for the firmware check to show its banner. */
+async function linkForBanner(scope: ReturnType<typeof mount>) {
+  const linked = scope.container.read(bleServiceProvider).connect(scope.receiver.suggestedDeviceId);
+  for (let i = 0; i < 100 && !screen.queryByTestId("firmwareBanner"); i++) await advance(200);
+  await linked;
+  return screen.getByTestId("firmwareBanner");
 }
 
 describe("DeviceHubScreen", () => {
@@ -93,16 +116,16 @@ describe("DeviceHubScreen", () => {
     [120, "x".repeat(120)],
     [121, `${"x".repeat(120)}...`],
   ])("offers a newer firmware after a link, with a %i-character changelog as %j", async (length, notes) => {
-    const { container, receiver } = mount({
-      latest_stable: "v2.0.0",
-      versions: [
-        { version: "v2.0.0", changelog: "x".repeat(length), binary_url: "/fw.bin", is_mandatory: true },
-      ],
-    });
-    const ble = container.read(bleServiceProvider);
-    const linked = ble.connect(receiver.suggestedDeviceId);
-    for (let i = 0; i < 100 && !screen.queryByTestId("firmwareBanner"); i++) await advance(200);
-    await linked;
+    await linkForBanner(
+      mount({
+        registry: {
+          latest_stable: "v2.0.0",
+          versions: [
+            { version: "v2.0.0", changelog: "x".repeat(length), binary_url: "/fw.bin", is_mandatory: true },
+          ],
+        },
+      }),
+    );
     expect(screen.getByTestId("firmwareVersions").textContent).toBe("1.8.2 → v2.0.0 (required)");
     expect(screen.getByTestId("firmwareNotes").textContent).toBe(notes);
     expect(screen.getByTestId("firmwareConnectUsb").textContent).toBe("Connect USB to download update");
@@ -128,5 +151,87 @@ describe("DeviceHubScreen", () => {
     ["all uploaded", 2, 0, "Flights (0)"],
   ])("labels the flights tab for %s", (_case, length, count, label) => {
     expect(tabLabel("Flights", length, count)).toBe(label);
+  });
+});
+
+describe("firmware download onto the card", () => {
+  const BINARY = "/firmware/receiver-2.0.0.bin";
+  const registry = (binaryUrl: string, version = "v2.0.0") => ({
+    latest_stable: "v2.0.0",
+    versions: [{ version, changelog: "Faster boot.", binary_url: binaryUrl, is_mandatory: false }],
+  });
+  const cardFile = (usb: DrivenUsbService, name: string) =>
+    usb.store.exists("external", `${FIXTURE_CARD_ROOT}/firmware/${name}`);
+
+  it("writes the served bytes to firmware/update.bin and tells the next steps, without a token", async () => {
+    const usb = new DrivenUsbService();
+    const scope = mount({ registry: registry(BINARY), usb });
+    scope.api.setAccessToken("the pilot's token");
+    const banner = await linkForBanner(scope);
+    fireEvent.click(within(banner).getByTestId("firmwareDownload"));
+    expect(within(banner).queryByTestId("firmwareDismiss")).toBeNull();
+    for (let i = 0; i < 50 && !within(banner).queryByTestId("firmwareNextSteps"); i++) await advance(100);
+    expect(within(banner).getByTestId("firmwareTitle").textContent).toBe("Update Ready — Reboot Device");
+    expect(within(banner).getByTestId("firmwareStatus").textContent).toBe(
+      "Firmware downloaded to SD card. Reboot your device to apply the update.",
+    );
+    expect(within(banner).getByTestId("firmwareNextSteps").textContent).toBe(
+      "Next steps:1. Safely eject the USB drive2. Power off the Zelvaron device3. Power on — update applies automatically",
+    );
+    expect(within(banner).queryByTestId("firmwareNotes")).toBeNull();
+    expect(within(banner).queryByTestId("firmwareDownload")).toBeNull();
+    expect(await usb.store.readBytes("external", `${FIXTURE_CARD_ROOT}/firmware/update.bin`)).toEqual(
+      firmwareImage(BINARY),
+    );
+    expect(await cardFile(usb, "update.part")).toBe(false);
+    const sent = scope.service.state.requests.filter((r) => r.path === BINARY);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.headers.authorization).toBeUndefined();
+  });
+
+  it.each<[string, EndpointFault, string, number]>([
+    ["a 404", { status: 404 }, "the server answered 404", 0],
+    ["a cut body", { cutAfter: 10_000 }, "the download ended after 10000 of 40960 bytes", 0],
+    ["a stall", { stallAfter: 8192 }, "no data for 30 s", 31_000],
+  ])(
+    "fails on %s with the reason, leaves no file and offers the download again",
+    async (_case, fault, reason, wait) => {
+      const usb = new DrivenUsbService();
+      const scope = mount({ registry: registry(BINARY), usb });
+      scope.service.state.faults.set(`GET ${BINARY}`, fault);
+      const banner = await linkForBanner(scope);
+      fireEvent.click(within(banner).getByTestId("firmwareDownload"));
+      await advance(500);
+      if (wait > 0) {
+        expect(within(banner).getByTestId("firmwarePercent").textContent).toBe(
+          "20% — Downloading to SD card...",
+        );
+        await advance(wait);
+      }
+      expect(within(banner).getByTestId("firmwareStatus").textContent).toBe(`Download failed: ${reason}`);
+      expect(within(banner).getByTestId("firmwareTitle").textContent).toBe("Firmware Update Available");
+      expect(within(banner).getByTestId("firmwareDownload")).toBeTruthy();
+      expect(await cardFile(usb, "update.bin")).toBe(false);
+      expect(await cardFile(usb, "update.part")).toBe(false);
+    },
+  );
+
+  it.each([
+    ["a binary on another host", registry("@other.example/fw.bin"), "Faster boot."],
+    ["a binary behind //", registry("//other.example/fw.bin"), "Faster boot."],
+    ["no entry for the latest version", registry(BINARY, "2.0.0"), null],
+  ])("with %s the button does nothing and sends no request", async (_case, answer, notes) => {
+    const usb = new DrivenUsbService();
+    const scope = mount({ registry: answer, usb });
+    const banner = await linkForBanner(scope);
+    expect(within(banner).getByTestId("firmwareVersions").textContent).toBe("1.8.2 → v2.0.0");
+    expect(within(banner).queryByTestId("firmwareNotes")?.textContent ?? null).toBe(notes);
+    const before = scope.service.state.requests.length;
+    fireEvent.click(within(banner).getByTestId("firmwareDownload"));
+    await advance(1000);
+    expect(scope.service.state.requests.length).toBe(before);
+    expect(within(banner).queryByTestId("firmwareStatus")).toBeNull();
+    expect(within(banner).getByTestId("firmwareDownload")).toBeTruthy();
+    expect(await cardFile(usb, "update.bin")).toBe(false);
   });
 });

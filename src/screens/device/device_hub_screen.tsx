@@ -2,7 +2,8 @@ import "../../widgets/kit.css";
 import "../../widgets/recorder_kit.css";
 import "./device_hub.css";
 import { type ReactNode, useEffect, useState } from "react";
-import { ZvClass, zvClasses } from "../../core/theme";
+import { errorText } from "../../core/error_text";
+import { cssVars, ZvClass, zvClasses } from "../../core/theme";
 import { useAppLocalizations } from "../../l10n";
 import { BleConnectionState, type BleDeviceInfo } from "../../models/ble_device_info";
 import type { FirmwareUpdateInfo } from "../../models/firmware_update_info";
@@ -23,6 +24,7 @@ import { type UsbFlightFolder, UsbMountState } from "../../tether_tool/usb/usb_f
 import { type RouteStack, useMaybeNavigator } from "../../widgets/navigator";
 import { type Overlay, useOverlay } from "../../widgets/overlay_host";
 import { BackHeaderRow } from "../../widgets/round_back_button";
+import { CheckCircleIcon, RefreshIcon } from "../../widgets/device_icons";
 import { useShown } from "../../widgets/use_shown";
 import { confirmUsbUpload } from "../flights/usb_upload_guard";
 import { openVarioEditor } from "../vario/vario_route";
@@ -179,41 +181,139 @@ export function DeviceHubScreen() {
   );
 }
 
+/** The banner's own state: a download that runs, how far it came, and how the last one ended. */
+interface DownloadState {
+  readonly downloading: boolean;
+  readonly progress: number;
+  readonly status: string | null;
+  readonly done: boolean;
+}
+
+const notDownloaded: DownloadState = { downloading: false, progress: 0, status: null, done: false };
+
+/** A thin bar at `value` (0 to 1). */
+function ProgressBar(props: { value: number; ok?: boolean; testId: string }) {
+  const value = Math.min(1, Math.max(0, props.value));
+  return (
+    <div
+      className={zvClasses("zv-device__bar", props.ok && "zv-device__bar--ok")}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(value * 100)}
+      data-testid={props.testId}
+    >
+      <div className="zv-device__bar-value" style={cssVars({ "--zv-device-bar": String(value) })} />
+    </div>
+  );
+}
+
 /** The receiver's firmware is behind: the versions, the notes and how to get the update onto the card. */
 function FirmwareUpdateBanner(props: { info: FirmwareUpdateInfo; mounted: boolean; onDismiss: () => void }) {
   const t = useAppLocalizations();
+  const container = useContainer();
+  const shown = useShown();
+  const [state, setState] = useState<DownloadState>(notDownloaded);
   const { info } = props;
   const notes =
     info.changelog.length <= CHANGELOG_MAX ? info.changelog : `${info.changelog.slice(0, CHANGELOG_MAX)}...`;
+
+  const downloadAndInstall = async () => {
+    const usb = container.read(usbServiceProvider);
+    if (usb.mountRoot === null || info.downloadUrl === "") return;
+    setState({ downloading: true, progress: 0, status: t.rxDownloadingFirmware, done: false });
+    const firmware = container.read(apiServiceProvider).firmware;
+    try {
+      await usb.writeFirmwareUpdate(
+        firmware.download(info.downloadUrl, (received, total) => {
+          if (total !== null && total > 0 && shown.current)
+            setState((s) => ({ ...s, progress: received / total }));
+        }),
+      );
+      if (shown.current)
+        setState({ downloading: false, progress: 1, status: t.rxFirmwareOnCard, done: true });
+    } catch (err) {
+      debugLog(`[DeviceHub] Firmware download failed: ${errorText(err)}`);
+      if (shown.current)
+        setState((s) => ({ ...s, downloading: false, status: t.rxDownloadFailed(errorText(err)) }));
+    }
+  };
+
   return (
-    <section className="zv-rec-card zv-device__banner" data-testid="firmwareBanner">
+    <section
+      className={zvClasses("zv-rec-card zv-device__banner", state.done && "zv-device__banner--done")}
+      data-testid="firmwareBanner"
+    >
       <div className="zv-device__row-plain">
+        {state.done ? (
+          <CheckCircleIcon size={28} color="var(--zv-ok)" />
+        ) : (
+          <RefreshIcon size={28} color="var(--zv-attention)" />
+        )}
         <div className="zv-device__titles">
-          <p className="zv-device__banner-title">{t.rxFirmwareAvailable}</p>
+          <p className="zv-device__banner-title" data-testid="firmwareTitle">
+            {state.done ? t.rxUpdateReady : t.rxFirmwareAvailable}
+          </p>
           <p className="zv-device__muted" data-testid="firmwareVersions">
             {`${info.currentVersion} → ${info.latestVersion}${info.mandatory ? " (required)" : ""}`}
           </p>
         </div>
-        <button
-          type="button"
-          className="zv-device__close zv-ink"
-          aria-label={t.closeAction}
-          data-testid="firmwareDismiss"
-          onClick={props.onDismiss}
-        >
-          ×
-        </button>
+        {state.downloading ? null : (
+          <button
+            type="button"
+            className="zv-device__close zv-ink"
+            aria-label={t.closeAction}
+            data-testid="firmwareDismiss"
+            onClick={props.onDismiss}
+          >
+            ×
+          </button>
+        )}
       </div>
-      {notes !== "" ? (
+      {notes !== "" && !state.done ? (
         <p className="zv-device__muted" data-testid="firmwareNotes">
           {notes}
         </p>
       ) : null}
-      {props.mounted ? null : (
+      {state.downloading ? (
+        <>
+          <ProgressBar value={state.progress} testId="firmwareProgress" />
+          <p className="zv-device__muted" data-testid="firmwarePercent">
+            {t.rxDownloadPercent(Math.round(state.progress * 100))}
+          </p>
+        </>
+      ) : null}
+      {state.status !== null && !state.downloading ? (
+        <p
+          className={zvClasses("zv-device__status", state.done && "zv-device__status--ok")}
+          data-testid="firmwareStatus"
+        >
+          {state.status}
+        </p>
+      ) : null}
+      {state.downloading || state.done ? null : props.mounted ? (
+        <button
+          type="button"
+          className={`${ZvClass.filledButton} zv-rec-wide`}
+          data-testid="firmwareDownload"
+          onClick={() => void downloadAndInstall()}
+        >
+          {t.rxDownloadInstall}
+        </button>
+      ) : (
         <p className="zv-device__box" data-testid="firmwareConnectUsb">
           {t.rxConnectUsbForUpdate}
         </p>
       )}
+      {state.done ? (
+        <div className="zv-device__box" data-testid="firmwareNextSteps">
+          {[t.rxNextSteps, t.rxStepEject, t.rxStepPowerOff, t.rxStepPowerOn].map((line) => (
+            <p key={line} className="zv-device__step">
+              {line}
+            </p>
+          ))}
+        </div>
+      ) : null}
     </section>
   );
 }

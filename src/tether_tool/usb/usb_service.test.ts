@@ -476,3 +476,41 @@ describe("UsbService voice packs, profiles and reads", () => {
     },
   );
 });
+
+describe("UsbService.writeFirmwareUpdate", () => {
+  async function* chunks(parts: number[], fail?: Error) {
+    for (const n of parts) yield new Uint8Array(n).fill(7);
+    if (fail) throw fail;
+  }
+
+  it("replaces update.bin only once every chunk came", async () => {
+    const { store, service } = await card({ "firmware/update.bin": "older" });
+    await service.writeFirmwareUpdate(chunks([3, 4]));
+    expect(await store.readBytes("external", `${ROOT}/firmware/update.bin`)).toEqual(
+      new Uint8Array(7).fill(7),
+    );
+    expect(await exists(store, "firmware/update.part")).toBe(false);
+  });
+
+  it.each([
+    ["the download fails midway", (_store: MemoryFileStore) => {}, new Error("cut")],
+    [
+      "the rename fails",
+      (store: MemoryFileStore) => {
+        store.faults.rename = new Error("card full");
+      },
+      undefined,
+    ],
+  ])("leaves no partial file when %s", async (_case, spoil, fail) => {
+    const { store, service } = await card({});
+    spoil(store);
+    await expect(service.writeFirmwareUpdate(chunks([5], fail))).rejects.toThrow();
+    expect(await exists(store, "firmware/update.part")).toBe(false);
+    expect(await exists(store, "firmware/update.bin")).toBe(false);
+  });
+
+  it("refuses without a card", async () => {
+    const service = new UsbService({ volume: { store: new MemoryFileStore(), folder: "external" } });
+    await expect(service.writeFirmwareUpdate(chunks([1]))).rejects.toThrow("no card is mounted");
+  });
+});

@@ -35,6 +35,9 @@ const RECORDER_KINDS = new Set(["igc", "zvb", "kml", "zve"]);
 const RECEIVER_FOLDER = /^\d{8}_\d{6}/;
 const DAY_FOLDER = /^\d{4}-\d{2}-\d{2}$/;
 const PROFILE_NAME = "profileName=";
+const FIRMWARE_DIR = "firmware";
+const FIRMWARE_PART = "update.part";
+const FIRMWARE_FILE = "update.bin";
 
 /** The last part of a path split at "/" or "\", ignoring empty parts. */
 export function usbBaseName(path: string): string {
@@ -224,6 +227,37 @@ export class UsbService implements IDisposable {
       return await root.store.readText(root.folder, path);
     } catch {
       return null;
+    }
+  }
+
+  // ---- firmware ----
+
+  /**
+   * Writes a firmware file for the receiver to apply at its next start. The bytes go
+   * to "firmware/update.part", which becomes "firmware/update.bin" only once every
+   * chunk came; a failed or cut download leaves no partial file behind.
+   */
+  async writeFirmwareUpdate(chunks: AsyncIterable<Uint8Array>): Promise<void> {
+    const root = this.mountRoot;
+    if (root === null) throw new Error("no card is mounted");
+    const { store, folder } = root;
+    const dir = childPath(root.path, FIRMWARE_DIR);
+    const part = childPath(dir, FIRMWARE_PART);
+    await store.mkdirp(folder, dir);
+    try {
+      const writer = await store.openWriter(folder, part);
+      try {
+        for await (const chunk of chunks) await writer.write(chunk);
+        await writer.flush();
+      } finally {
+        await writer.close();
+      }
+      await store.rename(folder, part, childPath(dir, FIRMWARE_FILE));
+    } catch (err) {
+      await store.delete(folder, part).catch((e: unknown) => {
+        debugLog(`[UsbService] Warning: could not delete ${part}: ${errorText(e)}`);
+      });
+      throw err;
     }
   }
 
