@@ -142,6 +142,11 @@ export class UploadLedger {
     await this._file.save();
   }
 
+  /** Resolves once every write asked for so far is on disk, however long the disk fails first. */
+  landed(): Promise<void> {
+    return this._file.landed();
+  }
+
   /** Forgets every record, of any scope, of this flight id; writes only when one went. */
   async removeFlightId(flightId: string): Promise<void> {
     await this.load();

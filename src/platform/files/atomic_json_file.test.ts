@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FixedClock } from "../clock/clock";
 import { captureDebugLog, setDebugLogConsole } from "../log/debug_log";
 import { AtomicJsonFile } from "./atomic_json_file";
@@ -98,5 +98,33 @@ describe("AtomicJsonFile", () => {
     delete store.faults.write;
     await h.json.save();
     expect(await store.readText("support", "w.json")).toBe('{"words":["kept"]}');
+  });
+
+  it("tells when every save asked for is on disk, also when a retry takes it there", async () => {
+    vi.useFakeTimers();
+    try {
+      const store = new MemoryFileStore();
+      const h = holder({ store, folder: "support", path: "w.json" });
+      h.words.push("one");
+      expect(await h.json.save()).toBe(true);
+      let landed = false;
+      await h.json.landed().then(() => (landed = true));
+      expect(landed).toBe(true);
+
+      store.failing = (op) => op === "write";
+      h.words.push("two");
+      expect(await h.json.save()).toBe(false);
+      landed = false;
+      void h.json.landed().then(() => (landed = true));
+      // the first retry fails too; the second lands
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(landed).toBe(false);
+      store.failing = null;
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(landed).toBe(true);
+      expect(await store.readText("support", "w.json")).toBe('{"words":["one","two"]}');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -83,6 +83,10 @@ export class AtomicJsonFile<S = unknown> {
   private _known: string | null = null;
   /** The owner's snapshot of that text, when it keeps one. */
   private _base: S | undefined = undefined;
+  /** Saves asked for so far, and how many of them the last write that landed held. */
+  private _asked = 0;
+  private _landed = 0;
+  private _waiting: { readonly upTo: number; readonly resolve: () => void }[] = [];
 
   constructor(options: AtomicJsonFileOptions<S>) {
     this._options = options;
@@ -107,6 +111,7 @@ export class AtomicJsonFile<S = unknown> {
    * `kept`.
    */
   save(): Promise<boolean> {
+    this._asked++;
     if (this._queued !== null) return this._queued;
     const step = this._tail.then(() => {
       // from here on, a change needs a write of its own
@@ -116,6 +121,25 @@ export class AtomicJsonFile<S = unknown> {
     this._queued = step;
     this._tail = step;
     return step;
+  }
+
+  /**
+   * Resolves once every save asked for so far is on disk: at once when they all
+   * landed, else with the first later write that does (the retry of a failed one or a
+   * later save), however long the disk fails. Never rejects.
+   */
+  landed(): Promise<void> {
+    const upTo = this._asked;
+    if (this._landed >= upTo) return Promise.resolve();
+    return new Promise((resolve) => this._waiting.push({ upTo, resolve }));
+  }
+
+  private _landedUpTo(upTo: number): void {
+    this._landed = Math.max(this._landed, upTo);
+    const ready = this._waiting.filter((w) => w.upTo <= this._landed);
+    if (ready.length === 0) return;
+    this._waiting = this._waiting.filter((w) => w.upTo > this._landed);
+    for (const w of ready) w.resolve();
   }
 
   /**
@@ -165,10 +189,14 @@ export class AtomicJsonFile<S = unknown> {
       // no folder: memory is all there is, as the load said
       if (file === null) {
         this._base = this._options.snapshot?.ofMemory();
+        this._landedUpTo(this._asked);
         return true;
       }
+      let upTo = 0;
       await file.store.withLock(lockKey(file), async () => {
         await this._foldIn(file);
+        // every save asked for by now changed memory before this text is taken
+        upTo = this._asked;
         const text = this._options.text ? this._options.text() : JSON.stringify(this._options.serialise?.());
         const snapshot = this._options.snapshot?.ofMemory();
         await file.store.mkdirp(file.folder, parentPath(file.path));
@@ -179,6 +207,7 @@ export class AtomicJsonFile<S = unknown> {
       this._failedWrites = 0;
       if (this._retry !== null) this._timers.clearTimeout(this._retry);
       this._retry = null;
+      this._landedUpTo(upTo);
       return true;
     } catch (err) {
       debugLog(`${this._options.saveFailedLine}${describe(err)}`);

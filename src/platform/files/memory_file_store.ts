@@ -28,6 +28,8 @@ export class MemoryFileStore implements FileStore {
    * it, "after" lets it land; from then on every change fails until `restart()`.
    */
   crashAt: ((op: "write" | "rename", path: string) => "before" | "after" | null) | null = null;
+  /** Set to fail the writes and renames it picks, as a disk that is full for a while; the store lives on. */
+  failing: ((op: "write" | "rename", path: string) => boolean) | null = null;
   private _crashed = false;
 
   constructor(private readonly _now: () => number = () => Date.now()) {}
@@ -81,6 +83,7 @@ export class MemoryFileStore implements FileStore {
 
   private _change(op: "write" | "rename", path: string, act: () => void): void {
     if (this._crashed) throw new Error("the process is gone");
+    if (this.failing?.(op, path)) throw new Error("ENOSPC: no space left on device");
     const when = this.crashAt?.(op, path) ?? null;
     if (when !== null) this._crashed = true;
     if (when === "before") throw new Error("the process is gone");

@@ -389,7 +389,7 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
     if (stored?.complete) {
       if (!stored.wantedKinds.includes("igc")) await host.update(stem, { problem: "noTrackFile" });
       const prints = new Map([...stored.copied].map(([kind, file]) => [kind, file.print]));
-      host.onAcquired?.(stored, route, prints);
+      host.afterKept(() => host.onAcquired?.(stored, route, prints));
     }
     void host.sendLoop();
     return "done";

@@ -125,3 +125,59 @@ describe("a crash at a chosen write, then a fresh start over the same files", ()
     for (const stem of stems) expect(everAcquired.filter((s) => s === stem).length).toBeLessThanOrEqual(1);
   });
 });
+
+describe("a disk that fails the records' writes for a while, then recovers", () => {
+  it("shows and logs nothing before its record is written, and ends each flight once", async () => {
+    const flights = [roadFlight("full-a", T0 - 2 * 86_400_000), roadFlight("full-b", T0 - 3_600_000)];
+    const stems = flights.map((f) => f.stem);
+    const r = await roadRig({ flights });
+    rigs.push(r);
+    const shown = { complete: new Set<string>(), verified: new Set<string>() };
+    r.ui.listen(flightSyncProvider, (_prev, next) => {
+      for (const e of next.entries) {
+        if (e.complete) shown.complete.add(e.stem);
+        if (e.verified) shown.verified.add(e.stem);
+      }
+    });
+    // the event log's appends still land; the phone store's and the ledger's writes do not
+    r.files.failing = (op, path) => op === "write" && (storeTmp(path) || ledgerTmp(path));
+    const durableSoFar = async () => {
+      const disk = await onDisk(r);
+      const acquired = await logged(r, "FLIGHT_ACQUIRED", "stem");
+      const confirmed = await logged(r, "UPLOAD_CONFIRMED", "flight_id");
+      return {
+        shownCopied: [...shown.complete].filter((s) => !disk.complete.has(s)),
+        shownOnline: [...shown.verified].filter((s) => !disk.verified.has(s)),
+        acquired: acquired.filter((s) => !disk.complete.has(s as string)),
+        confirmed: confirmed.filter((id) => !disk.confirmedIds.has(id as string)),
+      };
+    };
+    const nothingAhead = { shownCopied: [], shownOnline: [], acquired: [], confirmed: [] };
+    r.link.connect();
+    // the uploads go on from memory while the records cannot be written
+    await r.until(() => r.service.state.flights.size === stems.length, 600_000, 250);
+    for (let i = 0; i < 20; i++) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(await durableSoFar()).toEqual(nothingAhead);
+    }
+    expect(await logged(r, "FLIGHT_ACQUIRED", "stem")).toEqual([]);
+
+    r.files.failing = null;
+    await r.until(async () => {
+      const disk = await onDisk(r);
+      return stems.every((s) => disk.verified.has(s) && disk.confirmedStems.has(s));
+    }, 600_000);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await durableSoFar()).toEqual(nothingAhead);
+
+    const end = await onDisk(r);
+    expect(end.stems).toEqual([...stems].sort());
+    expect([...end.verified].sort()).toEqual([...stems].sort());
+    // copied once, online once, and each logged once
+    expect(new Set(r.link.fetched).size).toBe(r.link.fetched.length);
+    expect(r.service.state.flights.size).toBe(stems.length);
+    expect((await logged(r, "FLIGHT_ACQUIRED", "stem")).sort()).toEqual([...stems].sort());
+    const ids = stems.map((s) => r.entry(s)?.flightId);
+    expect((await logged(r, "UPLOAD_CONFIRMED", "flight_id")).sort()).toEqual([...ids].sort());
+  });
+});

@@ -142,6 +142,8 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
   private _copyRetryTimer: unknown = null;
   private readonly _waits = new Set<Pending>();
   private _offStore: Unsubscribe | null = null;
+  /** The announcements still waiting for their records, in the order they were made. */
+  private _announced: Promise<void> = Promise.resolve();
 
   constructor(options: FlightSyncEngineOptions) {
     super(FlightSyncState.initial);
@@ -261,6 +263,17 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
       this.publishEntries();
       return next;
     });
+  }
+
+  afterKept(announce: () => void): void {
+    // a disposed container's ledger and event log are gone
+    if (!this.mounted) return;
+    const store = this.store.landed();
+    const ledger = this.ledger().landed();
+    this._announced = this._announced
+      .then(() => Promise.all([store, ledger]))
+      .then(announce)
+      .catch((err: unknown) => debugLog(`[sync] announce: ${errorMessage(err)}`));
   }
 
   /** The current scope's entries as the file holds them, newest first. */

@@ -13,14 +13,14 @@ import type { SyncApi } from "./sync_api";
 import type { SyncEntry, SyncEntryChange } from "./sync_entry";
 import type { TetherReach } from "./tether_reach";
 
-/** Called once a flight is complete on the phone, with the prints of its copied files by kind. */
+/** Called once a flight is complete on the phone and its record written, with the prints of its copied files by kind. */
 export type OnAcquired = (
   entry: SyncEntry,
   route: TetherRoute,
   prints: ReadonlyMap<string, FileFingerprint>,
 ) => void;
 
-/** Called when a whole flight's upload record went into the ledger and its checksums confirm it. */
+/** Called when a whole flight's upload record is written in the ledger and its checksums confirm it. */
 export type OnConfirmed = (record: UploadRecord) => void;
 
 /** Milliseconds to wait before send attempt `attempt` (from 1). */
@@ -86,6 +86,12 @@ export interface SyncPassHost {
    */
   update(stem: string, change: EntryUpdate): Promise<SyncEntry>;
   publishEntries(): void;
+  /**
+   * Calls `announce` once every write of the phone store and the ledger asked for so
+   * far is on disk (a failed one's retry may take a while), after the announcements
+   * made before it: nothing is logged that a crash could still take back.
+   */
+  afterKept(announce: () => void): void;
   /** The scope's entries as memory holds them, newest first: what the passes work on. */
   workEntries(): SyncEntry[];
   poke(): void;

@@ -162,6 +162,11 @@ export class PhoneStore {
     return this._file.save();
   }
 
+  /** Resolves once every write asked for so far is on disk, however long the disk fails first. */
+  landed(): Promise<void> {
+    return this._file.landed();
+  }
+
   /**
    * Stores the entry in memory only: the next write, of any entry, takes it to disk.
    * For steps whose loss in a crash only means doing them again.

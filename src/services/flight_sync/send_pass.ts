@@ -528,6 +528,6 @@ export class SendPass {
       hasTrack,
     });
     await host.ledger().add(record);
-    if (record.serverChecksumConfirmed && !trackOnly) host.onConfirmed?.(record);
+    if (record.serverChecksumConfirmed && !trackOnly) host.afterKept(() => host.onConfirmed?.(record));
   }
 }
