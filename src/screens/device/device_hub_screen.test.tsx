@@ -20,6 +20,9 @@ import { usbServiceProvider } from "../../providers/sync/usb_service_provider";
 import type { SyncService } from "../../services/sync_service";
 import { DrivenUsbService, FIXTURE_CARD_ROOT } from "../../tether_tool/usb/testing/driven_usb_service";
 import type { UsbService } from "../../tether_tool/usb/usb_service";
+import { Emitter } from "../../platform/events/emitter";
+import { UploadProgress } from "../../services/upload_task";
+import type { UsbFlightFolder } from "../../tether_tool/usb/usb_flight_folder";
 import { DeviceHubScreen, tabLabel } from "./device_hub_screen";
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -233,5 +236,158 @@ describe("firmware download onto the card", () => {
     expect(within(banner).queryByTestId("firmwareStatus")).toBeNull();
     expect(within(banner).getByTestId("firmwareDownload")).toBeTruthy();
     expect(await cardFile(usb, "update.bin")).toBe(false);
+  });
+});
+
+describe("the card's tabs", () => {
+  const FLIGHTS = `${FIXTURE_CARD_ROOT}/flights`;
+
+  /** A card with receiver flights (the named ones uploaded) and a queue that records what it is handed. */
+  async function withCard(keys: string[], uploaded: string[] = []) {
+    const usb = new DrivenUsbService();
+    for (const key of keys) {
+      await usb.store.writeText("external", `${FLIGHTS}/${key}/flight.igc`, "AZVR\n");
+      await usb.store.writeText("external", `${FLIGHTS}/${key}/flight.csv`, "t,p\n0,1\n");
+      if (uploaded.includes(key)) await usb.store.writeText("external", `${FLIGHTS}/${key}/.uploaded`, "");
+    }
+    const progress = new Emitter<UploadProgress>();
+    const queued: string[] = [];
+    const sync = {
+      uploadProgress: progress.event,
+      queueUsbUpload: async (folder: UsbFlightFolder) => {
+        queued.push(folder.key);
+        return true;
+      },
+    };
+    const scope = mount({ usb, sync });
+    await advance(0);
+    return { ...scope, usb, progress, queued };
+  }
+
+  const KEYS = ["20240514_101500", "20240513_101500", "20240512_101500", "20240511_101500"];
+
+  it.each([
+    [[KEYS[3]!], "Flights (3)", "3 flights ready to upload"],
+    [KEYS.slice(1), "Flights (1)", "1 flight ready to upload"],
+    [KEYS, "Flights (0)", null],
+  ])("with %j uploaded labels the tab %j and heads the list with %j", async (uploaded, label, head) => {
+    await withCard(KEYS, uploaded);
+    expect(screen.getByTestId("deviceUsbStatus").textContent).toBe("Connected");
+    expect(screen.getByTestId("deviceTab-flights").textContent).toBe(label);
+    expect(screen.getAllByTestId("deviceFlightRow")).toHaveLength(4);
+    expect(screen.queryByTestId("deviceReadyCount")?.textContent ?? null).toBe(head);
+  });
+
+  it("queues the flights not uploaded from Upload All, and one flight from its row", async () => {
+    const { queued } = await withCard(KEYS.slice(0, 3), [KEYS[1]!]);
+    fireEvent.click(screen.getByTestId("deviceUploadAll"));
+    await advance(0);
+    expect(queued).toEqual([KEYS[0], KEYS[2]]);
+    fireEvent.click(screen.getAllByTestId("deviceFlightUpload")[1]!);
+    await advance(0);
+    expect(queued).toEqual([KEYS[0], KEYS[2], KEYS[2]]);
+  });
+
+  it("queues nothing when the pilot cancels the guard for an undated flight", async () => {
+    const { queued } = await withCard(["NOTIME_0001"]);
+    fireEvent.click(screen.getByTestId("deviceUploadAll"));
+    await advance(0);
+    fireEvent.click(screen.getByTestId("usbGuardCancel"));
+    await advance(0);
+    expect(queued).toEqual([]);
+  });
+
+  it.each([
+    [new UploadProgress(3, 2, 1), "2 uploaded, 1 failed", 100, true],
+    [new UploadProgress(3, 1, 0), "Uploading 2 of 3...", 33, false],
+    // after a failure the flight on its way is the third, not the second that failed
+    [new UploadProgress(3, 1, 1), "Uploading 3 of 3...", 67, false],
+    [new UploadProgress(2, 2, 0), "2 uploaded", 100, true],
+  ])("shows progress %j as %j with the bar at %i%%", async (value, line, percent, green) => {
+    const { progress } = await withCard(KEYS.slice(0, 1));
+    expect(screen.queryByTestId("deviceUploadBar")).toBeNull();
+    act(() => progress.fire(new UploadProgress(0, 0, 0)));
+    expect(screen.queryByTestId("deviceUploadBar")).toBeNull();
+    act(() => progress.fire(value));
+    const bar = screen.getByTestId("deviceUploadBar");
+    expect(bar.getAttribute("aria-valuenow")).toBe(String(percent));
+    expect(bar.classList.contains("zv-device__bar--ok")).toBe(green);
+    expect(screen.getByTestId("deviceUploadLine").textContent).toBe(line);
+  });
+
+  /** Drags a row most of its width towards the start. */
+  function swipe(row: HTMLElement) {
+    vi.spyOn(row, "getBoundingClientRect").mockReturnValue({ width: 300 } as DOMRect);
+    fireEvent.pointerDown(row, { button: 0, pointerId: 1, clientX: 280, clientY: 10 });
+    fireEvent.pointerMove(row, { pointerId: 1, clientX: 200, clientY: 10 });
+    fireEvent.pointerMove(row, { pointerId: 1, clientX: 40, clientY: 10 });
+    fireEvent.pointerUp(row, { pointerId: 1, clientX: 40, clientY: 10 });
+  }
+
+  it("asks before deleting a swiped flight; Cancel keeps it, Delete removes it with the reload", async () => {
+    const { usb } = await withCard(KEYS.slice(0, 2));
+    const folder = `${FLIGHTS}/${KEYS[0]}`;
+    swipe(screen.getAllByTestId("deviceFlightSwipe")[0]!);
+    await advance(0);
+    expect(screen.getByRole("dialog").textContent).toContain(
+      "Delete 14/05/2024 10:15 from the SD card? This cannot be undone.",
+    );
+    fireEvent.click(screen.getByTestId("deviceDeleteCancel"));
+    await advance(300);
+    expect(screen.getAllByTestId("deviceFlightRow")).toHaveLength(2);
+    expect(await usb.store.exists("external", `${folder}/flight.igc`)).toBe(true);
+
+    // a delete the card refuses leaves the row, as the reloaded list still holds it
+    const refused = vi.spyOn(usb, "deleteFlight").mockResolvedValueOnce(false);
+    swipe(screen.getAllByTestId("deviceFlightSwipe")[0]!);
+    await advance(0);
+    fireEvent.click(screen.getByTestId("deviceDeleteConfirm"));
+    await advance(300);
+    expect(refused).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByTestId("deviceFlightRow")).toHaveLength(2);
+    refused.mockRestore();
+
+    const reload = vi.spyOn(usb, "listFlights");
+    let deleted: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (deleted = resolve));
+    const deleteFlight = usb.deleteFlight.bind(usb);
+    vi.spyOn(usb, "deleteFlight").mockImplementation(async (f) => {
+      await gate;
+      return deleteFlight(f);
+    });
+    swipe(screen.getAllByTestId("deviceFlightSwipe")[0]!);
+    await advance(0);
+    fireEvent.click(screen.getByTestId("deviceDeleteConfirm"));
+    await advance(300);
+    // the row waits for the reload, however long the delete takes
+    expect(screen.getAllByTestId("deviceFlightRow")).toHaveLength(2);
+    deleted();
+    await advance(0);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(await usb.store.exists("external", folder)).toBe(false);
+    const rows = screen.getAllByTestId("deviceFlightRow");
+    expect(rows.map((r) => r.textContent)).toEqual([expect.stringContaining("13/05/2024")]);
+    expect(screen.getByTestId("deviceTab-flights").textContent).toBe("Flights (1)");
+  });
+
+  it("shows a 27-file pack by its count alone and a 28-file one as complete", async () => {
+    const usb = new DrivenUsbService();
+    for (const [code, files] of [
+      ["de", 27],
+      ["en", 28],
+    ] as const) {
+      for (let i = 0; i < files; i++)
+        await usb.store.writeBytes(
+          "external",
+          `${FIXTURE_CARD_ROOT}/voices/${code}/${i}.wav`,
+          new Uint8Array(1),
+        );
+    }
+    mount({ usb });
+    await advance(0);
+    fireEvent.click(screen.getByTestId("deviceTab-voices"));
+    const rows = screen.getAllByTestId("deviceVoiceRow");
+    expect(rows[0]!.textContent).toContain("27 files27/28");
+    expect(rows[1]!.textContent).toContain("28 filesComplete");
   });
 });

@@ -16,6 +16,7 @@ import {
   bleServiceProvider,
 } from "../../providers/recorder/ble_service_provider";
 import { apiServiceProvider } from "../../providers/session/api_service_provider";
+import type { UploadProgress } from "../../services/upload_task";
 import { syncServiceProvider } from "../../providers/sync/sync_service_provider";
 import { usbServiceProvider } from "../../providers/sync/usb_service_provider";
 
@@ -24,7 +25,18 @@ import { type UsbFlightFolder, UsbMountState } from "../../tether_tool/usb/usb_f
 import { type RouteStack, useMaybeNavigator } from "../../widgets/navigator";
 import { type Overlay, useOverlay } from "../../widgets/overlay_host";
 import { BackHeaderRow } from "../../widgets/round_back_button";
-import { CheckCircleIcon, RefreshIcon } from "../../widgets/device_icons";
+import {
+  CheckCircleIcon,
+  CheckIcon,
+  FolderIcon,
+  RefreshIcon,
+  SoundWaveIcon,
+  SpeakerIcon,
+  UsbIcon,
+} from "../../widgets/device_icons";
+import { CloudSyncIcon, DeleteIcon, TakeoffIcon } from "../../widgets/icons";
+import { SwipeAway } from "../../widgets/swipe_away";
+import { ZvAlertDialog } from "../../widgets/zv_alert_dialog";
 import { useShown } from "../../widgets/use_shown";
 import { confirmUsbUpload } from "../flights/usb_upload_guard";
 import { openVarioEditor } from "../vario/vario_route";
@@ -169,7 +181,7 @@ export function DeviceHubScreen() {
         </div>
         <div role="tabpanel" data-testid={`deviceTabPanel-${tab}`}>
           {tab === "flights" ? (
-            <FlightsTab folders={lists.flights} mounted={mounted} overlay={overlay} />
+            <FlightsTab folders={lists.flights} mounted={mounted} overlay={overlay} onRefresh={loadAllTabs} />
           ) : tab === "vario" ? (
             <SettingsTab entries={lists.profiles} mounted={mounted} navigator={navigator} />
           ) : (
@@ -499,20 +511,49 @@ function ScanRow(props: { device: BleDeviceInfo }) {
 }
 
 /** What a tab shows in place of its list. */
-function emptyState(title: string, message: string): ReactNode {
+function emptyState(icon: ReactNode, title: string, message: string): ReactNode {
   return (
     <div className="zv-device__empty" data-testid="deviceEmptyState">
+      <span className="zv-device__empty-icon">{icon}</span>
       <p className="zv-device__empty-title">{title}</p>
       <p className="zv-device__muted">{message}</p>
     </div>
   );
 }
 
-function FlightsTab(props: { folders: UsbFlightFolder[]; mounted: boolean; overlay: Overlay }) {
+/** The queue's progress under the header: a bar and a line, once a run with flights reported. */
+function UploadProgressView(props: { progress: UploadProgress }) {
+  const t = useAppLocalizations();
+  const { total, completed, failed } = props.progress;
+  const complete = props.progress.isComplete;
+  // the flight being sent is the one after every flight that has ended, sent or failed
+  const line = complete
+    ? t.rxUploadedCount(completed, failed)
+    : t.rxUploadingOf(completed + failed + 1, total);
+  return (
+    <div className="zv-device__progress">
+      <ProgressBar value={(completed + failed) / total} ok={complete} testId="deviceUploadBar" />
+      <p className="zv-device__muted" data-testid="deviceUploadLine">
+        {line}
+      </p>
+    </div>
+  );
+}
+
+function FlightsTab(props: {
+  folders: UsbFlightFolder[];
+  mounted: boolean;
+  overlay: Overlay;
+  onRefresh: () => Promise<void>;
+}) {
   const t = useAppLocalizations();
   const container = useContainer();
-  if (!props.mounted) return emptyState(t.rxNoDevice, t.rxNoDeviceFlights);
-  if (props.folders.length === 0) return emptyState(t.rxNoFlights, t.rxNoFlightsBody);
+  const [progress, setProgress] = useState<UploadProgress | null>(null);
+  useEffect(() => container.read(syncServiceProvider).uploadProgress(setProgress), [container]);
+
+  if (!props.mounted) return emptyState(<UsbIcon size={32} />, t.rxNoDevice, t.rxNoDeviceFlights);
+  if (props.folders.length === 0)
+    return emptyState(<FolderIcon size={32} />, t.rxNoFlights, t.rxNoFlightsBody);
   const ready = props.folders.filter((f) => !f.uploaded);
   const upload = async (folders: UsbFlightFolder[]) => {
     const chosen = await confirmUsbUpload(props.overlay, t, folders);
@@ -520,40 +561,94 @@ function FlightsTab(props: { folders: UsbFlightFolder[]; mounted: boolean; overl
     const sync = container.read(syncServiceProvider);
     for (const folder of chosen) void sync.queueUsbUpload(folder);
   };
+  // the row stays until the reloaded list no longer holds it
+  const confirmDelete = async (folder: UsbFlightFolder): Promise<boolean> => {
+    const yes = await props.overlay.showDialog<boolean>(
+      (close) => (
+        <ZvAlertDialog
+          title={t.rxDeleteFlightTitle}
+          body={t.rxDeleteFlightBody(folder.displayDate)}
+          actions={[
+            { label: t.rxCancel, onPressed: () => close(false), testId: "deviceDeleteCancel" },
+            { label: t.rxDelete, onPressed: () => close(true), primary: true, testId: "deviceDeleteConfirm" },
+          ]}
+        />
+      ),
+      { label: t.rxDeleteFlightTitle },
+    ).result;
+    if (yes === true) {
+      await container
+        .read(usbServiceProvider)
+        .deleteFlight(folder)
+        .catch((err: unknown) => debugLog(`[DeviceHub] delete failed: ${errorText(err)}`));
+      await props.onRefresh();
+    }
+    return false;
+  };
   return (
     <div className="zv-device__list">
       {ready.length > 0 ? (
-        <div className="zv-device__row">
-          <p className="zv-device__name" data-testid="deviceReadyCount">
-            {t.rxReadyToUpload(ready.length)}
-          </p>
-          <button type="button" className={ZvClass.filledButton} onClick={() => void upload(ready)}>
-            {t.rxUploadAll}
-          </button>
+        <div className="zv-device__upload-head">
+          <div className="zv-device__row-plain zv-device__row-centred">
+            <p className="zv-device__name zv-device__grow" data-testid="deviceReadyCount">
+              {t.rxReadyToUpload(ready.length)}
+            </p>
+            <button
+              type="button"
+              className={ZvClass.filledButton}
+              data-testid="deviceUploadAll"
+              onClick={() => void upload(ready)}
+            >
+              {t.rxUploadAll}
+            </button>
+          </div>
+          {progress !== null && progress.total > 0 ? <UploadProgressView progress={progress} /> : null}
         </div>
       ) : null}
       {props.folders.map((f) => (
-        <div key={f.path} className="zv-device__row" data-testid="deviceFlightRow">
-          <div className="zv-device__titles">
-            <p className="zv-device__name">{f.displayDate}</p>
-            <p className="zv-device__muted">
-              {[f.sizeDisplay, f.hasIgc && "IGC", f.hasCsv && "CSV", f.hasZvb && "ZVB"]
-                .filter(Boolean)
-                .join("  ")}
-            </p>
+        <SwipeAway
+          key={f.path}
+          testId="deviceFlightSwipe"
+          behind={
+            <div className="zv-device__delete-behind">
+              <DeleteIcon size={22} />
+              <span>{t.rxDelete}</span>
+            </div>
+          }
+          confirm={() => confirmDelete(f)}
+          onDismissed={() => {}}
+        >
+          <div className="zv-device__row" data-testid="deviceFlightRow">
+            {f.uploaded ? (
+              <CloudSyncIcon size={24} color="var(--zv-ok)" />
+            ) : (
+              <TakeoffIcon size={24} color="var(--zv-accent)" />
+            )}
+            <div className="zv-device__titles">
+              <p className="zv-device__name">{f.displayDate}</p>
+              <p className="zv-device__muted zv-device__kinds">
+                <span>{f.sizeDisplay}</span>
+                {f.hasIgc ? <span className="zv-device__tag">IGC</span> : null}
+                {f.hasCsv ? <span className="zv-device__tag">CSV</span> : null}
+                {f.hasZvb ? <span className="zv-device__tag">ZVB</span> : null}
+              </p>
+            </div>
+            {f.uploaded ? (
+              <span className="zv-device__done" role="img" aria-label={t.rxUploaded}>
+                <CheckIcon size={22} color="var(--zv-ok)" />
+              </span>
+            ) : (
+              <button
+                type="button"
+                className={ZvClass.outlinedButton}
+                data-testid="deviceFlightUpload"
+                onClick={() => void upload([f])}
+              >
+                {t.rxUpload}
+              </button>
+            )}
           </div>
-          {f.uploaded ? (
-            <span className="zv-device__tag zv-device__tag--ok">{t.rxUploaded}</span>
-          ) : (
-            <button
-              type="button"
-              className={ZvClass.outlinedButton}
-              onClick={() => void upload([f]).catch(() => {})}
-            >
-              {t.rxUpload}
-            </button>
-          )}
-        </div>
+        </SwipeAway>
       ))}
     </div>
   );
@@ -563,8 +658,9 @@ function SettingsTab(props: { entries: UsbProfileEntry[]; mounted: boolean; navi
   const t = useAppLocalizations();
   const container = useContainer();
   const shown = useShown();
-  if (!props.mounted) return emptyState(t.rxNoDevice, t.rxNoDeviceVario);
-  if (props.entries.length === 0) return emptyState(t.rxNoProfiles, t.rxNoProfilesBody);
+  if (!props.mounted) return emptyState(<SoundWaveIcon size={32} />, t.rxNoDevice, t.rxNoDeviceVario);
+  if (props.entries.length === 0)
+    return emptyState(<SoundWaveIcon size={32} />, t.rxNoProfiles, t.rxNoProfilesBody);
   const open = async (entry: UsbProfileEntry) => {
     const text = await container.read(usbServiceProvider).readFileAsString(`profiles/${entry.name}.txt`);
     if (text === null || !shown.current || !props.navigator) return;
@@ -593,8 +689,8 @@ function SettingsTab(props: { entries: UsbProfileEntry[]; mounted: boolean; navi
 
 function VoicesTab(props: { packs: UsbVoicePack[]; mounted: boolean }) {
   const t = useAppLocalizations();
-  if (!props.mounted) return emptyState(t.rxNoDevice, t.rxNoDeviceVoices);
-  if (props.packs.length === 0) return emptyState(t.rxNoVoices, t.rxNoVoicesBody);
+  if (!props.mounted) return emptyState(<SpeakerIcon size={32} />, t.rxNoDevice, t.rxNoDeviceVoices);
+  if (props.packs.length === 0) return emptyState(<SpeakerIcon size={32} />, t.rxNoVoices, t.rxNoVoicesBody);
   return (
     <div className="zv-device__list">
       <p className="zv-device__muted">{t.rxVoicesInfo}</p>
