@@ -391,3 +391,30 @@ describe("the card's tabs", () => {
     expect(rows[1]!.textContent).toContain("28 filesComplete");
   });
 });
+
+describe("the Vario tab", () => {
+  it("marks the active profile and opens the editor on its file; a file gone since the listing does nothing", async () => {
+    const usb = new DrivenUsbService();
+    const card = (path: string, text: string) =>
+      usb.store.writeText("external", `${FIXTURE_CARD_ROOT}/${path}`, text);
+    await card("profiles/Gone.txt", "name=Gone\n");
+    await card("profiles/Thermal.txt", "name=Thermal\nclimb_on=0.05\n");
+    await card("config/vario.txt", "profileName=thermal\n");
+    mount({ usb });
+    await advance(0);
+    fireEvent.click(screen.getByTestId("deviceTab-vario"));
+    const [gone, thermal] = screen.getAllByTestId("deviceProfileRow");
+    expect(thermal!.textContent).toContain("Active");
+    expect(thermal!.classList.contains("zv-device__row--active")).toBe(true);
+    expect(gone!.textContent).not.toContain("Active");
+    // the editor loads on first use; have its module ready, as fake timers do not run the import
+    await import("../vario/vario_editor_screen");
+    await usb.store.delete("external", `${FIXTURE_CARD_ROOT}/profiles/Gone.txt`);
+    fireEvent.click(gone!);
+    await advance(100);
+    expect(screen.queryByTestId("varioEditorScreen")).toBeNull();
+    fireEvent.click(thermal!);
+    for (let i = 0; i < 50 && !screen.queryByTestId("varioEditorScreen"); i++) await advance(100);
+    expect(screen.getByTestId("varioClimbOnValue").textContent).toContain("0.05");
+  });
+});

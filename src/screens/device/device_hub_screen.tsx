@@ -34,7 +34,7 @@ import {
   SpeakerIcon,
   UsbIcon,
 } from "../../widgets/device_icons";
-import { CloudSyncIcon, DeleteIcon, TakeoffIcon } from "../../widgets/icons";
+import { ChevronRightIcon, CloudSyncIcon, DeleteIcon, TakeoffIcon } from "../../widgets/icons";
 import { SwipeAway } from "../../widgets/swipe_away";
 import { ZvAlertDialog } from "../../widgets/zv_alert_dialog";
 import { useShown } from "../../widgets/use_shown";
@@ -676,11 +676,13 @@ function SettingsTab(props: { entries: UsbProfileEntry[]; mounted: boolean; navi
           data-testid="deviceProfileRow"
           onClick={() => void open(e)}
         >
+          <SoundWaveIcon size={24} color="var(--zv-accent)" />
           <span className="zv-device__titles">
             <span className="zv-device__name">{e.name}</span>
             <span className="zv-device__muted">{e.sizeDisplay}</span>
           </span>
           {e.active ? <span className="zv-device__tag">{t.rxActive}</span> : null}
+          <ChevronRightIcon size={20} />
         </button>
       ))}
     </div>
