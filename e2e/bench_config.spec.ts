@@ -101,7 +101,7 @@ test.describe("bench Config pane", () => {
     await expect(page.getByText("Staff · internal build")).toBeVisible();
     await page.getByTestId("benchEntry").getByRole("button", { name: /Bench/ }).click();
     await expect(page.getByTestId("benchPage")).toBeVisible();
-    await shootWidths(page, "bench-bench-ways-in");
+    await page.getByTestId("benchFold-2").click();
     await page.getByTestId("benchOpen-firmware").click();
     await expect(page.getByTestId("tetherUpdatePanel")).toContainText(
       "switched off in this version of the app",

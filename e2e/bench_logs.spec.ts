@@ -110,6 +110,7 @@ test.describe("bench Logs pane", () => {
     await expect(page.getByTestId("home-screen")).toBeVisible();
     await page.getByTestId("placeNav-2").click();
     await page.getByTestId("benchEntry").getByRole("button", { name: /Bench/ }).click();
+    await page.getByTestId("benchFold-2").click();
     await page.getByTestId("benchOpen-logs").click();
 
     const pane = page.getByTestId("logsPane");

@@ -118,6 +118,14 @@ export const ArrowBackIcon = lineIcon(
   </>,
 );
 
+export const DownloadIcon = lineIcon(
+  <>
+    <path d="M12 4v11" />
+    <polyline points="7,10 12,15 17,10" />
+    <path d="M5 20h14" />
+  </>,
+);
+
 export const MapIcon = lineIcon(
   <>
     <polygon points="3,6 9,3 15,6 21,3 21,18 15,21 9,18 3,21" />

@@ -1,17 +1,26 @@
 import { type RefObject, useLayoutEffect, useState } from "react";
 
-/** The element's width in CSS px, followed while it is shown; 0 before the first layout. */
-export function useMeasuredWidth(ref: RefObject<HTMLElement | null>, enabled = true): number {
-  const [width, setWidth] = useState(0);
+function useMeasured(ref: RefObject<HTMLElement | null>, enabled: boolean, side: "width" | "height"): number {
+  const [size, setSize] = useState(0);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!enabled || !el) return;
-    const measure = () => setWidth(el.getBoundingClientRect().width);
+    const measure = () => setSize(el.getBoundingClientRect()[side]);
     measure();
     if (typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [ref, enabled]);
-  return width;
+  }, [ref, enabled, side]);
+  return size;
+}
+
+/** The element's width in CSS px, followed while it is shown; 0 before the first layout. */
+export function useMeasuredWidth(ref: RefObject<HTMLElement | null>, enabled = true): number {
+  return useMeasured(ref, enabled, "width");
+}
+
+/** The element's height in CSS px, followed while it is shown; 0 before the first layout. */
+export function useMeasuredHeight(ref: RefObject<HTMLElement | null>, enabled = true): number {
+  return useMeasured(ref, enabled, "height");
 }
