@@ -2,7 +2,17 @@ import { describe, expect, it } from "vitest";
 import { ModuleMark } from "../../models/fly_state";
 import { LiveTraces, ModuleSlot } from "../../models/live_trace";
 import { NodeBattery, TetherLiveState, TqLink } from "../../models/tether_live_state";
-import { _secs, batteryFlagsText, benchPa, benchTileFacts } from "./bench_screen";
+import {
+  _secs,
+  batteryFlagsText,
+  benchLayout,
+  benchPa,
+  benchReadings,
+  benchTileFacts,
+  benchTracesHeight,
+  benchTracesReserve,
+  benchZeroOffsets,
+} from "./bench_screen";
 
 const T0 = Date.UTC(2025, 5, 14, 9, 0, 0);
 const cell = (pressurePa: number | null, cavitySumPa: number | null = null) => ({ pressurePa, cavitySumPa });
@@ -113,5 +123,85 @@ describe("bench tiles", () => {
       true,
     );
     expect(noTraces.detail).toBe("0.0 Hz · s* — Pa · heard — s");
+  });
+});
+
+describe("bench screen layout", () => {
+  it.each([
+    ["large, side by side", true, true, 200, 296],
+    ["large, stacked", true, false, 400, 320],
+    ["not large, side by side", false, true, 168, 296],
+    ["not large, stacked", false, false, 352, 320],
+  ])("%s: reserve %d, minimum %d", (_name, large, sideBySide, reserve, minimum) => {
+    expect(benchTracesReserve(large, sideBySide)).toEqual({ reserve, minimum });
+    expect(benchTracesHeight(1000, large, sideBySide)).toBe(1000 - reserve);
+    // never below the minimum, however little the body gets
+    expect(benchTracesHeight(reserve + minimum - 1, large, sideBySide)).toBe(minimum);
+    expect(benchTracesHeight(0, large, sideBySide)).toBe(minimum);
+  });
+
+  it.each([
+    [390, 844, false, false],
+    [844, 390, false, true],
+    [599, 320, false, false],
+    [600, 599, false, true],
+    [1280, 800, true, true],
+    [800, 1280, true, false],
+    [600, 600, true, false],
+  ])("a %d × %d screen: large %s, side by side %s", (width, height, large, sideBySide) => {
+    expect(benchLayout({ width, height })).toMatchObject({ large, sideBySide });
+  });
+});
+
+describe("bench readings", () => {
+  it("no recorder: every reading shows its placeholder", () => {
+    expect(Object.fromEntries(benchReadings(TetherLiveState.initial()))).toEqual({
+      Vario: "—.— m/s",
+      "Pressure alt": "———— m",
+      "Static pressure": "———.— hPa",
+      "Sensor temp": "——.— °C",
+      GPS: "no fix",
+      "Lat · lon": "——.—————— · ——.——————",
+      "Ground speed": "——.— km/h",
+      "Baton battery": "—— %",
+      Voltage: "—.——— V",
+      Subscriptions: "0/0 · rx 0",
+      Firmware: "—",
+    });
+    expect(benchZeroOffsets(null)).toBe("—");
+  });
+
+  it("a linked recorder: its figures, the fix and the offsets in the order the recorder sent them", () => {
+    const live = TetherLiveState.initial().copyWith({
+      link: TqLink.connected,
+      varioMs: -0.04,
+      pressureAltM: 412.5,
+      pressureHpa: 963.25,
+      tempC: 21.06,
+      gps: { fix: true, lat: 7.5, lon: -122.419416, speedKmh: 12.34, satellites: null, altitudeM: null },
+      batteryPct: null,
+      statusBatteryPct: 64,
+      batteryVolts: 3.9876,
+      subsOk: 5,
+      subsTotal: 6,
+      rxCount: 1234,
+      firmwareRev: "2.0.7",
+    });
+    expect(Object.fromEntries(benchReadings(live))).toMatchObject({
+      Vario: "-0.0 m/s",
+      "Pressure alt": "413 m",
+      "Static pressure": "963.3 hPa",
+      "Sensor temp": "21.1 °C",
+      GPS: "fix",
+      "Lat · lon": "7.500000 · -122.419416",
+      "Ground speed": "12.3 km/h",
+      "Baton battery": "64 %",
+      Voltage: "3.988 V",
+      Subscriptions: "5/6 · rx 1234",
+      Firmware: "2.0.7",
+    });
+    expect(
+      benchZeroOffsets({ offsetLi: 1.25, offsetRi: -3, offsetLo: 0.04, offsetRo: 12.35, zeroedAt: 0 }),
+    ).toBe("1.3 Pa · -3.0 Pa · 0.0 Pa · 12.3 Pa");
   });
 });
