@@ -13,10 +13,11 @@ import { Fmt, fixedPoint } from "../../tether_tool/format/fmt";
 import { AirspeedPanel, NmeaConsole } from "../../tether_tool/panes/live_pane";
 import { TqSection } from "../../tether_tool/shell/tq_section";
 import { TQ } from "../../tether_tool/theme/tq_theme";
-import { ChevronRightIcon, DownloadIcon, ExpandLessIcon, MoreVertIcon } from "../../widgets/icons";
+import { ChevronRightIcon, DownloadIcon, ExpandLessIcon } from "../../widgets/icons";
 import { useMeasuredHeight } from "../../widgets/measured_width";
 import { useMaybeNavigator } from "../../widgets/navigator";
 import { useOverlay } from "../../widgets/overlay_host";
+import { PageMenu } from "../../widgets/page_menu";
 import { RoundBackButton } from "../../widgets/round_back_button";
 import { useScreenHeight, useScreenWidth } from "../../widgets/screen_width";
 import { useShown } from "../../widgets/use_shown";
@@ -518,6 +519,10 @@ export function _logsFold(props: {
 }) {
   const { live, large } = props;
   const connected = live.link === TqLink.connected;
+  const zeroButtons = [
+    ["Read zero status", props.onGetCal, "benchGetCal"],
+    ["Reset zero", props.onResetCal, "benchResetCal"],
+  ] as const;
   return (
     <div className="zv-bench-logs" data-testid="benchLogsFold">
       <FoldHeading text="Zero offsets" large={large} />
@@ -528,24 +533,18 @@ export function _logsFold(props: {
         testId="benchOffsets"
       />
       <div className="zv-bench-logs__buttons">
-        <button
-          type="button"
-          className={zvClasses(ZvClass.button, ZvClass.textButton, "zv-bench-logs__button")}
-          disabled={!connected}
-          onClick={props.onGetCal}
-          data-testid="benchGetCal"
-        >
-          Read zero status
-        </button>
-        <button
-          type="button"
-          className={zvClasses(ZvClass.button, ZvClass.textButton, "zv-bench-logs__button")}
-          disabled={!connected}
-          onClick={props.onResetCal}
-          data-testid="benchResetCal"
-        >
-          Reset zero
-        </button>
+        {zeroButtons.map(([label, onTap, testId]) => (
+          <button
+            key={testId}
+            type="button"
+            className={zvClasses(ZvClass.button, ZvClass.textButton, "zv-bench-logs__button")}
+            disabled={!connected}
+            onClick={onTap}
+            data-testid={testId}
+          >
+            {label}
+          </button>
+        ))}
       </div>
       <FoldHeading text="Baton readings" large={large} />
       <div className="zv-bench-logs__readings" data-testid="benchReadings">
@@ -577,50 +576,6 @@ export function _logsFold(props: {
           download
         />
       </div>
-    </div>
-  );
-}
-
-function BenchMore(props: { onWorkbench: () => void }) {
-  const [open, setOpen] = useState(false);
-  return (
-    <div className="zv-bench-more">
-      <button
-        type="button"
-        className="zv-ink zv-bench-more__button"
-        data-testid="benchMore"
-        aria-haspopup="menu"
-        aria-expanded={open}
-        aria-label="More"
-        title="More"
-        onClick={() => setOpen(!open)}
-      >
-        <MoreVertIcon size={24} color={zvColor("accent")} />
-      </button>
-      {open ? (
-        <>
-          <button
-            type="button"
-            className="zv-bench-more__backdrop"
-            aria-hidden
-            tabIndex={-1}
-            onClick={() => setOpen(false)}
-          />
-          <div className="zv-bench-more__list" role="menu">
-            <button
-              type="button"
-              role="menuitem"
-              data-testid="benchMoreWorkbench"
-              onClick={() => {
-                setOpen(false);
-                props.onWorkbench();
-              }}
-            >
-              Open the full Workbench
-            </button>
-          </div>
-        </>
-      ) : null}
     </div>
   );
 }
@@ -746,7 +701,18 @@ function BenchPage() {
           <span {...flyText(zvColor("onAccent"), 700, body - 5)}>INTERNAL</span>
         </span>
         <span className="zv-bench__gap" />
-        <BenchMore onWorkbench={() => workbench(TqSection.live)} />
+        <PageMenu
+          label="More"
+          testId="benchMore"
+          iconColor={zvColor("accent")}
+          items={[
+            {
+              label: "Open the full Workbench",
+              onSelect: () => workbench(TqSection.live),
+              testId: "benchMoreWorkbench",
+            },
+          ]}
+        />
       </div>
       <div className="zv-bench__scroll" ref={scroll} data-testid="benchBody">
         <div className="zv-bench__blocks">

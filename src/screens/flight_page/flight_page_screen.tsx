@@ -29,7 +29,8 @@ import { RecordingFold, WingFold } from "../../widgets/flight_page/fold_bodies";
 import { HeightTrace } from "../../widgets/flight_page/height_trace";
 import { type FoldSpec, PageFolds } from "../../widgets/flight_page/page_folds";
 import { railWordText, VerticalSyncRail } from "../../widgets/flight_page/vertical_sync_rail";
-import { MoreVertIcon, OpenInNewIcon, PlaceIcon } from "../../widgets/icons";
+import { OpenInNewIcon, PlaceIcon } from "../../widgets/icons";
+import { PageMenu } from "../../widgets/page_menu";
 import { useMaybeNavigator } from "../../widgets/navigator";
 import { type Overlay, useOverlay } from "../../widgets/overlay_host";
 import { RoundBackButton } from "../../widgets/round_back_button";
@@ -166,57 +167,16 @@ async function deleteFlight(view: GateView & { overlay: Overlay }, t: AppLocaliz
 
 function FlightMenu(props: { onShareFlight: () => void; onShareFile: () => void; onDelete: () => void }) {
   const t = useAppLocalizations();
-  const [open, setOpen] = useState(false);
-  const pick = (action: () => void) => () => {
-    setOpen(false);
-    action();
-  };
   return (
-    <div className="zv-page-menu">
-      <button
-        type="button"
-        className="zv-page-menu__button zv-ink"
-        data-testid="flightPageMenu"
-        aria-haspopup="menu"
-        aria-expanded={open}
-        aria-label={t.flyInfoLabel}
-        onClick={() => setOpen(!open)}
-      >
-        <MoreVertIcon size={24} />
-      </button>
-      {open ? (
-        <>
-          <button
-            type="button"
-            className="zv-page-menu__backdrop"
-            aria-hidden
-            tabIndex={-1}
-            onClick={() => setOpen(false)}
-          />
-          <div className="zv-page-menu__list" role="menu">
-            <button
-              type="button"
-              role="menuitem"
-              data-testid="menuShareFlight"
-              onClick={pick(props.onShareFlight)}
-            >
-              {t.menuShare}
-            </button>
-            <button
-              type="button"
-              role="menuitem"
-              data-testid="menuShareFile"
-              onClick={pick(props.onShareFile)}
-            >
-              {t.flightShareFile}
-            </button>
-            <button type="button" role="menuitem" onClick={pick(props.onDelete)}>
-              {t.menuDelete}
-            </button>
-          </div>
-        </>
-      ) : null}
-    </div>
+    <PageMenu
+      label={t.flyInfoLabel}
+      testId="flightPageMenu"
+      items={[
+        { label: t.menuShare, onSelect: props.onShareFlight, testId: "menuShareFlight" },
+        { label: t.flightShareFile, onSelect: props.onShareFile, testId: "menuShareFile" },
+        { label: t.menuDelete, onSelect: props.onDelete },
+      ]}
+    />
   );
 }
 
