@@ -55,4 +55,23 @@ describe("BrowserSaveDialog", () => {
     picker.mockRejectedValueOnce(new Error("no room"));
     await expect(dialog.saveFile(request)).rejects.toThrow("no room");
   });
+
+  it("comes as a download when the browser shows its dialog only right after a tap", async () => {
+    const clicked: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download);
+    });
+    vi.spyOn(URL, "createObjectURL").mockImplementation(() => "blob:saved");
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => {});
+    const picker = vi.fn(async () => {
+      throw Object.assign(new Error("Must be handling a user gesture to show a file picker."), {
+        name: "SecurityError",
+      });
+    });
+    const win = { showSaveFilePicker: picker } as unknown as Window;
+    expect(await new BrowserSaveDialog(win, document).saveFile(request)).toEqual({
+      path: "standard_vario.txt",
+    });
+    expect(clicked).toEqual(["standard_vario.txt"]);
+  });
 });

@@ -42,6 +42,12 @@ export class BrowserSaveDialog implements SaveDialog {
     } catch (err) {
       // the dialog's own way of saying the pilot closed it
       if (err instanceof Error && err.name === "AbortError") return null;
+      // the browser shows its dialog only right after a tap; a save that follows a longer job
+      // or another save comes as a download instead
+      if (err instanceof Error && err.name === "SecurityError") {
+        this._download(request);
+        return { path: request.suggestedName };
+      }
       throw err;
     }
     const out = await handle.createWritable();
