@@ -1,5 +1,5 @@
 import { mkdirSync } from "node:fs";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { toRecorderPlace } from "./e2e_session";
 import { watchPage } from "./page_problems";
 
@@ -8,11 +8,12 @@ import { watchPage } from "./page_problems";
 
 const SHOTS = "/tmp/zv-shots";
 
-/** Shots of the current view at 320, 390 and 1280 px; the page is left at 390 px. */
-async function shoot(page: Page, name: string): Promise<void> {
+/** Shots of the current view at 320, 390 and 1280 px, `part` scrolled into view; the page is left at 390 px. */
+async function shoot(page: Page, name: string, part?: Locator): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   for (const width of [320, 390, 1280]) {
     await page.setViewportSize({ width, height: width === 1280 ? 900 : 844 });
+    await part?.scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/${name}-${width}.png` });
   }
   await page.setViewportSize({ width: 390, height: 844 });
@@ -51,6 +52,7 @@ test.describe("bench screen", () => {
     await page.getByTestId("benchFold-1").click();
     await expect(page.getByTestId("airspeedPanel")).toBeHidden();
     await expect(page.getByTestId("nmeaConsole")).toHaveText("not connected");
+    await shoot(page, "bench-screen-nmea", page.getByTestId("benchFoldBody-1"));
     await page.getByTestId("benchFold-1").click();
     await expect(page.getByTestId(/^benchFoldBody-/)).toHaveCount(0);
 
@@ -73,7 +75,7 @@ test.describe("bench screen", () => {
     await expect(fold.getByTestId("benchGetCal")).toBeDisabled();
     await expect(fold.getByTestId("benchResetCal")).toBeDisabled();
     await expect(fold.getByTestId("benchOffsets")).toContainText("—");
-    await shoot(page, "bench-screen-logs-fold");
+    await shoot(page, "bench-screen-logs-fold", fold.getByTestId("benchExportEvlog"));
 
     const downloads: string[] = [];
     page.on("download", (d) => downloads.push(d.suggestedFilename()));
