@@ -13,7 +13,10 @@ async function shoot(page: Page, name: string, part?: Locator): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   for (const width of [320, 390, 1280]) {
     await page.setViewportSize({ width, height: width === 1280 ? 900 : 844 });
-    await part?.scrollIntoViewIfNeeded();
+    // the turn to side by side builds the folds anew
+    const layout = width === 1280 ? "sideBySide" : "stacked";
+    await expect(page.getByTestId("benchPage")).toHaveAttribute("data-layout", layout);
+    await part?.evaluate((el) => el.scrollIntoView({ block: "center" }));
     await page.screenshot({ path: `${SHOTS}/${name}-${width}.png` });
   }
   await page.setViewportSize({ width: 390, height: 844 });

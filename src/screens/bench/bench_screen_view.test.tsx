@@ -107,6 +107,14 @@ describe("BenchScreen", () => {
     expect(status.getByTestId("benchStatusWord").textContent).toBe("Linking");
   });
 
+  it("a tap on the traces area holds the tiles and the next lets them go", () => {
+    show();
+    fireEvent.click(screen.getByTestId("liveHold"));
+    expect(screen.getByTestId("benchHeld").textContent).toBe("Held");
+    fireEvent.click(screen.getByTestId("liveHold"));
+    expect(screen.queryByTestId("benchHeld")).toBeNull();
+  });
+
   it("folds: at most one is open; its head closes it, another head moves the body there", () => {
     show();
     expect(openBodies()).toEqual([]);
@@ -124,16 +132,20 @@ describe("BenchScreen", () => {
   });
 
   it.each([
-    [560, 320, "stacked", "columns"],
-    [390, 844, "stacked", "columns"],
-    [600, 599, "sideBySide", "row"],
-    [1280, 800, "sideBySide", "row"],
-    [800, 1280, "stacked", "columns"],
-  ])("a %d × %d screen lays out %s", (width, height, layout, tiles) => {
+    [560, 320, "stacked", "columns", "320px"],
+    [390, 844, "stacked", "columns", "320px"],
+    [600, 599, "sideBySide", "row", "296px"],
+    [1280, 800, "sideBySide", "row", "296px"],
+    [800, 1280, "stacked", "columns", "320px"],
+  ])("a %d × %d screen lays out %s", (width, height, layout, tiles, minimum) => {
     show();
     act(() => setViewport(width, height));
     expect(screen.getByTestId("benchPage").dataset.layout).toBe(layout);
     expect(screen.getByTestId("benchTiles").dataset.layout).toBe(tiles);
+    // the page lays out nothing here, so the traces area stands at its minimum
+    expect(screen.getByTestId("benchTraces").style.getPropertyValue("--zv-bench-traces-height")).toBe(
+      minimum,
+    );
     fold(0);
     // side by side the open body follows the row of heads; stacked it sits in its fold's panel
     const body = screen.getByTestId("benchFoldBody-0");
