@@ -256,3 +256,44 @@ describe("IgcTrack.parse on any input", () => {
     );
   });
 });
+
+describe("IgcTrack.durationOf the file's bytes", () => {
+  const encode = (text: string) => new TextEncoder().encode(text);
+  const parsed = (bytes: Uint8Array) => {
+    const track = IgcTrack.parse(new TextDecoder().decode(bytes));
+    return track.points.length < 2 ? null : track.duration;
+  };
+  const crlf = (text: string) => text.replaceAll("\n", "\r\n");
+  const sample = crlf(
+    igc(b("235900"), b("000000", { pressure: "-0012" }), "HFDTEDATE:160724,02", b("000100", { fix: "V" })),
+  );
+
+  it.each<[string, Uint8Array]>([
+    ["CRLF line ends across midnight and a new date", encode(sample)],
+    ["one fix", encode(igc(b("100000")))],
+    ["a byte-order mark before a fix", encode(`\uFEFF${b("100000")}\n${b("101000")}\n`)],
+    ["a carriage return inside a fix", encode(igc(b("100000"), `B10\r3000${b("").slice(1)}0000`))],
+    ["a letter of two bytes inside a fix", encode(igc(b("100000"), b("103000", { lat: "4730é23N" })))],
+    ["signs in the time's fields", encode(igc(b("-10000"), b("00-200"), b("0000+5")))],
+    ["a letter of two bytes as the fix's validity", encode(igc(b("100000"), b("103000", { fix: "é" })))],
+    ["a letter of two bytes past the fix's fields", encode(igc(b("100000"), b("103000", { rest: "é" })))],
+    ["a fix one character short before its CR", encode(crlf(igc(b("100000"), b("103000").slice(0, 34))))],
+    [
+      "a cut multi-byte sequence",
+      new Uint8Array([...encode(igc(b("100000"))), 0xc3, ...encode(b("110000"))]),
+    ],
+  ])("is the parsed duration with %s", (_, bytes) => {
+    expect(IgcTrack.durationOf(bytes)).toBe(parsed(bytes));
+  });
+
+  it("is the parsed duration of any damaged track", () => {
+    fc.assert(
+      fc.property(mutatedText(sample), fc.uint8Array({ maxLength: 3 }), fc.nat(), (text, raw, at) => {
+        const clean = encode(text);
+        const cut = at % (clean.length + 1);
+        const bytes = new Uint8Array([...clean.subarray(0, cut), ...raw, ...clean.subarray(cut)]);
+        expect(IgcTrack.durationOf(bytes)).toBe(parsed(bytes));
+      }),
+    );
+  });
+});

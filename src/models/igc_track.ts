@@ -84,6 +84,59 @@ export class IgcTrack {
     return new IgcTrack(Object.freeze(points), date);
   }
 
+  /**
+   * Milliseconds from the first fix to the last of the IGC file's bytes (UTF-8), as
+   * `parse` of their text gives `duration`, and null for fewer than two fixes. Reads
+   * the same records without keeping the fixes, and B records without making text.
+   */
+  static durationOf(bytes: Uint8Array): number | null {
+    let dayMs = NO_DATE_DAY_MS;
+    let daysPassed = 0;
+    let previousSeconds = -1;
+    let first = 0;
+    let last = 0;
+    let count = 0;
+    const end = bytes.length;
+    // the text's decoder drops a byte-order mark at the start
+    let from = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+    while (from <= end) {
+      let to = bytes.indexOf(10, from);
+      if (to < 0) to = end;
+      const start = from;
+      from = to + 1;
+      const c = bytes[start];
+      if (c !== 72 && c !== 66 && c !== 13) continue;
+      // the line's own end, before a carriage return that ends it
+      const stop = to > start && bytes[to - 1] === 13 ? to - 1 : to;
+      let seconds = c === 66 ? byteFixSeconds(bytes, start, stop) : null;
+      if (seconds === null) {
+        // carriage returns, other characters and H records go through the text, as in `parse`
+        let line = utf8Decoder.decode(bytes.subarray(start, to));
+        if (line.includes("\r")) line = line.replaceAll("\r", "");
+        const kind = line.charCodeAt(0);
+        if (kind === 72) {
+          const read = line.startsWith("HFDTE") ? readDate(line) : null;
+          if (read !== null && read !== dayMs) {
+            dayMs = read;
+            daysPassed = 0;
+            previousSeconds = -1;
+          }
+          continue;
+        }
+        if (kind !== 66) continue;
+        seconds = readB(line.trimEnd())?.seconds ?? Number.NaN;
+      }
+      if (Number.isNaN(seconds)) continue;
+      if (previousSeconds >= 0 && previousSeconds - seconds > ROLLOVER_STEP_S) daysPassed++;
+      previousSeconds = seconds;
+      const time = dayMs + daysPassed * DAY_MS + seconds * 1000;
+      if (count === 0) first = time;
+      last = time;
+      count++;
+    }
+    return count < 2 ? null : last - first;
+  }
+
   /** A track of fixes read elsewhere (a worker's parse), kept in the given order. */
   static fromPoints(points: readonly TrackPoint[], date: number | null): IgcTrack {
     return new IgcTrack(Object.freeze([...points]), date);
@@ -172,6 +225,58 @@ function readB(line: string): BFix | null {
     gpsAltitude,
     valid: line[24] === "A",
   };
+}
+
+const utf8Decoder = new TextDecoder();
+
+/** What each of a B record's first 35 characters must be: any, a digit, or a digit or sign. */
+const B_SHAPE = (() => {
+  const shape = new Uint8Array(MIN_B_LENGTH).fill(1);
+  for (const any of [0, 14, 23, 24]) shape[any] = 0;
+  for (const fieldStart of [1, 3, 5, 7, 9, 15, 18, 25, 30]) shape[fieldStart] = 2;
+  return shape;
+})();
+
+/**
+ * The seconds into its day of the B record in bytes [start, stop), or NaN for one
+ * `readB` would skip, read from the bytes as its text would be; null when a
+ * carriage return or a character of more than one byte comes before the first 35
+ * characters are seen, as they shift what follows. Past those, nothing is read;
+ * trailing blanks change nothing, as one within them falls on a digit.
+ */
+function byteFixSeconds(bytes: Uint8Array, start: number, stop: number): number | null {
+  const end = Math.min(stop, start + MIN_B_LENGTH);
+  for (let i = start; i < end; i++) {
+    const b = bytes[i]!;
+    if (b >= 0x80 || b === 13) return null;
+    const want = B_SHAPE[i - start]!;
+    if (want !== 0 && (b < 48 || b > 57) && (want === 1 || (b !== 43 && b !== 45))) return Number.NaN;
+  }
+  if (end - start < MIN_B_LENGTH) return Number.NaN;
+  return (
+    byteField(bytes, start + 1, start + 3) * 3600 +
+    byteField(bytes, start + 3, start + 5) * 60 +
+    byteField(bytes, start + 5, start + 7)
+  );
+}
+
+/** `field` over ASCII bytes. */
+function byteField(bytes: Uint8Array, start: number, end: number): number {
+  let i = start;
+  let negative = false;
+  const c0 = bytes[i]!;
+  if (c0 === 43 || c0 === 45) {
+    negative = c0 === 45;
+    i++;
+  }
+  if (i >= end) return Number.NaN;
+  let value = 0;
+  for (; i < end; i++) {
+    const d = bytes[i]! - 48;
+    if (d < 0 || d > 9) return Number.NaN;
+    value = value * 10 + d;
+  }
+  return negative ? 0 - value : value;
 }
 
 /** The decimal integer in [start, end) with an optional sign, or NaN when it is anything else. */

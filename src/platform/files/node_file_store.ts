@@ -133,7 +133,11 @@ export class NodeFileStore implements FileStore {
       },
       async write(chunk) {
         if (closed) throw new Error("write after close");
-        await handle.write(chunk);
+        // a write may take only part of the bytes
+        for (let at = 0; at < chunk.length; ) {
+          const { bytesWritten } = await handle.write(chunk, at, chunk.length - at, null);
+          at += bytesWritten;
+        }
         length += chunk.length;
       },
       async flush() {

@@ -40,6 +40,12 @@ function endSkips(host: SyncPassHost, route: TetherRoute | null, listing: readon
   work.skipListing = null;
 }
 
+/** Seconds from the track's first fix to its last; null for a track of fewer than two fixes or none. */
+function igcSpan(bytes: Uint8Array): number | null {
+  const ms = IgcTrack.durationOf(bytes);
+  return ms === null ? null : ms / 1000;
+}
+
 /** Size, SHA-256 and CRC-32 of a file in one read; a file that changes meanwhile is an error. */
 async function printAndCrc(file: FileRef): Promise<{ print: FileFingerprint; crc: number }> {
   const stat = await file.store.stat(file.folder, file.path);
@@ -335,13 +341,16 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
           }
         };
         let sums: { print: FileFingerprint; crc: number } | null = null;
+        let span: number | null | undefined;
         if (route === "cable") {
           await host.reach.copyCable(file.path, hostPathOf(part), onBytes);
         } else {
           const bytes = await host.reach.fetchBle(file.path, onBytes);
           await part.store.writeBytes(part.folder, part.path, bytes, { flush: true });
-          // the file service checked the CRC on these very bytes: it is not worked out again
+          // from memory: the file service checked the CRC on these very bytes, so it is
+          // not worked out again, and the track's span needs no read of the file
           sums = { print: FileFingerprint.ofBytes(bytes), crc: crc32Of(bytes) };
+          if (file.kind === "igc") span = igcSpan(bytes);
         }
 
         const length = (await part.store.stat(part.folder, part.path))?.size ?? 0;
@@ -350,7 +359,7 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
         await target.store.delete(target.folder, target.path);
         await target.store.rename(part.folder, part.path, target.path);
         part = null;
-        const span = file.kind === "igc" ? await this._igcSpan(target) : null;
+        if (span === undefined) span = file.kind === "igc" ? await this._igcSpan(target) : null;
         const copied = (e: SyncEntry) =>
           e.copyWith({
             copied: new Map([...e.copied, [file.kind, new LocalFile(length, print.sha256, crc)]]),
@@ -438,11 +447,10 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
     return "failed";
   }
 
-  /** Seconds from the track's first fix to its last; null for a track of fewer than two fixes or none. */
+  /** The span of the track in a copied file; null when it cannot be read. */
   private async _igcSpan(file: FileRef): Promise<number | null> {
     try {
-      const track = IgcTrack.parse(await file.store.readText(file.folder, file.path));
-      return track.points.length < 2 ? null : track.duration / 1000;
+      return igcSpan(await file.store.readBytes(file.folder, file.path));
     } catch {
       return null;
     }

@@ -142,6 +142,9 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
   private _copyRetryTimer: unknown = null;
   private readonly _waits = new Set<Pending>();
   private _offStore: Unsubscribe | null = null;
+  /** The last list published, and the kept list it was sorted from. */
+  private _shown: { readonly kept: readonly SyncEntry[]; readonly sorted: readonly SyncEntry[] } | null =
+    null;
   /** The announcements still waiting for their records, in the order they were made. */
   private _announced: Promise<void> = Promise.resolve();
 
@@ -280,7 +283,9 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
   publishEntries(): void {
     if (!this.mounted) return;
     // only what is on disk: nothing shows a change a crash could undo
-    this.state = this.state.copyWith({ entries: newestFirst(this.store.keptEntries(this.scope())) });
+    const kept = this.store.keptEntries(this.scope());
+    if (this._shown?.kept !== kept) this._shown = { kept, sorted: Object.freeze(newestFirst(kept)) };
+    this.state = this.state.copyWith({ entries: this._shown.sorted });
   }
 
   workEntries(): SyncEntry[] {
@@ -643,12 +648,20 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
   }
 }
 
+// entries never change once made, so each one's sort time is worked out once
+const sortTimes = new WeakMap<SyncEntry, number>();
+function sortTime(e: SyncEntry): number {
+  let t = sortTimes.get(e);
+  if (t === undefined) {
+    const start = tetherStartFromStem(e.stem);
+    t = start.getFullYear() >= 1971 ? start.getTime() : e.addedAt.getTime();
+    sortTimes.set(e, t);
+  }
+  return t;
+}
+
 /** By the stem's start, or when added for a stem without a date. */
 function newestFirst(entries: readonly SyncEntry[]): SyncEntry[] {
-  const sortTime = (e: SyncEntry) => {
-    const start = tetherStartFromStem(e.stem);
-    return start.getFullYear() >= 1971 ? start.getTime() : e.addedAt.getTime();
-  };
   const timed = entries.map((e) => ({ e, t: sortTime(e) }));
   timed.sort((a, b) => b.t - a.t);
   return timed.map(({ e }) => e);

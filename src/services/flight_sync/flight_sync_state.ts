@@ -102,6 +102,10 @@ const FLIGHT_SYNC_STATE_COPY: CopyRule<FlightSyncStateFields> = {
   } satisfies Record<"clearCopy" | "clearSend" | "clearReach", Partial<FlightSyncStateFields>>,
 };
 
+function frozen<T>(list: readonly T[]): readonly T[] {
+  return Object.isFrozen(list) ? list : Object.freeze([...list]);
+}
+
 /** What the sync engine publishes: the current account's flights and the work in progress. */
 export class FlightSyncState implements FlightSyncStateFields {
   /** The state of a new engine. */
@@ -140,15 +144,16 @@ export class FlightSyncState implements FlightSyncStateFields {
 
   constructor(f: FlightSyncStateFields) {
     this.loaded = f.loaded;
-    this.entries = Object.freeze([...f.entries]);
+    // a frozen list, as every state's own, is shared rather than copied on each change
+    this.entries = frozen(f.entries);
     this.copy = f.copy;
     this.send = f.send;
     this.net = f.net;
     this.caps = f.caps;
     this.signedOut = f.signedOut;
     this.reach = f.reach;
-    this.tetherListing = Object.freeze([...f.tetherListing]);
-    this.toCopy = Object.freeze([...f.toCopy]);
+    this.tetherListing = frozen(f.tetherListing);
+    this.toCopy = frozen(f.toCopy);
     this.toCopyBytes = f.toCopyBytes;
     Object.freeze(this);
   }

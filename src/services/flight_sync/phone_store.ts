@@ -77,6 +77,11 @@ export class PhoneStore {
   private _entries = new Map<string, SyncEntry>();
   private _caps = ServerCaps.empty;
   private _load: Promise<void> | null = null;
+  private _keptList: {
+    readonly kept: ReadonlyMap<string, SyncEntry>;
+    readonly scope: string;
+    readonly list: readonly SyncEntry[];
+  } | null = null;
   private readonly _changes = new Emitter<void>();
   /** Fires when a write brought in entries or capabilities that the other context stored. */
   readonly changes: Event<void> = this._changes.event;
@@ -151,9 +156,15 @@ export class PhoneStore {
    * it: what may be shown, as a crash cannot take it back. Changes that are staged,
    * being written or failed to write are not in it.
    */
-  keptEntries(scope: string): SyncEntry[] {
+  keptEntries(scope: string): readonly SyncEntry[] {
     const kept = this._file.kept?.entries;
-    return kept === undefined ? [] : [...kept.values()].filter((e) => e.scope === scope);
+    if (kept === undefined) return [];
+    // the same list until the next write or read, so the shown list is not sorted again
+    const last = this._keptList;
+    if (last !== null && last.kept === kept && last.scope === scope) return last.list;
+    const list = [...kept.values()].filter((e) => e.scope === scope);
+    this._keptList = { kept, scope, list };
+    return list;
   }
 
   /** Stores the entry under its scope and stem; resolves when the queued rewrite is done (true) or has failed. */
