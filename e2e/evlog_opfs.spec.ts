@@ -18,6 +18,7 @@ test("the event log appends through the page's worker and reads back whole and v
     skipped: 0,
     lastSeq: 21,
     head: true,
+    throughWorker: true,
   });
   // a new page: the log carries on the same chain from the file's end
   await page.reload();
@@ -27,6 +28,7 @@ test("the event log appends through the page's worker and reads back whole and v
     skipped: 0,
     lastSeq: 26,
     head: true,
+    throughWorker: true,
   });
   expect(problems).toEqual([]);
 });
@@ -36,5 +38,5 @@ test("a second tab waits for the log's file and both keep one chain", async ({ p
   const other = await context.newPage();
   const [a, b] = await Promise.all([result(page, "append=30"), result(other, "append=30")]);
   const last = [a, b].sort((x, y) => Number(x.records) - Number(y.records))[1]!;
-  expect(last).toMatchObject({ records: 62, problems: [], skipped: 0, lastSeq: 62 });
+  expect(last).toMatchObject({ records: 62, problems: [], skipped: 0, lastSeq: 62, throughWorker: true });
 });

@@ -1,12 +1,15 @@
 // The event log over the origin-private file system and its append worker, for the
 // end-to-end test and the Chromium bench; never part of a build.
 // "?append=N" appends N records and reports the verified file; "?seed=N" writes a
-// sound log of N records straight into the file first; "?time=N" times N appends.
+// sound log of N records straight into the file first (fetched from "?seedFrom=URL"
+// when given); "?time=N" times N appends.
+import { opfsAppendThroughWorker } from "../../src/platform/files/opfs_append_file";
 import { OpfsFileStore } from "../../src/platform/files/opfs_file_store";
 import { FixedClock } from "../../src/platform/clock/clock";
 import { EvLog } from "../../src/services/evlog/ev_log";
-import { EVLOG_FILE_NAME, EVLOG_GENESIS, EvRecord } from "../../src/services/evlog/ev_record";
+import { EVLOG_FILE_NAME } from "../../src/services/evlog/ev_record";
 import { verifyEvLog } from "../../src/services/evlog/verify_ev_log";
+import { seedText } from "./evlog_seed";
 
 const root = document.getElementById("harness-root")!;
 const out = document.createElement("output");
@@ -24,29 +27,14 @@ const newLog = () =>
 
 /** Writes a sound chain of `count` records as one file, as a long-lived log would be. */
 async function seed(count: number): Promise<void> {
-  const lines: string[] = [];
-  let prev = EVLOG_GENESIS;
-  for (let seq = 1; seq <= count; seq++) {
-    const record = EvRecord.fromFields({
-      app_build: "0.1.0 (1)",
-      auto_time: "unknown",
-      boot_id: "b007",
-      device_id: "3f2a9c1e-5b7d-4e0f-a1c2-9d8e7f6a5b4c",
-      event: seq === 1 ? "LOG_GENESIS" : "UPLOAD_CONFIRMED",
-      flight_key: null,
-      log_schema: "evlog-1",
-      mono_ms: 1_000,
-      payload: { flight_id: 100_000 + seq, server_sha256: { igc: "a".repeat(64), zvb: "b".repeat(64) } },
-      prev_sha256: prev,
-      seq,
-      surface: null,
-      tz_offset_min: 0,
-      wall_utc: "2025-06-01T00:00:00.000Z",
-    });
-    lines.push(record.line);
-    prev = record.sha256;
+  const from = params.get("seedFrom");
+  if (from === null) {
+    await store.writeText("support", EVLOG_FILE_NAME, seedText(count));
+    return;
   }
-  await store.writeText("support", EVLOG_FILE_NAME, `${lines.join("\n")}\n`);
+  const answer = await fetch(from);
+  if (!answer.ok) throw new Error(`seed ${from}: HTTP ${answer.status}`);
+  await store.writeBytes("support", EVLOG_FILE_NAME, new Uint8Array(await answer.arrayBuffer()));
 }
 
 async function run(): Promise<unknown> {
@@ -75,6 +63,7 @@ async function run(): Promise<unknown> {
     skipped: check.skipped,
     lastSeq: check.records.at(-1)?.seq ?? null,
     head: log.commitment?.head === check.records.at(-1)?.sha256,
+    throughWorker: await opfsAppendThroughWorker(),
   };
 }
 

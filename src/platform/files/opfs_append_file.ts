@@ -11,6 +11,8 @@ class AppendWorkerClient {
   private readonly _worker: Worker;
   private readonly _pending = new Map<number, Pending>();
   private _next = 1;
+  /** Whether the worker started and its files have sync access handles; asked once. */
+  readonly supported: Promise<boolean>;
 
   constructor() {
     this._worker = new Worker(new URL("./opfs_append_worker.ts", import.meta.url), { type: "module" });
@@ -27,6 +29,10 @@ class AppendWorkerClient {
       for (const pending of this._pending.values()) pending.reject(err);
       this._pending.clear();
     });
+    this.supported = this.ask({ op: "probe" }).then(
+      (reply) => reply.supported === true,
+      () => false,
+    );
   }
 
   ask(request: Request, transfer: Transferable[] = []): Promise<AppendReply & { ok: true }> {
@@ -40,25 +46,36 @@ class AppendWorkerClient {
 
 let client: AppendWorkerClient | null = null;
 
-/** True where pages can start a module worker whose files have sync access handles. */
-export function opfsAppendSupported(): boolean {
-  return (
-    typeof Worker !== "undefined" &&
-    typeof FileSystemFileHandle !== "undefined" &&
-    "createSyncAccessHandle" in FileSystemFileHandle.prototype
-  );
+/** Whether this page's appends go through the worker; false before the first append file. */
+export function opfsAppendThroughWorker(): Promise<boolean> {
+  return client?.supported ?? Promise.resolve(false);
 }
 
-/** An append file in the origin-private file system, served by the page's append worker. */
-export function opfsAppendFile(folder: Folder, path: string): AppendFile {
+/** True where pages can start a module worker over the origin-private file system. */
+export function opfsAppendSupported(): boolean {
+  return typeof Worker !== "undefined" && typeof FileSystemFileHandle !== "undefined";
+}
+
+/**
+ * An append file in the origin-private file system, served by the page's append
+ * worker; `fallback` serves it where the worker has no sync access handles (or
+ * would not start), which then copies the file on every append.
+ */
+export function opfsAppendFile(folder: Folder, path: string, fallback: AppendFile): AppendFile {
   const segments = [folder, ...pathSegments(path)];
   client ??= new AppendWorkerClient();
   const worker = client;
   return {
-    size: async () => (await worker.ask({ op: "size", path: segments })).size ?? 0,
+    size: async () =>
+      (await worker.supported)
+        ? ((await worker.ask({ op: "size", path: segments })).size ?? 0)
+        : fallback.size(),
     readFrom: async (offset) =>
-      (await worker.ask({ op: "read", path: segments, offset })).bytes ?? new Uint8Array(0),
+      (await worker.supported)
+        ? ((await worker.ask({ op: "read", path: segments, offset })).bytes ?? new Uint8Array(0))
+        : fallback.readFrom(offset),
     append: async (bytes) => {
+      if (!(await worker.supported)) return fallback.append(bytes);
       // a copy travels, so the caller's array stays whole
       const copy = bytes.slice();
       await worker.ask({ op: "append", path: segments, bytes: copy }, [copy.buffer]);

@@ -2,9 +2,11 @@
 // file system. Appends go through a sync access handle, which writes at the end of
 // the file without copying it. Only one handle per file can be open in the whole
 // browser, so the worker holds it under a Web Lock and hands it over as soon as
-// another tab's worker asks for it: a second tab waits its turn, it never fails.
+// another tab's worker asks for it, or once it has been idle a moment: a second tab
+// waits its turn, it never fails.
 
 export type AppendRequest =
+  | { readonly id: number; readonly op: "probe" }
   | { readonly id: number; readonly op: "size"; readonly path: readonly string[] }
   | { readonly id: number; readonly op: "read"; readonly path: readonly string[]; readonly offset: number }
   | {
@@ -15,7 +17,14 @@ export type AppendRequest =
     };
 
 export type AppendReply =
-  | { readonly id: number; readonly ok: true; readonly size?: number; readonly bytes?: Uint8Array }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly size?: number;
+      readonly bytes?: Uint8Array;
+      /** To a probe: whether files here have sync access handles. */
+      readonly supported?: boolean;
+    }
   | { readonly id: number; readonly ok: false; readonly error: string };
 
 interface SyncHandle {
@@ -63,19 +72,48 @@ function acquire(path: readonly string[]): Promise<Held> {
   return entry;
 }
 
-/** Lets the handle go when another tab waits for it; this worker asks again on its next request. */
-async function yieldIfWanted(path: readonly string[]): Promise<void> {
-  const state = await navigator.locks.query();
-  if (!(state.pending ?? []).some((lock) => lock.name === lockName(path))) return;
-  const key = path.join("/");
+/** Lets the handle go; this worker asks for it again on its next request. */
+async function letGo(key: string): Promise<void> {
   const entry = held.get(key);
   held.delete(key);
   (await entry)?.release();
 }
 
+/** Lets the handle go when another tab waits for it. */
+async function yieldIfWanted(path: readonly string[]): Promise<void> {
+  const state = await navigator.locks.query();
+  if ((state.pending ?? []).some((lock) => lock.name === lockName(path))) await letGo(path.join("/"));
+}
+
+/**
+ * An idle worker cannot see a tab start to wait, so it lets the handle go once no
+ * request came for a while; a burst of appends keeps it open.
+ */
+const IDLE_MS = 25;
+const idle = new Map<string, ReturnType<typeof setTimeout>>();
+function letGoWhenIdle(path: readonly string[]): void {
+  const key = path.join("/");
+  clearTimeout(idle.get(key));
+  idle.set(
+    key,
+    setTimeout(() => {
+      idle.delete(key);
+      // behind the requests already queued, so none loses the handle halfway
+      queue = queue.then(() => letGo(key));
+    }, IDLE_MS),
+  );
+}
+
 let queue: Promise<unknown> = Promise.resolve();
 
 async function serve(request: AppendRequest): Promise<AppendReply> {
+  // pages have no sync access handles, so only the worker can tell whether it has them
+  if (request.op === "probe") {
+    const supported =
+      typeof FileSystemFileHandle !== "undefined" &&
+      "createSyncAccessHandle" in FileSystemFileHandle.prototype;
+    return { id: request.id, ok: true, supported };
+  }
   const { handle } = await acquire(request.path);
   try {
     switch (request.op) {
@@ -106,6 +144,7 @@ async function serve(request: AppendRequest): Promise<AppendReply> {
     }
   } finally {
     await yieldIfWanted(request.path);
+    letGoWhenIdle(request.path);
   }
 }
 

@@ -195,7 +195,8 @@ export class OpfsFileStore implements FileStore {
    * stream copies the whole file first, which a long log cannot afford.
    */
   appendFile(folder: Folder, path: string): AppendFile {
-    return opfsAppendSupported() ? opfsAppendFile(folder, path) : storeAppendFile(this, folder, path);
+    const own = storeAppendFile(this, folder, path);
+    return opfsAppendSupported() ? opfsAppendFile(folder, path, own) : own;
   }
 
   withLock<T>(key: string, fn: () => Promise<T>): Promise<T> {
