@@ -1,11 +1,13 @@
 // Measurements in Chromium (Debian's, through playwright-core) on the app's dev
 // server: an event-log append with 1,000 and with 100,000 records in the log, through
-// the page's append worker over the origin-private file system; CRC-32 against the
-// crc-32 package and SHA-256 against node:crypto on the same machine.
+// the page's append worker over the origin-private file system (the logs are built in
+// Node and fetched whole by the page); CRC-32 against the crc-32 package and SHA-256
+// against node:crypto on the same machine.
 import { execSync } from "node:child_process";
 import { createHash, randomFillSync } from "node:crypto";
 import { chromium } from "playwright-core";
 import { createServer } from "vite";
+import { seedText } from "../e2e/harness/evlog_seed";
 import { report, speedGoal } from "./harness";
 
 function chromiumPath(): string | null {
@@ -46,12 +48,28 @@ export async function run(): Promise<void> {
       if (result.error) throw new Error(result.error);
       return result;
     };
+    // the long log is built here with node:crypto and handed to the page whole
+    const seeds = new Map([1_000, 100_000].map((n) => [n, Buffer.from(seedText(n))]));
+    await page.route(
+      (url) => url.pathname.startsWith("/bench-seed/"),
+      (route) =>
+        route.fulfill({
+          contentType: "application/octet-stream",
+          body: seeds.get(Number(new URL(route.request().url()).pathname.split("/").pop()))!,
+        }),
+    );
     const appendMs = async (records: number) =>
-      (await ask(`/e2e/harness/evlog.html?clear&seed=${records}&time=200`, "evlog-result"))
-        .msPerAppend as number;
+      (
+        await ask(
+          `/e2e/harness/evlog.html?clear&seed=${records}&seedFrom=/bench-seed/${records}&time=200`,
+          "evlog-result",
+        )
+      ).msPerAppend as number;
+    // the dev server builds the page's modules on the first visit, which is not timed
+    await appendMs(1_000);
     const small: number[] = [];
     const large: number[] = [];
-    for (let round = 0; round < 1; round++) {
+    for (let round = 0; round < 3; round++) {
       small.push(await appendMs(1_000));
       large.push(await appendMs(100_000));
     }
