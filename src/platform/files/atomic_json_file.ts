@@ -1,7 +1,7 @@
 import { type Clock, systemClock } from "../clock/clock";
 import { systemTimers, type Timers } from "../clock/timers";
 import { debugLog } from "../log/debug_log";
-import { type FileRef, parentPath, writeAtomic } from "./file_store";
+import { type FileRef, parentPath, utf8, writeAtomic } from "./file_store";
 
 export interface AtomicJsonFileOptions<S = unknown> {
   /**
@@ -81,6 +81,8 @@ export class AtomicJsonFile<S = unknown> {
   private _queued: Promise<boolean> | null = null;
   /** The file's text as this holder last read or wrote it; null when there was none. */
   private _known: string | null = null;
+  /** The bytes of that text as this holder last wrote or read them; null when unknown. */
+  private _knownBytes: Uint8Array | null = null;
   /** The owner's snapshot of that text, when it keeps one. */
   private _base: S | undefined = undefined;
   /** Saves asked for so far, and how many of them the last write that landed held. */
@@ -200,8 +202,10 @@ export class AtomicJsonFile<S = unknown> {
         const text = this._options.text ? this._options.text() : JSON.stringify(this._options.serialise?.());
         const snapshot = this._options.snapshot?.ofMemory();
         await file.store.mkdirp(file.folder, parentPath(file.path));
-        await writeAtomic(file.store, file.folder, file.path, text);
+        const bytes = utf8.encode(text);
+        await writeAtomic(file.store, file.folder, file.path, bytes);
         this._known = text;
+        this._knownBytes = bytes;
         this._base = snapshot;
       });
       this._failedWrites = 0;
@@ -249,13 +253,23 @@ export class AtomicJsonFile<S = unknown> {
     for (const path of [file.path, `${file.path}.tmp`]) {
       if (!(await store.exists(folder, path))) continue;
       try {
-        const text = await store.readText(folder, path);
-        if (text === before) return { value: undefined, text, changed: false };
+        // the bytes this holder wrote or read last are not decoded again
+        const bytes = await store.readBytes(folder, path);
+        const known = this._knownBytes;
+        if (before !== null && known !== null && sameBytes(bytes, known)) {
+          return { value: undefined, text: before, changed: false };
+        }
+        const text = utf8.decode(bytes);
+        if (text === before) {
+          this._knownBytes = bytes;
+          return { value: undefined, text, changed: false };
+        }
         const value: unknown = JSON.parse(text);
         if (this._options.accepts && !this._options.accepts(value)) {
           throw new TypeError(`not a document of this file: ${text.slice(0, 40)}`);
         }
         this._known = text;
+        this._knownBytes = bytes;
         this._base = this._options.snapshot?.ofDisk(value);
         return { value, text, changed: true };
       } catch (err) {
@@ -265,9 +279,25 @@ export class AtomicJsonFile<S = unknown> {
       }
     }
     this._known = null;
+    this._knownBytes = null;
     this._base = undefined;
     return { value: undefined, text: null, changed: before !== null };
   }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let i = 0;
+  // four bytes a step where both arrays allow it
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = a.length >>> 2;
+    const wa = new Uint32Array(a.buffer, a.byteOffset, words);
+    const wb = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (; i < words; i++) if (wa[i] !== wb[i]) return false;
+    i = words << 2;
+  }
+  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function lockKey(file: FileRef): string {
