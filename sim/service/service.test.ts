@@ -268,6 +268,41 @@ describe("flights", () => {
   });
 });
 
+describe("points switch", () => {
+  it("sets a pilot's confirmed and pending points, the engine and the programme", async () => {
+    const { access_token: token } = await signIn();
+    const post = (body: unknown) =>
+      fetch(`${service.url}/_sim/points`, { method: "POST", body: JSON.stringify(body) });
+    const set = await post({
+      pilot: EMAIL.toUpperCase(),
+      confirmed: 120,
+      pending: 15,
+      engine_enabled: true,
+      programme_state: "live",
+    });
+    expect(set.status).toBe(200);
+    const points = await call("GET", "/pilot/points.php", undefined, token);
+    expect(points.body.data).toMatchObject({
+      points: { confirmed: 120, pending: { points: 15 } },
+      engine_enabled: true,
+      programme_state: "live",
+    });
+    expect((await post({ pilot: EMAIL, confirmed: -1 })).status).toBe(400);
+    expect((await post({ pilot: EMAIL, pending: 2.5 })).status).toBe(400);
+    expect((await post({ pilot: "nobody@example.test", confirmed: 1 })).status).toBe(404);
+    const after = await call("GET", "/pilot/points.php", undefined, token);
+    expect(after.body.data.points).toEqual({ confirmed: 120, pending: { points: 15 } });
+    // back to the seed, for the tests after this one
+    await post({
+      pilot: EMAIL,
+      confirmed: 0,
+      pending: 0,
+      engine_enabled: false,
+      programme_state: "pre_launch",
+    });
+  });
+});
+
 describe("fault switches", () => {
   it("spoils receipts on request: not durable, or a hash that does not match", async () => {
     const { access_token: token } = await signIn();

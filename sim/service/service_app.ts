@@ -230,6 +230,25 @@ export function createServiceApp(options: ServiceOptions = {}) {
     }
     return ok(c, { flags: state.flags });
   });
+  // a pilot's contribution points as the points engine would report them
+  app.post("/_sim/points", async (c) => {
+    const body = await readJsonObject(c);
+    const pilot = typeof body?.pilot === "string" ? state.pilotByEmail(body.pilot) : null;
+    if (!body || !pilot) return fail(c, 404, "no such pilot", "pilot_not_found");
+    const count = (key: string) => {
+      const v = body[key];
+      return typeof v === "number" && Number.isInteger(v) && v >= 0 ? v : undefined;
+    };
+    const counts = ["confirmed", "pending"] as const;
+    // all or nothing: a bad figure changes none of the points
+    const bad = counts.find((key) => key in body && count(key) === undefined);
+    if (bad) return fail(c, 400, `${bad} must be a whole number`, "invalid_body");
+    const points = pilot.points;
+    for (const key of counts) points[key] = count(key) ?? points[key];
+    if (typeof body.engine_enabled === "boolean") points.engineEnabled = body.engine_enabled;
+    if (typeof body.programme_state === "string") points.programmeState = body.programme_state;
+    return ok(c, { points });
+  });
   // a pilot of a test's own, so end-to-end runs that change an account never meet
   app.post("/_sim/pilots", async (c) => {
     const body = await readJsonObject(c);
