@@ -125,3 +125,114 @@ export function TqHelpIcon() {
     </TqSvg>
   );
 }
+
+export function TqLineChartIcon() {
+  return (
+    <TqSvg>
+      <path d="M4 4v16h16M7 15l4-5 3 3 5-6" />
+    </TqSvg>
+  );
+}
+
+export function TqSlidersIcon() {
+  return (
+    <TqSvg>
+      <path d="M4 6h10M18 6h2M4 12h4M12 12h8M4 18h12" />
+      <circle cx="16" cy="6" r="2" />
+      <circle cx="10" cy="12" r="2" />
+      <circle cx="18" cy="18" r="2" />
+    </TqSvg>
+  );
+}
+
+export function TqPersonIcon() {
+  return (
+    <TqSvg>
+      <circle cx="12" cy="8" r="4" />
+      <path d="M4 21a8 8 0 0 1 16 0" />
+    </TqSvg>
+  );
+}
+
+export function TqLinkIcon() {
+  return (
+    <TqSvg>
+      <path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1" />
+    </TqSvg>
+  );
+}
+
+export function TqLinkOffIcon() {
+  return (
+    <TqSvg>
+      <path d="M15 7h2a5 5 0 0 1 1.5 9.8M9 17H7A5 5 0 0 1 7 7M8 12h3M3 3l18 18" />
+    </TqSvg>
+  );
+}
+
+export function TqBluetoothSearchingIcon() {
+  return (
+    <TqSvg>
+      <path d="m4 7 10 10-5 4V3l5 4L4 17M17 9a4 4 0 0 1 0 6M19.5 6.5a8 8 0 0 1 0 11" />
+    </TqSvg>
+  );
+}
+
+export function TqChipIcon() {
+  return (
+    <TqSvg>
+      <rect x="7" y="7" width="10" height="10" rx="1.5" />
+      <path d="M10 3v4M14 3v4M10 17v4M14 17v4M3 10h4M3 14h4M17 10h4M17 14h4" />
+    </TqSvg>
+  );
+}
+
+export function TqArrowLeftIcon() {
+  return (
+    <TqSvg>
+      <path d="M20 12H4M10 6l-6 6 6 6" />
+    </TqSvg>
+  );
+}
+
+export function TqLoginIcon() {
+  return (
+    <TqSvg>
+      <path d="M14 4h5a1 1 0 0 1 1 1v14a1 1 0 0 1-1 1h-5M3 12h12M11 8l4 4-4 4" />
+    </TqSvg>
+  );
+}
+
+export function TqLogoutIcon() {
+  return (
+    <TqSvg>
+      <path d="M10 4H5a1 1 0 0 0-1 1v14a1 1 0 0 0 1 1h5M9 12h12M17 8l4 4-4 4" />
+    </TqSvg>
+  );
+}
+
+export function TqVerifiedUserIcon() {
+  return (
+    <TqSvg>
+      <path d="M12 3 5 6v5c0 4.5 3 8.5 7 10 4-1.5 7-5.5 7-10V6zM9 12l2 2 4-4" />
+    </TqSvg>
+  );
+}
+
+export function TqCheckCircleIcon() {
+  return (
+    <TqSvg>
+      <circle cx="12" cy="12" r="9" />
+      <path d="m8 12 3 3 5-6" />
+    </TqSvg>
+  );
+}
+
+export function TqErrorOutlineIcon() {
+  return (
+    <TqSvg>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 7v6M12 16.5h.01" />
+    </TqSvg>
+  );
+}

@@ -41,6 +41,33 @@ export class LiveLinkDouble extends StateNotifier<TetherLiveState> {
     this.sent.push("CALIBRATE_NOW");
     return true;
   }
+
+  // the link operations a screen asks for, kept by name (and the recorder picked)
+  readonly asked: string[] = [];
+
+  async tryAutoReconnect(): Promise<void> {
+    this.asked.push("tryAutoReconnect");
+  }
+
+  async startScan(): Promise<void> {
+    this.asked.push("startScan");
+  }
+
+  async stopScan(): Promise<void> {
+    this.asked.push("stopScan");
+  }
+
+  async connect(deviceId: string, name: string): Promise<void> {
+    this.asked.push(`connect ${deviceId} ${name}`);
+  }
+
+  async disconnect(): Promise<void> {
+    this.asked.push("disconnect");
+  }
+
+  async retryPairing(): Promise<void> {
+    this.asked.push("retryPairing");
+  }
 }
 
 /** Renders `ui` in the bench theme over a container whose recorder link is `link`. */
