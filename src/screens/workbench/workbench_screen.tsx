@@ -1,7 +1,8 @@
-import { BenchPanePage } from "../bench/bench_pane_page";
 import type { TqSection } from "../../tether_tool/shell/tq_section";
+import { TetherToolShell } from "../../tether_tool/shell/tether_tool_shell";
+import { TQ } from "../../tether_tool/theme/tq_theme";
 
-/** The workbench on one section. Interim: the panes one at a time, until the shell frames them. */
+/** The workbench full screen in the bench's look, opened on one section. */
 export function WorkbenchScreen(props: { section: TqSection }) {
-  return <BenchPanePage pane={props.section === "account" ? "live" : props.section} />;
+  return TQ.theme(<TetherToolShell section={props.section} />);
 }
