@@ -117,7 +117,7 @@ test.describe("bench Config pane", () => {
     await expect(page.getByTestId("tqPaneSubtitle")).toHaveText("Unsaved changes · firmware defaults");
     await shootWidths(page, "bench-config-pane");
 
-    await page.getByTestId("benchPaneBack").click();
+    await page.getByTestId("workbenchBack").click();
     await expect(page.getByTestId("benchPage")).toBeVisible();
     // the editor lives as long as the app: coming back finds the edit
     await page.getByTestId("benchOpen-config").click();

@@ -118,7 +118,7 @@ test.describe("bench Logs pane", () => {
     await expect(pane.getByTestId("logsPill")).toHaveText(/^(Sample data|Device)$/);
     await expect.poll(() => pane.getByTestId(/^logsRow-/).count(), { timeout: 20_000 }).toBeGreaterThan(0);
     await shootWidths(page, "b2-bench-logs-demo");
-    await page.getByTestId("benchPaneBack").click();
+    await page.getByTestId("workbenchBack").click();
     await expect(page.getByTestId("benchPage")).toBeVisible();
     expect(problems).toEqual([]);
   });

@@ -12,9 +12,6 @@ function loading(page: ReactNode): ReactNode {
   return <Suspense fallback={<ProgressPage />}>{page}</Suspense>;
 }
 
-/** The panes a bench pane page shows one at a time. */
-export type BenchPane = "live" | "logs" | "config";
-
 /** Opens the bench from the recorder place. */
 export function openBench(navigator: RouteStack): Promise<unknown> {
   return navigator.push(() => loading(<BenchScreen />), { name: "bench" });

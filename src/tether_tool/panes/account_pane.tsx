@@ -17,6 +17,8 @@ import {
 import { socialSignInErrorText } from "../../services/social_sign_in/social_sign_in_error";
 import { SocialPlatform } from "../../services/social_sign_in/social_sign_in_service";
 import { SocialSignInButtons } from "../../widgets/social_sign_in_buttons";
+import { _Note } from "../claim/claim_strip";
+import { TqTokens as T } from "../theme/tq_tokens";
 import { TqButton, TqRow, TqTextField } from "../widgets/tq_controls";
 import { TqErrorOutlineIcon, TqLoginIcon, TqLogoutIcon, TqVerifiedUserIcon } from "../widgets/tq_icons";
 import { TqPaneScaffold, TqPanel } from "../widgets/tq_layout";
@@ -175,12 +177,7 @@ function LoginForm() {
           ) : null}
         </div>
         {error ? (
-          <p className="tq-account-error" data-testid="accountError">
-            <span className="tq-account-error__icon">
-              <TqErrorOutlineIcon />
-            </span>
-            <span>{error}</span>
-          </p>
+          <_Note icon={<TqErrorOutlineIcon />} text={error} color={T.red} testId="accountError" />
         ) : null}
         <p className="tq-account-grey tq-account-grey--small">{`No account? Register at ${host}/register.php`}</p>
       </div>
