@@ -6,12 +6,17 @@ import { shootWidths } from "./screenshots";
 // The recorder place's pre-flight check in Chromium, over the demo's simulated recorder
 // and its control panel.
 
-/** The event names in the app's event log, oldest first. */
+/** The event names in the app's event log, oldest first; none while the log's file is not made yet. */
 async function loggedEvents(page: Page): Promise<{ event: string; payload: Record<string, unknown> }[]> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle("support");
-    const text = await (await (await dir.getFileHandle("evlog-1.jsonl")).getFile()).text();
+    let text = "";
+    try {
+      const dir = await root.getDirectoryHandle("support");
+      text = await (await (await dir.getFileHandle("evlog-1.jsonl")).getFile()).text();
+    } catch (err) {
+      if (!(err instanceof DOMException && err.name === "NotFoundError")) throw err;
+    }
     return text
       .split("\n")
       .filter((l) => l.trim() !== "")
