@@ -319,6 +319,7 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
 
     const sending = host.api.signedIn && !host.api.signedOut;
     let trackKept: Promise<unknown> | null = null;
+    let dirMade = false;
     for (const [i, file] of files.entries()) {
       if (route === "bluetooth") {
         if (work.cableSwitch) return "switchRoute";
@@ -328,9 +329,13 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
       try {
         const target = await store.fileFor(stem, file.kind);
         part = { ...target, path: `${target.path}${PART}` };
-        const dir = await store.dirFor(stem);
-        await dir.store.mkdirp(dir.folder, dir.path);
-        await part.store.delete(part.folder, part.path);
+        if (!dirMade) {
+          const dir = await store.dirFor(stem);
+          await dir.store.mkdirp(dir.folder, dir.path);
+          dirMade = true;
+        }
+        // over BLE the part is written whole, which replaces one a crash left
+        if (route === "cable") await part.store.delete(part.folder, part.path);
 
         let published = flightDone;
         const onBytes = (soFar: number) => {
