@@ -81,14 +81,14 @@ describe("ZelvaronApp first screen", () => {
     expect(shown()).toBe("progress");
     expect(screen.getByRole("progressbar")).toBeTruthy();
     await settle();
-    expect(screen.getByTestId("setup-wizard-screen")).toBeTruthy();
+    expect(await screen.findByTestId("setup-wizard-screen")).toBeTruthy();
     expect(document.title).toBe("Zelvaron");
   });
 
   it("goes from the wizard to the login screen when it is dismissed, and starts there next time", async () => {
     const first = mount();
     await settle();
-    fireEvent.click(screen.getByTestId("wizard-dismiss"));
+    fireEvent.click(await screen.findByTestId("wizard-dismiss"));
     expect(screen.getByTestId("login-screen")).toBeTruthy();
     await settle();
     cleanup();
@@ -109,7 +109,7 @@ describe("ZelvaronApp first screen", () => {
     // no recorder was ever linked: the shell opens on Flights, and the pilot's place names them
     await settle();
     fireEvent.click(screen.getByTestId("placeNav-1"));
-    expect(screen.getByTestId("pilotName").textContent).toBe("Ada Kite");
+    expect((await screen.findByTestId("pilotName")).textContent).toBe("Ada Kite");
     expect(container.exists(flightSyncProvider)).toBe(true);
     // a sign-out keeps the engine for the container's life
     const engine = container.read(flightSyncProvider.notifier);
@@ -223,7 +223,7 @@ describe("ZelvaronApp services and locale", () => {
     await settle();
     const root = screen.getByTestId("app-root");
     const phone = root.lang;
-    fireEvent.click(screen.getByTestId("langChip-fr"));
+    fireEvent.click(await screen.findByTestId("langChip-fr"));
     expect(root.lang).toBe("fr");
     expect(document.documentElement.lang).toBe("fr");
     await act(() => container.read(localeProvider.notifier).setLocale(null));

@@ -14,11 +14,16 @@ import { tetherRegistrationProvider } from "./providers/recorder/tether_registra
 import { wizardDismissedProvider } from "./providers/frame/wizard_dismissed_provider";
 import { HomeScreen } from "./screens/home_screen";
 import { LoginScreen } from "./screens/login_screen";
-import { SetupWizardScreen } from "./screens/setup/setup_wizard_screen";
 import { AppLocaleContext } from "./widgets/app_locale";
 import { ViewBoundary } from "./widgets/error_view";
+import { lazyPage } from "./widgets/lazy_page";
 import { OverlayHost } from "./widgets/overlay_host";
 import { ProgressPage } from "./widgets/progress_page";
+
+// Shown once, on a first start; every later start skips it.
+const SetupWizardScreen = lazyPage(() =>
+  import("./screens/setup/setup_wizard_screen").then((m) => m.SetupWizardScreen),
+);
 
 export const APP_TITLE = "Zelvaron";
 

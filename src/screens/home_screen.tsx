@@ -26,6 +26,7 @@ import {
   shellLabel,
   shellNavItems,
   shellPlaceAt,
+  preloadShellPlaces,
 } from "./shell_places";
 
 const FLIGHTS_TAB = 0;
@@ -75,6 +76,10 @@ function HomeScreenView(props: {
       ),
       setTimeout(
         () => runAfterFirstFrame("reconnect", () => container.read(shellTetherReconnectProvider)()),
+        0,
+      ),
+      setTimeout(
+        () => runAfterFirstFrame("You place preload", async () => void (await preloadShellPlaces())),
         0,
       ),
     ];

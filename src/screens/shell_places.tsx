@@ -4,11 +4,20 @@ import type { AppLocalizations } from "../l10n";
 import { ShellPlace } from "../providers/shell/shell_place_request_provider";
 import { PersonOutlineIcon } from "../widgets/icons";
 import { TetherGlyph } from "../widgets/tether_glyph";
+import { lazyPage } from "../widgets/lazy_page";
 import { ParagliderGlyph } from "../widgets/v3/paraglider_glyph";
 import type { PlaceNavItem } from "../widgets/v3/place_nav_bar";
 import { FlightsPlace } from "./flights/flights_place";
-import { PilotScreen } from "./pilot/pilot_screen";
 import { TetherPlaceScreen } from "./tether/tether_place_screen";
+
+// The You place is never the first a pilot sees; its screens load on first use.
+const loadPilotScreen = () => import("./pilot/pilot_screen").then((m) => m.PilotScreen);
+const PilotScreen = lazyPage(loadPilotScreen);
+
+/** Fetches the You place's code ahead of the first tap on it. */
+export function preloadShellPlaces(): Promise<unknown> {
+  return loadPilotScreen();
+}
 
 /** The places in the bar's order: Flights, You, Baton. */
 export const SHELL_NAV_ORDER: readonly ShellPlace[] = [

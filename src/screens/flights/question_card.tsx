@@ -8,9 +8,12 @@ import {
   pendingQuestionsProvider,
 } from "../../providers/flights/after_sync_providers";
 import type { PendingQuestion } from "../../services/after_sync/pending_questions";
+import { lazyPage } from "../../widgets/lazy_page";
 import { useMaybeNavigator } from "../../widgets/navigator";
 import { useOverlay } from "../../widgets/overlay_host";
-import { AfterSyncScreen } from "./after_sync_screen";
+
+// The questionnaire loads when the pilot opens it from the card.
+const AfterSyncScreen = lazyPage(() => import("./after_sync_screen").then((m) => m.AfterSyncScreen));
 
 const NONE: readonly PendingQuestion[] = [];
 const NO_LAUNCH_QUESTION: ReadonlySet<string> = new Set();

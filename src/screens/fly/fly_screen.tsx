@@ -39,7 +39,7 @@ import { useScreenWidth } from "../../widgets/screen_width";
 import { DeviceCard } from "../../widgets/v3/device_card";
 import { TetherGlyph } from "../../widgets/tether_glyph";
 import { showConnectTetherSheet } from "../recorder/connect_tether_sheet";
-import { SoundScreen } from "../recorder/sound_screen";
+import { SoundPage } from "../recorder/recorder_page_loaders";
 import {
   bleListingOf,
   confirmAndFreeUp,
@@ -280,7 +280,7 @@ export function FlyScreen(props: { list: ReactNode; peek: ReactNode }) {
         <_RoundIconButton
           icon={VolumeUpIcon}
           label={t.flyActionSound}
-          onTap={() => void navigator.push(() => <SoundScreen />, { name: "sound" })}
+          onTap={() => void navigator.push(() => <SoundPage />, { name: "sound" })}
           active={live.audioMuted === false && live.audioVolume !== null && live.audioVolume >= 1}
           testId="flySound"
         />

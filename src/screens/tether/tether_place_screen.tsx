@@ -28,12 +28,14 @@ import { useShown } from "../../widgets/use_shown";
 import { ZvGroup, ZvInfoRow, ZvNavRow, ZvToggleRow } from "../../widgets/zv_group";
 import { FlyScreen } from "../fly/fly_screen";
 import { TetherFullChip, useTetherStorage } from "../flights/on_your_tether_row";
-import { NodePairingScreen } from "../pairing/node_pairing_screen";
 import { showConnectTetherSheet } from "../recorder/connect_tether_sheet";
-import { PairedPhonesScreen } from "../recorder/paired_phones_screen";
-import { SoundScreen } from "../recorder/sound_screen";
-import { TetherUpdateScreen } from "../settings/tether_update_screen";
 import { openDeviceHub } from "../device/device_route";
+import {
+  NodePairingPage,
+  PairedPhonesPage,
+  SoundPage,
+  TetherUpdatePage,
+} from "../recorder/recorder_page_loaders";
 import { BenchEntry } from "./bench_entry";
 import { TetherStoragePanel } from "./tether_storage_panel";
 
@@ -208,12 +210,12 @@ export function TetherPlaceList() {
           <ZvGroup inset testId="tetherSettingsRows">
             <ZvNavRow
               title={t.tetherSensors}
-              onTap={() => push("nodePairing", () => <NodePairingScreen />)}
+              onTap={() => push("nodePairing", () => <NodePairingPage />)}
               testId="tetherSensorsRow"
             />
             <ZvNavRow
               title={t.pairedPhonesTitle}
-              onTap={() => push("pairedPhones", () => <PairedPhonesScreen />)}
+              onTap={() => push("pairedPhones", () => <PairedPhonesPage />)}
               testId="tetherPairedPhonesRow"
             />
             <ZvNavRow
@@ -229,12 +231,12 @@ export function TetherPlaceList() {
             />
             <ZvNavRow
               title={t.flyActionSound}
-              onTap={() => push("sound", () => <SoundScreen />)}
+              onTap={() => push("sound", () => <SoundPage />)}
               testId="tetherSoundRow"
             />
             <ZvNavRow
               title={t.meUpdateTether}
-              onTap={() => push("tetherUpdate", () => <TetherUpdateScreen />)}
+              onTap={() => push("tetherUpdate", () => <TetherUpdatePage />)}
               testId="tetherUpdateRow"
             />
           </ZvGroup>
