@@ -119,6 +119,7 @@ test.describe("the recorder place's settings list", () => {
     await advanced.getByRole("button", { name: "Advanced" }).click();
     await expect(advanced.getByTestId("tetherSendFiles")).toBeVisible();
     await shootList(page, "place-advanced", advanced.getByTestId("resetWizard"));
+    await opensPage(page, advanced.getByTestId("receiverHubRow"), "deviceHubScreen");
 
     const chooser = page.waitForEvent("filechooser");
     await advanced.getByTestId("tetherSendFiles").click();
