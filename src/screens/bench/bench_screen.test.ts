@@ -154,7 +154,7 @@ describe("bench screen layout", () => {
 });
 
 describe("bench readings", () => {
-  it("no recorder: every reading shows its placeholder", () => {
+  it("no recorder: every reading shows its dashes", () => {
     expect(Object.fromEntries(benchReadings(TetherLiveState.initial()))).toEqual({
       Vario: "—.— m/s",
       "Pressure alt": "———— m",

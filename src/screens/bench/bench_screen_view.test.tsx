@@ -62,7 +62,7 @@ const fold = (i: number) => fireEvent.click(screen.getByTestId(`benchFold-${i}`)
 const openBodies = () => screen.queryAllByTestId(/^benchFoldBody-/).map((b) => b.dataset.testid);
 
 describe("BenchScreen", () => {
-  it("with no recorder: not linked, no rate, the battery placeholder, no fix and the zero buttons off", () => {
+  it("with no recorder: not linked, no rate, the battery dashes, no fix and the zero buttons off", () => {
     show();
     const status = within(screen.getByTestId("benchStatus"));
     expect(status.getByTestId("benchStatusWord").textContent).toBe("Not linked");

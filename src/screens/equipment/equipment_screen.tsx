@@ -52,6 +52,7 @@ import {
   typeColor,
 } from "./equipment_look";
 import { useShown } from "../../widgets/use_shown";
+import { SelectField } from "../../widgets/select_field";
 
 export const DIALOG_EXPERIENCE: readonly string[] = ["Beginner", "Intermediate", "Advanced", "Expert"];
 export const FLIGHT_TYPES: readonly string[] = [
@@ -322,35 +323,6 @@ function TextField(props: {
   );
 }
 
-function Dropdown(props: {
-  label: string;
-  value: string;
-  entries: ReadonlyArray<readonly [value: string, text: string]>;
-  onChange: (v: string) => void;
-  testId: string;
-  allowNone?: boolean;
-}) {
-  const id = useId();
-  return (
-    <div className="zv-gear-field">
-      <label htmlFor={id}>{props.label}</label>
-      <select
-        id={id}
-        value={props.value}
-        data-testid={props.testId}
-        onChange={(e) => props.onChange(e.target.value)}
-      >
-        {props.allowNone !== false ? <option value="" /> : null}
-        {props.entries.map(([value, text]) => (
-          <option key={value} value={value}>
-            {text}
-          </option>
-        ))}
-      </select>
-    </div>
-  );
-}
-
 const sameEntry = (entries: readonly string[], held: string) =>
   entries.find((e) => e.toLowerCase() === held.toLowerCase()) ?? "";
 
@@ -415,7 +387,8 @@ function EditProfileDialog(props: { pilot: Pilot; close: () => void }) {
         />
         <TextField label="Last Name" value={f.lastName} onChange={set("lastName")} testId="editLastName" />
         <TextField label="Country" value={f.country} onChange={set("country")} testId="editCountry" />
-        <Dropdown
+        <SelectField
+          className="zv-gear-field"
           label="Experience"
           value={sameEntry(DIALOG_EXPERIENCE, experience)}
           entries={DIALOG_EXPERIENCE.map((e) => [e, e] as const)}
@@ -427,7 +400,8 @@ function EditProfileDialog(props: { pilot: Pilot; close: () => void }) {
         <TextField label="Model" value={f.wingModel} onChange={set("wingModel")} testId="editWingModel" />
         <div className="zv-gear-dialog__pair">
           <TextField label="Size" value={f.wingSize} onChange={set("wingSize")} testId="editWingSize" />
-          <Dropdown
+          <SelectField
+            className="zv-gear-field"
             label="EN Class"
             value={(EN_CLASSES as readonly string[]).includes(wingClass) ? wingClass : ""}
             entries={EN_CLASSES.map((c) => [c, `EN ${c}`] as const)}
@@ -435,7 +409,8 @@ function EditProfileDialog(props: { pilot: Pilot; close: () => void }) {
             testId="editWingClass"
           />
         </div>
-        <Dropdown
+        <SelectField
+          className="zv-gear-field"
           label="Flight Type"
           value={sameEntry(FLIGHT_TYPES, flightType)}
           entries={FLIGHT_TYPES.map((e) => [e, e] as const)}
@@ -724,7 +699,8 @@ function EquipmentFormSheet(props: {
         testId="equipmentSize"
       />
       {type === "wing" ? (
-        <Dropdown
+        <SelectField
+          className="zv-gear-field"
           label="EN Class"
           value={enClass}
           entries={EN_CLASSES.map((c) => [c, `EN ${c}`] as const)}

@@ -7,6 +7,7 @@ import { ArrowBackIcon, CheckCircleIcon, CheckIcon, CloudSyncIcon, InfoIcon } fr
 import { useMaybeNavigator } from "../../widgets/navigator";
 import { formatMemberSince } from "./member_since";
 import { AVATAR_COLORS, colorToHex, DEFAULT_AVATAR_COLOR, parseColor } from "./profile_colors";
+import { SelectField } from "../../widgets/select_field";
 
 export const PROFILE_EXPERIENCE: readonly string[] = [
   "Beginner",
@@ -70,34 +71,6 @@ function Field(props: {
         onChange={(e) => props.onChange(e.target.value)}
         onSelect={props.onCursor}
       />
-    </div>
-  );
-}
-
-function Choice(props: {
-  label: string;
-  value: string;
-  entries: ReadonlyArray<readonly [value: string, text: string]>;
-  onChange: (value: string) => void;
-  testId: string;
-}) {
-  const id = useId();
-  return (
-    <div className="zv-profile__field">
-      <label htmlFor={id}>{props.label}</label>
-      <select
-        id={id}
-        value={props.value}
-        data-testid={props.testId}
-        onChange={(e) => props.onChange(e.target.value)}
-      >
-        <option value="" />
-        {props.entries.map(([value, text]) => (
-          <option key={value} value={value}>
-            {text}
-          </option>
-        ))}
-      </select>
     </div>
   );
 }
@@ -263,7 +236,8 @@ export function ProfileScreen() {
           {field("firstName", "First Name", "profileFirstName")}
           {field("lastName", "Last Name", "profileLastName")}
           {field("country", "Country", "profileCountry")}
-          <Choice
+          <SelectField
+            className="zv-profile__field"
             label="Experience Level"
             value={experienceChoice}
             entries={PROFILE_EXPERIENCE.map((e) => [e, e] as const)}
@@ -273,7 +247,8 @@ export function ProfileScreen() {
             }}
             testId="profileExperience"
           />
-          <Choice
+          <SelectField
+            className="zv-profile__field"
             label="BHPA Rating"
             value={ratingChoice}
             entries={BHPA_RATINGS}
