@@ -1,6 +1,6 @@
 import type { JsonMap } from "./api_answer";
 import { EquipmentClient } from "./api_equipment_client";
-import { type FetchFn, FirmwareClient } from "./api_firmware_client";
+import type { FetchFn, FirmwareClient } from "./api_firmware_client";
 import {
   type FlightUpload,
   FlightsClient,
@@ -24,6 +24,31 @@ export interface ApiServiceOptions extends ApiTransportOptions {
 }
 
 /**
+ * The firmware client, loaded when the older receiver's hub first asks for it; a load that
+ * fails counts as a failed request and the next call loads again.
+ */
+function firmwareOnFirstUse(
+  load: () => Promise<FirmwareClient>,
+): Pick<FirmwareClient, "checkFirmwareUpdate" | "download"> {
+  let client: Promise<FirmwareClient> | null = null;
+  const loaded = () =>
+    (client ??= load().catch((err: unknown) => {
+      client = null;
+      throw err;
+    }));
+  return {
+    checkFirmwareUpdate: (currentVersion) =>
+      loaded().then(
+        (c) => c.checkFirmwareUpdate(currentVersion),
+        () => null,
+      ),
+    async *download(url, onProgress) {
+      yield* (await loaded()).download(url, onProgress);
+    },
+  };
+}
+
+/**
  * The one REST client of a container: the transport, with the resource
  * clients that build on it.
  */
@@ -31,7 +56,7 @@ export class ApiService extends ApiTransport {
   readonly pilot: PilotClient;
   readonly equipment: EquipmentClient;
   readonly flights: FlightsClient;
-  readonly firmware: FirmwareClient;
+  readonly firmware: Pick<FirmwareClient, "checkFirmwareUpdate" | "download">;
   readonly varioProfiles: VarioProfilesClient;
 
   constructor(options: ApiServiceOptions = {}) {
@@ -39,7 +64,11 @@ export class ApiService extends ApiTransport {
     this.pilot = new PilotClient(this);
     this.equipment = new EquipmentClient(this);
     this.flights = new FlightsClient(this, options.readFile);
-    this.firmware = new FirmwareClient(this.siteBase, this.adapter, options.firmwareFetch ?? null);
+    const fetch = options.firmwareFetch ?? null;
+    this.firmware = firmwareOnFirstUse(async () => {
+      const { FirmwareClient } = await import("./api_firmware_client");
+      return new FirmwareClient(this.siteBase, this.adapter, fetch);
+    });
     this.varioProfiles = new VarioProfilesClient(this);
   }
 

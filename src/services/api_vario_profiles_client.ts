@@ -1,4 +1,4 @@
-import { VarioProfile } from "../models/vario_profile";
+import type { VarioProfile } from "../models/vario_profile";
 import { isJsonMap } from "./api_answer";
 import type { ApiTransport } from "./api_transport";
 
@@ -32,7 +32,10 @@ export class VarioProfilesClient {
   async load(name: string): Promise<VarioProfile | null> {
     try {
       const profile = (await this._transport.get(PATH, { action: "get", name })).profile;
-      return isJsonMap(profile) ? VarioProfile.fromJson(profile) : null;
+      if (!isJsonMap(profile)) return null;
+      // the model loads with the vario editor's screens, not with the first screen
+      const { VarioProfile } = await import("../models/vario_profile");
+      return VarioProfile.fromJson(profile);
     } catch {
       return null;
     }

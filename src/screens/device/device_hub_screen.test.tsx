@@ -12,6 +12,8 @@ import { renderWithContainer } from "../../testing/render_with_container";
 import { Navigator } from "../../widgets/navigator";
 import { apiServiceProvider } from "../../providers/session/api_service_provider";
 import { ApiService } from "../../services/api_service";
+// the hub's firmware client loads on first use; here it is in memory before the fake clock runs
+import "../../services/api_firmware_client";
 import { InProcessService } from "../../../sim/service/in_process_service";
 import { firmwareImage } from "../../../sim/service/firmware_routes";
 import type { EndpointFault } from "../../../sim/service/service_state";
