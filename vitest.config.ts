@@ -7,6 +7,8 @@ process.env.TZ = "UTC";
 export default defineConfig({
   plugins: [react()],
   test: {
+    // every language's texts are there from the start, as the app's start loads the one it shows
+    setupFiles: ["./src/testing/load_all_texts.ts"],
     projects: [
       {
         extends: true,

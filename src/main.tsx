@@ -8,6 +8,8 @@ import { debugLog } from "./platform/log/debug_log";
 import { type Override, ProviderContainer, ProviderScope } from "./platform/state";
 import { peerSetup } from "./providers/platform/peer_overrides";
 import { exportDeviceLogsAtStartup } from "./providers/frame/device_logs_export";
+import { loadAppLocalizations, resolveAppLocale } from "./l10n";
+import { storageServiceProvider } from "./providers/platform/storage_service_provider";
 import { ViewBoundary } from "./widgets/error_view";
 
 export { ERROR_VIEW_TEXT, ErrorView } from "./widgets/error_view";
@@ -29,6 +31,31 @@ function logToolkitError(error: unknown, _info?: ErrorInfo): void {
 function installZoneHandler(win: Window): void {
   win.addEventListener("error", (e) => logUncaught(e.error ?? e.message));
   win.addEventListener("unhandledrejection", (e) => logUncaught(e.reason));
+}
+
+function deviceLanguages(): readonly string[] {
+  if (typeof navigator === "undefined") return [];
+  return navigator.languages?.length ? navigator.languages : navigator.language ? [navigator.language] : [];
+}
+
+/**
+ * The texts the first frame and the voice speak in: the app's language (the pilot's choice,
+ * else the phone's) and the phone's own. A table that does not load leaves English, logged.
+ */
+function loadStartTexts(chosen: string | null): Promise<void> {
+  const device = deviceLanguages();
+  const phone = typeof navigator !== "undefined" ? (navigator.language ?? "") : "";
+  return loadAppLocalizations([resolveAppLocale(device, chosen), phone]).catch((err: unknown) =>
+    debugLog(`[l10n] start texts did not load: ${String(err)}`),
+  );
+}
+
+async function storedLocale(container: ProviderContainer): Promise<string | null> {
+  try {
+    return await container.read(storageServiceProvider).getLocale();
+  } catch {
+    return null;
+  }
 }
 
 function setSystemBarsStyle(doc: Document): void {
@@ -56,11 +83,15 @@ export async function main(rootElement: HTMLElement, options: MainOptions = {}):
   await (options.exportDeviceLogs ?? exportDeviceLogsAtStartup)();
   registerFontLicences();
   setSystemBarsStyle(document);
+  // the phone's language loads beside the peers; a chosen other one right after
+  const deviceTexts = loadStartTexts(null);
   const peers = await peerSetup(buildConfig);
   const container = new ProviderContainer({
     overrides: [...peers.overrides, ...(options.overrides ?? [])],
   });
   await peers.start(container);
+  const chosen = await storedLocale(container);
+  await Promise.all([deviceTexts, chosen === null ? null : loadStartTexts(chosen)]);
   createRoot(rootElement, {
     onCaughtError: logToolkitError,
     onUncaughtError: logToolkitError,

@@ -1,13 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   AppLocalizations,
-  AppLocalizationsDe,
   AppLocalizationsEn,
-  AppLocalizationsFr,
   isAppLocalizations,
   lookupAppLocalizations,
   UnsupportedLocaleError,
 } from "./app_localizations";
+import { AppLocalizationsDe } from "./app_localizations_de";
+import { AppLocalizationsFr } from "./app_localizations_fr";
 import type { EnglishOnlyTexts, TranslatedTexts } from "./app_texts";
 import { englishOnlyTexts } from "./english_only_texts";
 import { serviceHost, serviceHostOf } from "./service_host";
@@ -87,6 +87,31 @@ describe("lookup and loader", () => {
     const lookalike = { ...englishOnlyTexts("en"), localeName: "en" };
     expect(isAppLocalizations(lookalike)).toBe(false);
     expect(isAppLocalizations(null)).toBe(false);
+  });
+});
+
+describe("loading on first use", () => {
+  it("starts with English only, looks up English for a table not there yet and loads each table once", async () => {
+    // a fresh copy of the module, as at the app's start
+    vi.resetModules();
+    const fresh = await import("./app_localizations");
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    expect(fresh.isAppLocalizationsLoaded("en")).toBe(true);
+    expect(fresh.isAppLocalizationsLoaded("de-CH")).toBe(false);
+    expect(fresh.lookupAppLocalizations("de-CH").localeName).toBe("en");
+    const heard = vi.fn();
+    fresh.onAppLocalizationsLoaded(heard);
+    const before = fresh.appLocalizationsVersion();
+    await Promise.all([
+      fresh.loadAppLocalizations(["de-CH", "pt-BR", "en"]),
+      fresh.loadAppLocalizations(["de"]),
+    ]);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(fresh.appLocalizationsVersion()).toBe(before + 1);
+    expect(fresh.lookupAppLocalizations("de-CH").navFlights).toBe("Flüge");
+    expect(fresh.isAppLocalizations(fresh.lookupAppLocalizations("de"))).toBe(true);
+    expect(fresh.isAppLocalizationsLoaded("it")).toBe(false);
+    expect(() => fresh.lookupAppLocalizations("pt")).toThrow(fresh.UnsupportedLocaleError);
   });
 });
 

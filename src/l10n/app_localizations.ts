@@ -1,9 +1,6 @@
 import type { AppTexts } from "./app_texts";
-import { AppLocalizationsDe } from "./app_localizations_de";
+import { debugLog } from "../platform/log/debug_log";
 import { AppLocalizationsEn } from "./app_localizations_en";
-import { AppLocalizationsEs } from "./app_localizations_es";
-import { AppLocalizationsFr } from "./app_localizations_fr";
-import { AppLocalizationsIt } from "./app_localizations_it";
 import { type LocaleName, supportedLocaleOf, supportedLocales } from "./supported_locales";
 
 /** One language's texts: a read-only text per plain key, a function per key with arguments. */
@@ -24,36 +21,89 @@ export class UnsupportedLocaleError extends Error {
   }
 }
 
-const tableClasses: Readonly<Record<LocaleName, new () => AppLocalizations>> = {
-  de: AppLocalizationsDe,
-  en: AppLocalizationsEn,
-  es: AppLocalizationsEs,
-  fr: AppLocalizationsFr,
-  it: AppLocalizationsIt,
+type TableClass = new () => AppLocalizations;
+
+// English is always there (the fallback of texts that have no translation); the other
+// tables load when their language is first needed, so a phone downloads the one it shows.
+const tableLoaders: Readonly<Record<Exclude<LocaleName, "en">, () => Promise<TableClass>>> = {
+  de: () => import("./app_localizations_de").then((m) => m.AppLocalizationsDe),
+  es: () => import("./app_localizations_es").then((m) => m.AppLocalizationsEs),
+  fr: () => import("./app_localizations_fr").then((m) => m.AppLocalizationsFr),
+  it: () => import("./app_localizations_it").then((m) => m.AppLocalizationsIt),
 };
+
+const loadedTables = new Map<LocaleName, TableClass>([["en", AppLocalizationsEn]]);
+const pendingTables = new Map<LocaleName, Promise<void>>();
+const tableListeners = new Set<() => void>();
+let tablesVersion = 0;
+const unloadedLogged = new Set<LocaleName>();
+
+/** True when the table of the locale's language can be looked up now. */
+export function isAppLocalizationsLoaded(locale: string): boolean {
+  const name = supportedLocaleOf(locale);
+  return name !== null && loadedTables.has(name);
+}
+
+/**
+ * Loads the tables of the locales' languages that are not there yet; other languages are
+ * skipped. A table that fails to load is tried again on the next call.
+ */
+export async function loadAppLocalizations(locales: readonly string[]): Promise<void> {
+  const names = new Set(locales.map(supportedLocaleOf).filter((n): n is LocaleName => n !== null));
+  await Promise.all(
+    [...names]
+      .filter((name) => !loadedTables.has(name))
+      .map((name) => {
+        let pending = pendingTables.get(name);
+        if (!pending) {
+          pending = tableLoaders[name as Exclude<LocaleName, "en">]()
+            .then((table) => {
+              loadedTables.set(name, table);
+              tablesVersion++;
+              for (const listener of [...tableListeners]) listener();
+            })
+            .finally(() => pendingTables.delete(name));
+          pendingTables.set(name, pending);
+        }
+        return pending;
+      }),
+  );
+}
+
+/** Calls `listener` whenever another table has loaded; gives the unsubscribe. */
+export function onAppLocalizationsLoaded(listener: () => void): () => void {
+  tableListeners.add(listener);
+  return () => tableListeners.delete(listener);
+}
+
+/** Counts the tables loaded so far; changes whenever one more is there. */
+export function appLocalizationsVersion(): number {
+  return tablesVersion;
+}
 
 /**
  * A new table for the locale's language; script and country are ignored, so de-CH gets the
- * German table. Any other language raises `UnsupportedLocaleError`.
+ * German table. Any other language raises `UnsupportedLocaleError`. A language whose table
+ * has not loaded yet (see `loadAppLocalizations`) gets the English one.
  */
 export function lookupAppLocalizations(locale: string): AppLocalizations {
   const name = supportedLocaleOf(locale);
   if (!name) throw new UnsupportedLocaleError(locale);
-  return new tableClasses[name]();
+  const table = loadedTables.get(name);
+  if (table) return new table();
+  if (!unloadedLogged.has(name)) {
+    unloadedLogged.add(name);
+    debugLog(`[l10n] the "${name}" texts are not loaded yet; showing English`);
+  }
+  return new AppLocalizationsEn();
 }
 
 /** True for a table of one of the five languages, and for nothing else. */
 export function isAppLocalizations(value: unknown): value is AppLocalizations {
-  return (
-    value instanceof AppLocalizationsDe ||
-    value instanceof AppLocalizationsEn ||
-    value instanceof AppLocalizationsEs ||
-    value instanceof AppLocalizationsFr ||
-    value instanceof AppLocalizationsIt
-  );
+  return [...loadedTables.values()].some((table) => value instanceof table);
 }
 
-/** The loader the root's localisation scope uses; loading is synchronous, so a language change redraws at once. */
+/** The loader of a loaded table; `loadAppLocalizations` brings a language's table first. */
 export class AppLocalizationsDelegate {
   isSupported(locale: string): boolean {
     return supportedLocaleOf(locale) !== null;
@@ -73,4 +123,4 @@ export const AppLocalizations = {
   supportedLocales,
 } as const;
 
-export { AppLocalizationsDe, AppLocalizationsEn, AppLocalizationsEs, AppLocalizationsFr, AppLocalizationsIt };
+export { AppLocalizationsEn };

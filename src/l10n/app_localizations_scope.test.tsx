@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   AppLocalizationsScope,
@@ -28,6 +28,33 @@ describe("AppLocalizationsScope", () => {
       </AppLocalizationsScope>,
     );
     expect(screen.getByTestId("title").textContent).toBe("it: Voli");
+  });
+
+  it("keeps the texts it shows while another language's table loads, then switches", async () => {
+    // a fresh copy of the tables, as at the app's start: English only
+    cleanup();
+    vi.resetModules();
+    const fresh = await import("./app_localizations_scope");
+    const tables = await import("./app_localizations");
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    function FreshTitle() {
+      const t = fresh.useAppLocalizations();
+      return <p data-testid="title">{t.localeName + ": " + t.navFlights}</p>;
+    }
+    const { rerender } = render(
+      <fresh.AppLocalizationsScope locale="en">
+        <FreshTitle />
+      </fresh.AppLocalizationsScope>,
+    );
+    rerender(
+      <fresh.AppLocalizationsScope locale="fr-FR">
+        <FreshTitle />
+      </fresh.AppLocalizationsScope>,
+    );
+    expect(screen.getByTestId("title").textContent).toBe("en: Flights");
+    await vi.waitFor(() => expect(screen.getByTestId("title").textContent).toBe("fr: Vols"));
+    expect(tables.isAppLocalizationsLoaded("fr")).toBe(true);
+    expect(tables.isAppLocalizationsLoaded("de")).toBe(false);
   });
 
   it("has no table outside a scope: the null lookup gives null, the screen lookup throws", () => {

@@ -1,15 +1,50 @@
-import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from "react";
-import { type AppLocalizations, lookupAppLocalizations } from "./app_localizations";
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from "react";
+import { debugLog } from "../platform/log/debug_log";
+import {
+  type AppLocalizations,
+  appLocalizationsVersion,
+  isAppLocalizationsLoaded,
+  loadAppLocalizations,
+  lookupAppLocalizations,
+  onAppLocalizationsLoaded,
+} from "./app_localizations";
 
 const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
 
 /**
- * Makes the table of `locale` the texts of its subtree. A new table is made whenever the
- * locale changes and is ready in the same render.
+ * Makes the table of `locale` the texts of its subtree. A loaded language is ready in the same
+ * render; one whose table still loads keeps the texts shown before (English at the very start)
+ * and switches when its table is there.
  */
 export function AppLocalizationsScope(props: { locale: string; children?: ReactNode }) {
   const { locale } = props;
-  const table = useMemo(() => lookupAppLocalizations(locale), [locale]);
+  const version = useSyncExternalStore(
+    onAppLocalizationsLoaded,
+    appLocalizationsVersion,
+    appLocalizationsVersion,
+  );
+  const ready = isAppLocalizationsLoaded(locale);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new table once another has loaded
+  const loaded = useMemo(() => (ready ? lookupAppLocalizations(locale) : null), [locale, ready, version]);
+  const shown = useRef<AppLocalizations | null>(null);
+  const table = loaded ?? shown.current ?? lookupAppLocalizations(locale);
+  useEffect(() => {
+    shown.current = table;
+  }, [table]);
+  useEffect(() => {
+    if (ready) return;
+    loadAppLocalizations([locale]).catch((err: unknown) =>
+      debugLog(`[l10n] the "${locale}" texts did not load: ${String(err)}`),
+    );
+  }, [locale, ready]);
   return <AppLocalizationsContext.Provider value={table}>{props.children}</AppLocalizationsContext.Provider>;
 }
 

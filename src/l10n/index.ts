@@ -1,13 +1,13 @@
 export {
   AppLocalizations,
-  AppLocalizationsDe,
   AppLocalizationsDelegate,
   AppLocalizationsEn,
-  AppLocalizationsEs,
-  AppLocalizationsFr,
-  AppLocalizationsIt,
+  appLocalizationsVersion,
   isAppLocalizations,
+  isAppLocalizationsLoaded,
+  loadAppLocalizations,
   lookupAppLocalizations,
+  onAppLocalizationsLoaded,
   UnsupportedLocaleError,
 } from "./app_localizations";
 export {

@@ -7,6 +7,8 @@ import {
   TetherAnnouncer,
 } from "../../services/voice/tether_announcer";
 import { _voiceLanguage, phrasesFor, speechLanguageTag } from "../../services/voice/voice_phrases";
+import { isAppLocalizationsLoaded, loadAppLocalizations } from "../../l10n/app_localizations";
+import { debugLog } from "../../platform/log/debug_log";
 import { localeProvider } from "../frame/locale_provider";
 import { clockProvider } from "../platform/platform_providers";
 import { platformLocaleProvider, ttsProvider } from "../platform/voice_platform_providers";
@@ -33,9 +35,20 @@ export const tetherAnnouncerProvider = provider<TetherAnnouncer>(
       const s = announcerStatusOf(next);
       announcer.onStatus(s.connected, s.phase, s.recState);
     });
+    // a language chosen later speaks once its texts are there; the latest choice wins
+    let wanted = language;
     ref.listen(localeProvider, (_previous, chosen) => {
       const next = _voiceLanguage(chosen, platformLocale());
-      void announcer.setLanguage(speechLanguageTag(next), phrasesFor(next));
+      wanted = next;
+      if (isAppLocalizationsLoaded(next)) {
+        void announcer.setLanguage(speechLanguageTag(next), phrasesFor(next));
+        return;
+      }
+      void loadAppLocalizations([next])
+        .catch((err: unknown) => debugLog(`[voice] the "${next}" texts did not load: ${String(err)}`))
+        .then(() => {
+          if (wanted === next) void announcer.setLanguage(speechLanguageTag(next), phrasesFor(next));
+        });
     });
     ref.onDispose(() => announcer.dispose());
     return announcer;
