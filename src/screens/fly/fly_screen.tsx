@@ -38,7 +38,7 @@ import { useOverlay } from "../../widgets/overlay_host";
 import { useScreenWidth } from "../../widgets/screen_width";
 import { DeviceCard } from "../../widgets/v3/device_card";
 import { TetherGlyph } from "../../widgets/tether_glyph";
-import { showConnectTetherSheet } from "../recorder/connect_tether_sheet";
+import { showConnectTetherSheet } from "../recorder/connect_sheet_loader";
 import { SoundPage } from "../recorder/recorder_page_loaders";
 import {
   bleListingOf,

@@ -28,7 +28,7 @@ import { useShown } from "../../widgets/use_shown";
 import { ZvGroup, ZvInfoRow, ZvNavRow, ZvToggleRow } from "../../widgets/zv_group";
 import { FlyScreen } from "../fly/fly_screen";
 import { TetherFullChip, useTetherStorage } from "../flights/on_your_tether_row";
-import { showConnectTetherSheet } from "../recorder/connect_tether_sheet";
+import { showConnectTetherSheet } from "../recorder/connect_sheet_loader";
 import { openDeviceHub } from "../device/device_route";
 import {
   NodePairingPage,
