@@ -395,6 +395,25 @@ describe("UploadLedger in two contexts over one file", () => {
     expect(await UploadLedger.persistent(store, () => PILOT).inScope()).toHaveLength(200);
   });
 
+  it("reads what the other wrote since its own last write by what changed, as a fresh read does", async () => {
+    const store = new MemoryFileStore();
+    const ui = context(store).read(uploadLedgerProvider);
+    const job = context(store).read(uploadLedgerProvider);
+    for (const stem of ["a", "b", "c", "d", "e", "f"]) await ui.add(confirmed(stem, [["igc", fp(1)]]));
+    await job.add(rec("g", [["igc", fp(2)]]));
+    await ui.add(rec("h", [["igc", fp(3)]]));
+    await job.removeFlightId("F-c");
+    const read = vi.spyOn(UploadRecord, "fromJson");
+    await ui.add(rec("i", [["igc", fp(4)]]));
+    // the records around the removed one, not the whole file
+    expect(read.mock.calls.length).toBeLessThanOrEqual(2);
+    read.mockRestore();
+    const stems = (records: readonly UploadRecord[]) => records.map((r) => r.stem);
+    const fresh = await UploadLedger.persistent(store, () => PILOT).inScope();
+    expect(stems(await ui.inScope())).toEqual(stems(fresh));
+    expect(stems(fresh)).toEqual(["a", "b", "d", "e", "f", "g", "h", "i"]);
+  });
+
   it("does not bring back a record the other context removed", async () => {
     const store = new MemoryFileStore();
     const ui = context(store).read(uploadLedgerProvider);

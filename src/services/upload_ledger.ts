@@ -3,7 +3,8 @@ import { ApiConfig } from "../core/api_config";
 import type { Clock } from "../platform/clock/clock";
 import { Emitter, type Event } from "../platform/events/emitter";
 import { AtomicJsonFile } from "../platform/files/atomic_json_file";
-import type { FileRef, FileStore } from "../platform/files/file_store";
+import { type FileRef, type FileStore, utf8 } from "../platform/files/file_store";
+import { JsonListBytes, jsonBytesOnce, sameBytes } from "../platform/files/json_list_bytes";
 import { debugLog } from "../platform/log/debug_log";
 import type { ApiService } from "./api_service";
 import type { FileFingerprint } from "../models/file_fingerprint";
@@ -51,16 +52,17 @@ function recordsOf(document: unknown): UploadRecord[] {
   return list.map((item) => UploadRecord.fromJson(item)).filter((r): r is UploadRecord => r !== null);
 }
 
-// records never change once made, so each one's text and identity are worked out once
-const texts = new WeakMap<UploadRecord, string>();
+// records never change once made, so each one's stored form and identity are worked out once
+const bytesOf = jsonBytesOnce<UploadRecord>();
 const identities = new WeakMap<UploadRecord, string>();
-function textOf(record: UploadRecord): string {
-  let text = texts.get(record);
-  if (text === undefined) {
-    text = JSON.stringify(record.toJson());
-    texts.set(record, text);
-  }
-  return text;
+const sameRecord = (a: UploadRecord, b: UploadRecord) => a === b || sameBytes(bytesOf(a), bytesOf(b));
+const HEAD = utf8.encode('{"version":1,"records":[');
+const TAIL = utf8.encode("]}");
+
+/** The records of the file as this ledger last wrote or read it, and where each lies in its bytes when known. */
+interface Kept {
+  readonly records: readonly UploadRecord[];
+  readonly layout?: JsonListBytes<UploadRecord>;
 }
 function identityOf(record: UploadRecord): string {
   let id = identities.get(record);
@@ -79,9 +81,11 @@ function identityOf(record: UploadRecord): string {
  */
 export class UploadLedger {
   private readonly _scope: (() => string | null) | null;
-  private readonly _file: AtomicJsonFile<readonly UploadRecord[]>;
-  /** The records of the last document read, so the merge and its base decode it once. */
+  private readonly _file: AtomicJsonFile<Kept>;
+  /** The records of the last document read, so the load and the merge base decode it once. */
   private _read: { readonly value: unknown; readonly records: readonly UploadRecord[] } | null = null;
+  /** The bytes of the write being made, for the snapshot taken right after them. */
+  private _writing: JsonListBytes<UploadRecord> | null = null;
   private _records: UploadRecord[] = [];
   private _load: Promise<void> | null = null;
   private readonly _changes = new Emitter<void>();
@@ -90,12 +94,29 @@ export class UploadLedger {
 
   constructor(options: UploadLedgerOptions = {}) {
     this._scope = options.scope ?? null;
-    this._file = new AtomicJsonFile({
+    this._file = new AtomicJsonFile<Kept>({
       file: options.file ?? (() => null),
-      // what JSON.stringify gives for { version, records }, from each record's kept text
-      text: () => `{"version":1,"records":[${this._records.map(textOf).join(",")}]}`,
-      snapshot: { ofMemory: () => [...this._records], ofDisk: (value) => this._recordsOf(value) },
-      merge: (disk, base) => this._merge(this._recordsOf(disk), base ?? []),
+      // what JSON.stringify gives for { version, records }, from each record's kept bytes
+      bytes: () => {
+        this._writing = JsonListBytes.build(HEAD, [...this._records], bytesOf, TAIL);
+        return this._writing.bytes;
+      },
+      snapshot: {
+        ofMemory: () => {
+          const layout = this._writing ?? undefined;
+          this._writing = null;
+          return { records: [...this._records], layout };
+        },
+        ofDisk: (value) => ({ records: this._recordsOf(value) }),
+        ofChange: (now, before, base) => {
+          const layout = base?.layout;
+          if (layout === undefined || layout.bytes !== before) return null;
+          const change = layout.readChange(now, UploadRecord.fromJson, bytesOf);
+          if (change === null) return null;
+          return { records: change.items, ...(change.layout ? { layout: change.layout } : {}) };
+        },
+      },
+      merge: (disk, base) => this._merge(disk.records, base?.records ?? []),
       unreadableLine: "[UploadLedger] unreadable record kept aside: ",
       saveFailedLine: "[UploadLedger] could not save the upload record: ",
       clock: options.clock,
@@ -230,7 +251,7 @@ export class UploadLedger {
     const onDisk = new Set(disk.map(identityOf));
     const changedHere = (r: UploadRecord) => {
       const before = seen.get(identityOf(r));
-      return before !== r && (before === undefined || textOf(before) !== textOf(r));
+      return before === undefined || !sameRecord(before, r);
     };
     const merged: UploadRecord[] = [];
     const placed = new Set<string>();
@@ -251,9 +272,7 @@ export class UploadLedger {
     }
     const before = this._records;
     this._records = merged;
-    const same =
-      before.length === merged.length &&
-      before.every((r, i) => r === merged[i] || textOf(r) === textOf(merged[i]!));
+    const same = before.length === merged.length && before.every((r, i) => sameRecord(r, merged[i]!));
     if (!same) this._changes.fire();
   }
 }

@@ -2,6 +2,7 @@ import { type Clock, systemClock } from "../clock/clock";
 import { systemTimers, type Timers } from "../clock/timers";
 import { debugLog } from "../log/debug_log";
 import { type FileRef, parentPath, utf8, writeAtomic } from "./file_store";
+import { sameBytes } from "./json_list_bytes";
 
 export interface AtomicJsonFileOptions<S = unknown> {
   /**
@@ -16,21 +17,30 @@ export interface AtomicJsonFileOptions<S = unknown> {
    * unchanged parts are not stringified again; used instead of `serialise`.
    */
   readonly text?: () => string;
+  /** The document's UTF-8 bytes, for owners that keep the bytes of its parts; used instead of `text`. */
+  readonly bytes?: () => Uint8Array;
   /**
    * What the owner keeps of the document it writes or reads, to merge against later
-   * (taken with the text, kept once the write is done). Without it the base of a
-   * merge is the last text decoded again.
+   * (taken right after the text, kept once the write is done). Without it the base of
+   * a merge is the last bytes decoded again.
    */
   readonly snapshot?: {
     readonly ofMemory: () => S;
     readonly ofDisk: (value: unknown) => S;
+    /**
+     * The snapshot of the file's bytes `now`, worked out from what changed since the
+     * bytes `before` whose snapshot is `base`, when the owner can tell exactly that
+     * way; null, and the file is decoded whole.
+     */
+    readonly ofChange?: (now: Uint8Array, before: Uint8Array, base: S | undefined) => S | null;
   };
   /**
    * Called under the file's lock when another holder rewrote the file since this one
-   * last read or wrote it: `disk` is what it holds now, `base` what this one saw last
-   * (undefined when there was no file). The owner folds `disk` into memory.
+   * last read or wrote it: `disk` is what it holds now (the owner's snapshot of it,
+   * when the owner keeps one; else the decoded document), `base` what this one saw
+   * last (undefined when there was no file). The owner folds `disk` into memory.
    */
-  readonly merge?: (disk: unknown, base: S | undefined) => void;
+  readonly merge?: (disk: S, base: S | undefined) => void;
   /** The log line's start for a file that cannot be read, before the error. */
   readonly unreadableLine: string;
   /** The log line's start for a write that failed, before the error. */
@@ -52,9 +62,12 @@ const RETRY_FIRST_MS = 1_000;
 const RETRY_MAX_MS = 60_000;
 
 interface Current {
-  /** The decoded document; undefined when unchanged or when there is none. */
+  /** The decoded document; undefined when unchanged, when there is none, or when read by its change. */
   readonly value: unknown;
-  readonly text: string | null;
+  /** The owner's snapshot of it, when the owner keeps one. */
+  readonly snapshot: unknown;
+  /** False when there is no file. */
+  readonly present: boolean;
   /** False when the file holds exactly what this holder last read or wrote. */
   readonly changed: boolean;
 }
@@ -79,11 +92,9 @@ export class AtomicJsonFile<S = unknown> {
   private _tail: Promise<unknown> = Promise.resolve();
   /** The queued write that has not started yet; later saves join it. */
   private _queued: Promise<boolean> | null = null;
-  /** The file's text as this holder last read or wrote it; null when there was none. */
-  private _known: string | null = null;
-  /** The bytes of that text as this holder last wrote or read them; null when unknown. */
-  private _knownBytes: Uint8Array | null = null;
-  /** The owner's snapshot of that text, when it keeps one. */
+  /** The file's bytes as this holder last read or wrote them; null when there was none. */
+  private _known: Uint8Array | null = null;
+  /** The owner's snapshot of those bytes, when it keeps one. */
   private _base: S | undefined = undefined;
   /** Saves asked for so far, and how many of them the last write that landed held. */
   private _asked = 0;
@@ -199,13 +210,11 @@ export class AtomicJsonFile<S = unknown> {
         await this._foldIn(file);
         // every save asked for by now changed memory before this text is taken
         upTo = this._asked;
-        const text = this._options.text ? this._options.text() : JSON.stringify(this._options.serialise?.());
+        const bytes = this._bytes();
         const snapshot = this._options.snapshot?.ofMemory();
         await file.store.mkdirp(file.folder, parentPath(file.path));
-        const bytes = utf8.encode(text);
         await writeAtomic(file.store, file.folder, file.path, bytes);
-        this._known = text;
-        this._knownBytes = bytes;
+        this._known = bytes;
         this._base = snapshot;
       });
       this._failedWrites = 0;
@@ -220,14 +229,38 @@ export class AtomicJsonFile<S = unknown> {
     }
   }
 
+  /** The owner's snapshot of `now` by what changed since `before`; null when it cannot tell, or fails. */
+  private _ofChange(now: Uint8Array, before: Uint8Array): S | null {
+    const ofChange = this._options.snapshot?.ofChange;
+    if (!ofChange) return null;
+    try {
+      return ofChange(now, before, this._base);
+    } catch (err) {
+      // the whole decode reads it then; a fault here must never put the file aside
+      debugLog(`[files] read whole after a failed read by change: ${describe(err)}`);
+      return null;
+    }
+  }
+
+  /** The document as memory holds it now. */
+  private _bytes(): Uint8Array {
+    const { bytes, text, serialise } = this._options;
+    if (bytes) return bytes();
+    return utf8.encode(text ? text() : JSON.stringify(serialise?.()));
+  }
+
   /** Under the file's lock: folds what another holder wrote since this one last read or wrote it into memory. */
   private async _foldIn(file: FileRef): Promise<void> {
     const before = this._known;
     const base = this._base;
     const now = await this._readCurrent(file);
-    if (!now.changed || now.text === null) return;
-    const seen = this._options.snapshot ? base : before === null ? undefined : (JSON.parse(before) as S);
-    this._options.merge?.(now.value, seen);
+    if (!now.changed || !now.present) return;
+    if (this._options.snapshot) {
+      this._options.merge?.(now.snapshot as S, base);
+      return;
+    }
+    const seen = before === null ? undefined : (JSON.parse(utf8.decode(before)) as S);
+    this._options.merge?.(now.value as S, seen);
   }
 
   private _retryLater(): void {
@@ -245,33 +278,34 @@ export class AtomicJsonFile<S = unknown> {
   /**
    * Reads the file, or its ".tmp" twin when the file is missing (a crash before the
    * first rename). What cannot be read or decoded is moved aside, and the twin is
-   * tried next. Text this holder already knows is not decoded again.
+   * tried next. Bytes this holder already knows are not decoded again, and a file
+   * the owner can read by what changed is not decoded whole.
    */
   private async _readCurrent(file: FileRef): Promise<Current> {
     const { store, folder } = file;
     const before = this._known;
+    const snapshots = this._options.snapshot;
     for (const path of [file.path, `${file.path}.tmp`]) {
       if (!(await store.exists(folder, path))) continue;
       try {
-        // the bytes this holder wrote or read last are not decoded again
         const bytes = await store.readBytes(folder, path);
-        const known = this._knownBytes;
-        if (before !== null && known !== null && sameBytes(bytes, known)) {
-          return { value: undefined, text: before, changed: false };
+        if (before !== null && sameBytes(bytes, before)) {
+          return { value: undefined, snapshot: this._base, present: true, changed: false };
+        }
+        const changed = before !== null ? this._ofChange(bytes, before) : null;
+        if (changed !== null) {
+          this._known = bytes;
+          this._base = changed;
+          return { value: undefined, snapshot: changed, present: true, changed: true };
         }
         const text = utf8.decode(bytes);
-        if (text === before) {
-          this._knownBytes = bytes;
-          return { value: undefined, text, changed: false };
-        }
         const value: unknown = JSON.parse(text);
         if (this._options.accepts && !this._options.accepts(value)) {
           throw new TypeError(`not a document of this file: ${text.slice(0, 40)}`);
         }
-        this._known = text;
-        this._knownBytes = bytes;
-        this._base = this._options.snapshot?.ofDisk(value);
-        return { value, text, changed: true };
+        this._known = bytes;
+        this._base = snapshots?.ofDisk(value);
+        return { value, snapshot: this._base, present: true, changed: true };
       } catch (err) {
         debugLog(`${this._options.unreadableLine}${describe(err)}`);
         const aside = `${path}${this._options.asideInfix ?? ".unreadable-"}${this._clock.nowMs()}`;
@@ -279,25 +313,9 @@ export class AtomicJsonFile<S = unknown> {
       }
     }
     this._known = null;
-    this._knownBytes = null;
     this._base = undefined;
-    return { value: undefined, text: null, changed: before !== null };
+    return { value: undefined, snapshot: undefined, present: false, changed: before !== null };
   }
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let i = 0;
-  // four bytes a step where both arrays allow it
-  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
-    const words = a.length >>> 2;
-    const wa = new Uint32Array(a.buffer, a.byteOffset, words);
-    const wb = new Uint32Array(b.buffer, b.byteOffset, words);
-    for (; i < words; i++) if (wa[i] !== wb[i]) return false;
-    i = words << 2;
-  }
-  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 function lockKey(file: FileRef): string {

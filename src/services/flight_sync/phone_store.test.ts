@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FixedClock } from "../../platform/clock/clock";
 import type { FileStore, Folder } from "../../platform/files/file_store";
@@ -434,5 +435,61 @@ describe("PhoneStore in two contexts over one file", () => {
       true,
       ["igc"],
     ]);
+  });
+
+  it("reads the other's writes by what changed just as a fresh read of the file does, turn after turn", async () => {
+    const step = fc.record({
+      who: fc.constantFrom(0, 1),
+      kind: fc.constantFrom("put", "put", "put", "archive", "caps", "refresh"),
+      stem: fc.constantFrom("a", "b", "c", "d"),
+      scope: fc.constantFrom(SCOPE, OTHER),
+      attempts: fc.nat({ max: 3 }),
+      detail: fc.option(fc.string({ unit: "grapheme", maxLength: 5 })),
+    });
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 14 }), async (steps) => {
+        const files = new MemoryFileStore();
+        const both = [await open(files), await open(files)] as const;
+        for (const [n, s] of steps.entries()) {
+          const store = both[s.who];
+          if (s.kind === "put") {
+            await store.put(entry(s.stem, s.scope, { attempts: s.attempts, problemDetail: s.detail }));
+          } else if (s.kind === "archive") {
+            const e = store.entry(s.scope, s.stem);
+            if (e !== null) await store.archive(e, `${s.stem}~${n}`);
+          } else if (s.kind === "caps") {
+            await store.setCaps(ServerCaps.fromJson({ files: s.attempts > 1 ? "present" : "absent" }));
+          } else {
+            await store.refresh();
+          }
+        }
+        const fresh = await open(files);
+        const seen = (store: PhoneStore) => [
+          JSON.stringify(store.caps.toJson()),
+          ...[SCOPE, OTHER].flatMap((scope) => store.entries(scope).map((e) => JSON.stringify(e.toJson()))),
+        ];
+        for (const store of both) {
+          await store.refresh();
+          expect(seen(store)).toEqual(seen(fresh));
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it("reads the other's one new entry without decoding the rest", async () => {
+    const files = new MemoryFileStore();
+    const ui = await open(files);
+    const job = await open(files);
+    for (const stem of ["a", "b", "c", "d"]) await ui.put(entry(stem));
+    await job.put(entry("e"));
+    await ui.put(entry("f"));
+    await job.put(entry("g", SCOPE, { serial: "Ä-1" }));
+    const read = vi.spyOn(SyncEntry, "fromJson");
+    await ui.refresh();
+    // the entry the change starts right after is read again with it
+    expect(read.mock.calls.map(([value]) => (value as { stem: string }).stem)).toEqual(["f", "g"]);
+    expect(stems(ui)).toEqual(["a", "b", "c", "d", "e", "f", "g"]);
+    read.mockRestore();
   });
 });

@@ -2,7 +2,8 @@ import { errorMessage } from "../../core/error_text";
 import type { Clock } from "../../platform/clock/clock";
 import { Emitter, type Event } from "../../platform/events/emitter";
 import { AtomicJsonFile } from "../../platform/files/atomic_json_file";
-import { childPath, type FileRef, type FileStore, type Folder } from "../../platform/files/file_store";
+import { childPath, type FileRef, type FileStore, type Folder, utf8 } from "../../platform/files/file_store";
+import { JsonListBytes, jsonBytesOnce, sameBytes } from "../../platform/files/json_list_bytes";
 import { debugLog } from "../../platform/log/debug_log";
 import { ServerCaps } from "./server_caps";
 import { SYNC_KINDS, SyncEntry, syncEntryKey } from "./sync_entry";
@@ -28,6 +29,8 @@ export interface PhoneStoreOptions {
 interface Document {
   readonly caps: ServerCaps;
   readonly entries: Map<string, SyncEntry>;
+  /** Where each entry lies in the file's bytes, when this store wrote them or read them by their change. */
+  readonly layout?: JsonListBytes<SyncEntry>;
 }
 
 /** The store file's content; what is not a store file reads as empty. */
@@ -47,19 +50,11 @@ function documentOf(value: unknown): Document {
   return { caps: ServerCaps.fromJson(caps), entries };
 }
 
-// entries never change once made, so each one's text is worked out once
-const texts = new WeakMap<SyncEntry, string>();
-function entryText(entry: SyncEntry): string {
-  let text = texts.get(entry);
-  if (text === undefined) {
-    text = JSON.stringify(entry.toJson());
-    texts.set(entry, text);
-  }
-  return text;
-}
+const entryBytes = jsonBytesOnce<SyncEntry>();
 const capsText = (caps: ServerCaps) => JSON.stringify(caps.toJson());
 const sameEntry = (a: SyncEntry | undefined, b: SyncEntry | undefined) =>
-  a === b || (a !== undefined && b !== undefined && entryText(a) === entryText(b));
+  a === b || (a !== undefined && b !== undefined && sameBytes(entryBytes(a), entryBytes(b)));
+const TAIL = utf8.encode("]}");
 
 /**
  * The sync engine's lasting memory: "state.json" with every account's entries and
@@ -77,6 +72,8 @@ export class PhoneStore {
   private _entries = new Map<string, SyncEntry>();
   private _caps = ServerCaps.empty;
   private _load: Promise<void> | null = null;
+  /** The bytes of the write being made, for the snapshot taken right after them. */
+  private _writing: JsonListBytes<SyncEntry> | null = null;
   private _keptList: {
     readonly kept: ReadonlyMap<string, SyncEntry>;
     readonly scope: string;
@@ -93,16 +90,22 @@ export class PhoneStore {
         const base = await this.base();
         return { store: base.store, folder: base.folder, path: childPath(base.path, PHONE_STORE_FILE) };
       },
-      // what JSON.stringify gives for { version, caps, flights }, from each entry's kept text
-      text: () => {
-        const flights = Array.from(this._entries.values(), entryText).join(",");
-        return `{"version":1,"caps":${capsText(this._caps)},"flights":[${flights}]}`;
+      // what JSON.stringify gives for { version, caps, flights }, from each entry's kept bytes
+      bytes: () => {
+        const head = utf8.encode(`{"version":1,"caps":${capsText(this._caps)},"flights":[`);
+        this._writing = JsonListBytes.build(head, [...this._entries.values()], entryBytes, TAIL);
+        return this._writing.bytes;
       },
       snapshot: {
-        ofMemory: () => ({ caps: this._caps, entries: new Map(this._entries) }),
+        ofMemory: () => {
+          const layout = this._writing ?? undefined;
+          this._writing = null;
+          return { caps: this._caps, entries: new Map(this._entries), layout };
+        },
         ofDisk: (value) => this._documentOf(value),
+        ofChange: (now, before, base) => this._changedDocument(now, before, base),
       },
-      merge: (disk, seen) => this._merge(this._documentOf(disk), seen ?? documentOf(undefined)),
+      merge: (disk, seen) => this._merge(disk, seen ?? documentOf(undefined)),
       unreadableLine: "[sync] unreadable record kept aside: ",
       saveFailedLine: "[sync] could not save the record: ",
       clock: options.clock,
@@ -313,6 +316,23 @@ export class PhoneStore {
     this._entries = merged;
     this._caps = caps;
     if (changed) this._changes.fire();
+  }
+
+  /**
+   * The document of the file's bytes `now`, from the entries of the bytes this store
+   * last wrote or read (`before`) and those between the bytes both share; null when
+   * `before` came without a layout or the change is not inside the list.
+   */
+  private _changedDocument(now: Uint8Array, before: Uint8Array, base: Document | undefined): Document | null {
+    const layout = base?.layout;
+    if (layout === undefined || layout.bytes !== before) return null;
+    const change = layout.readChange(now, SyncEntry.fromJson, entryBytes);
+    if (change === null) return null;
+    const entries = new Map<string, SyncEntry>();
+    // a repeated key replaces the earlier entry in its place, as a whole read does
+    for (const entry of change.items) entries.set(entry.key, entry);
+    const exact = change.layout !== null && entries.size === change.items.length;
+    return { caps: base!.caps, entries, ...(exact ? { layout: change.layout! } : {}) };
   }
 
   /** The document of a decoded file; the same value gives the same document. */
