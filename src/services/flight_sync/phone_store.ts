@@ -1,5 +1,6 @@
 import { errorMessage } from "../../core/error_text";
 import type { Clock } from "../../platform/clock/clock";
+import { systemTimers, type Timers } from "../../platform/clock/timers";
 import { Emitter, type Event } from "../../platform/events/emitter";
 import { AtomicJsonFile } from "../../platform/files/atomic_json_file";
 import { childPath, type FileRef, type FileStore, type Folder, utf8 } from "../../platform/files/file_store";
@@ -24,6 +25,8 @@ export interface PhoneStoreOptions {
   /** Gives the base folder, made with its parents; asked once per store. */
   readonly root: () => Promise<PhoneStoreBase>;
   readonly clock?: Clock;
+  /** What the work after a load waits on. */
+  readonly timers?: Timers;
 }
 
 interface Document {
@@ -55,6 +58,23 @@ const capsText = (caps: ServerCaps) => JSON.stringify(caps.toJson());
 const sameEntry = (a: SyncEntry | undefined, b: SyncEntry | undefined) =>
   a === b || (a !== undefined && b !== undefined && sameBytes(entryBytes(a), entryBytes(b)));
 const TAIL = utf8.encode("]}");
+/** Loaded entries whose stored form is worked out in one turn after the load. */
+const WARM_STEP = 100;
+
+/**
+ * Works out the stored form of each entry a few at a time, each turn after whatever
+ * else is waiting, so that the first write after a load need not do it for every
+ * entry while a copy waits on it.
+ */
+function warm(entries: readonly SyncEntry[], timers: Timers): void {
+  let at = 0;
+  const turn = () => {
+    const stop = Math.min(entries.length, at + WARM_STEP);
+    for (; at < stop; at++) entryBytes(entries[at]!);
+    if (at < entries.length) timers.setTimeout(turn, 0);
+  };
+  if (entries.length > 0) timers.setTimeout(turn, 0);
+}
 
 /**
  * The sync engine's lasting memory: "state.json" with every account's entries and
@@ -83,8 +103,11 @@ export class PhoneStore {
   /** Fires when a write brought in entries or capabilities that the other context stored. */
   readonly changes: Event<void> = this._changes.event;
 
+  private readonly _timers: Timers;
+
   constructor(options: PhoneStoreOptions) {
     this._root = options.root;
+    this._timers = options.timers ?? systemTimers;
     this._file = new AtomicJsonFile({
       file: async () => {
         const base = await this.base();
@@ -141,6 +164,7 @@ export class PhoneStore {
       // a copy: the loaded document is also the base of the next merge
       this._entries = new Map(loaded.entries);
       for (const [key, entry] of early) this._entries.set(key, entry);
+      warm([...loaded.entries.values()], this._timers);
     });
     return this._load;
   }
