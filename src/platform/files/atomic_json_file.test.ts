@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FixedClock } from "../clock/clock";
 import { captureDebugLog, setDebugLogConsole } from "../log/debug_log";
 import { AtomicJsonFile } from "./atomic_json_file";
-import type { FileRef } from "./file_store";
+import type { FileRef, FileStore } from "./file_store";
 import { MemoryFileStore } from "./memory_file_store";
 
 let log: ReturnType<typeof captureDebugLog>;
@@ -66,6 +66,60 @@ describe("AtomicJsonFile", () => {
     await ui.json.save();
     expect(ui.merges).toEqual([{ disk: { words: ["job", "ui"] }, base: { words: ["ui"] } }]);
     expect(JSON.parse(await store.readText("support", "w.json")).words.sort()).toEqual(["job", "ui", "ui2"]);
+  });
+
+  it.each([
+    ["that vouches for a file by its stamp", true],
+    ["that cannot, by its bytes", false],
+  ])("reads again what another holder wrote, with a store %s", async (_, stamps) => {
+    const store: FileStore = stamps
+      ? new MemoryFileStore()
+      : Object.assign(new MemoryFileStore(), { stamp: undefined });
+    const file: FileRef = { store, folder: "support", path: "w.json" };
+    const ui = holder(file);
+    const job = holder(file);
+    await Promise.all([ui.json.load(), job.json.load()]);
+    ui.words.push("u1");
+    await ui.json.save();
+    const reads = vi.spyOn(store, "readBytes");
+    ui.words.push("u2");
+    await ui.json.save();
+    expect(reads).toHaveBeenCalledTimes(stamps ? 0 : 1);
+    // the same length each time, written back to back
+    job.words.push("j1");
+    await job.json.save();
+    job.words.push("j2");
+    await job.json.save();
+    ui.words.push("u3");
+    await ui.json.save();
+    expect(ui.words).toEqual(["u1", "u2", "u3", "j1", "j2"]);
+    expect(JSON.parse(await store.readText("support", "w.json")).words.sort()).toEqual([
+      "j1",
+      "j2",
+      "u1",
+      "u2",
+      "u3",
+    ]);
+  });
+
+  it("loses neither holder's words when their saves cross", async () => {
+    const store = new MemoryFileStore();
+    const file: FileRef = { store, folder: "support", path: "w.json" };
+    const both = [holder(file), holder(file)];
+    await Promise.all(both.map((h) => h.json.load()));
+    const saves: Promise<boolean>[] = [];
+    for (let i = 0; i < 20; i++) {
+      const h = both[i % 2]!;
+      h.words.push(`w${String(i).padStart(2, "0")}`);
+      saves.push(h.json.save());
+      // now and then a holder waits for its write before the next change
+      if (i % 3 === 0) await saves.at(-1);
+    }
+    await Promise.all(saves);
+    for (const h of both) await h.json.save();
+    const all = Array.from({ length: 20 }, (_, i) => `w${String(i).padStart(2, "0")}`);
+    expect(JSON.parse(await store.readText("support", "w.json")).words.sort()).toEqual(all);
+    expect([...both[1]!.words].sort()).toEqual(all);
   });
 
   it("moves an unreadable file aside and falls back on a good twin", async () => {

@@ -94,6 +94,8 @@ export class AtomicJsonFile<S = unknown> {
   private _queued: Promise<boolean> | null = null;
   /** The file's bytes as this holder last read or wrote them; null when there was none. */
   private _known: Uint8Array | null = null;
+  /** The store's stamp of the file as it held those bytes; null when it gave none. */
+  private _stamp: string | null = null;
   /** The owner's snapshot of those bytes, when it keeps one. */
   private _base: S | undefined = undefined;
   /** Saves asked for so far, and how many of them the last write that landed held. */
@@ -216,6 +218,8 @@ export class AtomicJsonFile<S = unknown> {
         await writeAtomic(file.store, file.folder, file.path, bytes);
         this._known = bytes;
         this._base = snapshot;
+        // taken under the lock, so no other holder's write comes between
+        this._stamp = await stampOf(file, file.path);
       });
       this._failedWrites = 0;
       if (this._retry !== null) this._timers.clearTimeout(this._retry);
@@ -285,17 +289,27 @@ export class AtomicJsonFile<S = unknown> {
     const { store, folder } = file;
     const before = this._known;
     const snapshots = this._options.snapshot;
+    const unchanged: Current = { value: undefined, snapshot: this._base, present: true, changed: false };
+    // a file the store vouches for as the one this holder last saw is not read again
+    if (before !== null && this._stamp !== null && (await stampOf(file, file.path)) === this._stamp) {
+      return unchanged;
+    }
+    this._stamp = null;
     for (const path of [file.path, `${file.path}.tmp`]) {
       if (!(await store.exists(folder, path))) continue;
       try {
+        // taken before the read: a change after it gives the next stamp another value
+        const stamp = path === file.path ? await stampOf(file, path) : null;
         const bytes = await store.readBytes(folder, path);
         if (before !== null && sameBytes(bytes, before)) {
-          return { value: undefined, snapshot: this._base, present: true, changed: false };
+          this._stamp = stamp;
+          return unchanged;
         }
         const changed = before !== null ? this._ofChange(bytes, before) : null;
         if (changed !== null) {
           this._known = bytes;
           this._base = changed;
+          this._stamp = stamp;
           return { value: undefined, snapshot: changed, present: true, changed: true };
         }
         const text = utf8.decode(bytes);
@@ -305,6 +319,7 @@ export class AtomicJsonFile<S = unknown> {
         }
         this._known = bytes;
         this._base = snapshots?.ofDisk(value);
+        this._stamp = stamp;
         return { value, snapshot: this._base, present: true, changed: true };
       } catch (err) {
         debugLog(`${this._options.unreadableLine}${describe(err)}`);
@@ -315,6 +330,16 @@ export class AtomicJsonFile<S = unknown> {
     this._known = null;
     this._base = undefined;
     return { value: undefined, snapshot: undefined, present: false, changed: before !== null };
+  }
+}
+
+/** The store's stamp of the file; null when it gives none or fails to. */
+async function stampOf(file: FileRef, path: string): Promise<string | null> {
+  if (!file.store.stamp) return null;
+  try {
+    return await file.store.stamp(file.folder, path);
+  } catch {
+    return null;
   }
 }
 

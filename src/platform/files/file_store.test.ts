@@ -89,6 +89,31 @@ describe.each(adapters)("FileStore (%s)", (_name, make) => {
     expect(await store.readText("support", "ledger.json.tmp")).toBe('{"v":3}');
   });
 
+  it("gives a file a new stamp at every write, replacement or removal, even of the same size at once", async () => {
+    const store = make();
+    const stamp = () => store.stamp!("support", "s.json");
+    expect(await stamp()).toBeNull();
+    await writeAtomic(store, "support", "s.json", '{"v":1}');
+    const seen = [await stamp()];
+    expect(await stamp()).toBe(seen[0]);
+    // same size, same clock tick: only the stamp can tell
+    await writeAtomic(store, "support", "s.json", '{"v":2}');
+    seen.push(await stamp());
+    await writeAtomic(store, "support", "s.json", '{"v":3}');
+    seen.push(await stamp());
+    await store.writeText("support", "s.json", '{"v":4}');
+    seen.push(await stamp());
+    await store.appendText("support", "s.json", " ");
+    seen.push(await stamp());
+    await store.writeText("support", "t.json", '{"v":5} ');
+    await store.rename("support", "t.json", "s.json");
+    seen.push(await stamp());
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(seen.every((s) => typeof s === "string")).toBe(true);
+    await store.delete("support", "s.json");
+    expect(await stamp()).toBeNull();
+  });
+
   it("never lets two holders of one lock overlap, and keeps their order", async () => {
     const store = make();
     const log: string[] = [];

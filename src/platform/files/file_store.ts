@@ -54,6 +54,13 @@ export interface FileStore {
   appendFile(folder: Folder, path: string): AppendFile;
   /** Runs `fn` while no other holder of the same key runs (also across contexts where the platform can). */
   withLock<T>(key: string, fn: () => Promise<T>): Promise<T>;
+  /**
+   * A mark of the file as it is now that any later write, replacement or removal of
+   * it changes, so that a holder can tell it is still what it last read or wrote
+   * without reading it; null when there is no such file. Left out by stores that
+   * cannot tell for certain.
+   */
+  stamp?(folder: Folder, path: string): Promise<string | null>;
 }
 
 /** One file of a store, as a service is handed it. */

@@ -14,7 +14,11 @@ import {
 interface Entry {
   data: Uint8Array;
   modifiedMs: number;
+  /** Set anew at every write; a rename moves the file with it. */
+  readonly written: number;
 }
+
+let writes = 0;
 
 /** Files in memory, for tests and the demo. Faults can be injected per operation. */
 export class MemoryFileStore implements FileStore {
@@ -95,7 +99,7 @@ export class MemoryFileStore implements FileStore {
     this._change("write", path, () => {
       const key = this._key(folder, path);
       this._markDirs(key);
-      this._files.set(key, { data, modifiedMs: this._now() });
+      this._files.set(key, { data, modifiedMs: this._now(), written: ++writes });
     });
   }
 
@@ -195,6 +199,11 @@ export class MemoryFileStore implements FileStore {
 
   appendFile(folder: Folder, path: string): AppendFile {
     return storeAppendFile(this, folder, path);
+  }
+
+  async stamp(folder: Folder, path: string): Promise<string | null> {
+    const e = this._files.get(this._key(folder, path));
+    return e ? String(e.written) : null;
   }
 
   withLock<T>(key: string, fn: () => Promise<T>): Promise<T> {

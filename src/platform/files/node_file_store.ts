@@ -13,6 +13,21 @@ import {
   type WriteOptions,
 } from "./file_store";
 
+/**
+ * The files this process changed, by absolute path, each with the number of its last
+ * change: a file changed twice within one tick of the file system's clock, with the
+ * same size, still gets a new stamp.
+ */
+const changes = new Map<string, number>();
+let lastChange = 0;
+function changed(abs: string): void {
+  changes.set(abs, ++lastChange);
+}
+function changedUnder(abs: string): void {
+  const inside = `${abs}${nodePath.sep}`;
+  for (const path of changes.keys()) if (path === abs || path.startsWith(inside)) changed(path);
+}
+
 /** Files on the local disk, one root directory per folder; flush means fsync. */
 export class NodeFileStore implements FileStore {
   private readonly _mutex = new KeyedMutex();
@@ -97,11 +112,14 @@ export class NodeFileStore implements FileStore {
   private async _write(abs: string, data: Uint8Array, flag: "w" | "a", options?: WriteOptions) {
     await this._ensureParent(abs);
     const handle = await fs.open(abs, flag);
+    changed(abs);
     try {
       await handle.writeFile(data);
       if (options?.flush) await handle.sync();
     } finally {
       await handle.close();
+      // and again once done, so a stamp taken meanwhile is not the last one
+      changed(abs);
     }
   }
 
@@ -125,6 +143,7 @@ export class NodeFileStore implements FileStore {
     const abs = this.resolve(folder, path);
     await this._ensureParent(abs);
     const handle = await fs.open(abs, options?.append ? "a" : "w");
+    changed(abs);
     let length = options?.append ? (await handle.stat()).size : 0;
     let closed = false;
     return {
@@ -136,6 +155,7 @@ export class NodeFileStore implements FileStore {
         // a write may take only part of the bytes
         for (let at = 0; at < chunk.length; ) {
           const { bytesWritten } = await handle.write(chunk, at, chunk.length - at, null);
+          changed(abs);
           at += bytesWritten;
         }
         length += chunk.length;
@@ -155,19 +175,28 @@ export class NodeFileStore implements FileStore {
     const src = this.resolve(folder, from);
     const dst = this.resolve(folder, to);
     await this._ensureParent(dst);
+    changed(src);
+    changed(dst);
     try {
       await fs.rename(src, dst);
     } catch (err) {
       throw mapMissing(err, from);
+    } finally {
+      changed(src);
+      changed(dst);
     }
   }
 
   async delete(folder: Folder, path: string): Promise<void> {
-    await fs.rm(this.resolve(folder, path), { force: true });
+    const abs = this.resolve(folder, path);
+    changed(abs);
+    await fs.rm(abs, { force: true });
   }
 
   async deleteRecursive(folder: Folder, path: string): Promise<void> {
-    await fs.rm(this.resolve(folder, path), { force: true, recursive: true });
+    const abs = this.resolve(folder, path);
+    changedUnder(abs);
+    await fs.rm(abs, { force: true, recursive: true });
   }
 
   async list(folder: Folder, dir: string): Promise<string[]> {
@@ -182,6 +211,24 @@ export class NodeFileStore implements FileStore {
     try {
       const s = await fs.stat(this.resolve(folder, path));
       return { size: s.size, isDirectory: s.isDirectory(), modifiedMs: s.mtimeMs };
+    } catch (err) {
+      if (isMissing(err)) return null;
+      throw err;
+    }
+  }
+
+  /**
+   * This process's last change of the path, then the file's device, inode, size and
+   * change times in nanoseconds: a write from elsewhere replaces the inode (the app
+   * writes through ".tmp" and a rename) or moves the times on.
+   */
+  async stamp(folder: Folder, path: string): Promise<string | null> {
+    const abs = this.resolve(folder, path);
+    const mine = changes.get(abs) ?? 0;
+    try {
+      const s = await fs.stat(abs, { bigint: true });
+      if (s.isDirectory()) return null;
+      return `${mine}|${s.dev}|${s.ino}|${s.size}|${s.mtimeNs}|${s.ctimeNs}`;
     } catch (err) {
       if (isMissing(err)) return null;
       throw err;
