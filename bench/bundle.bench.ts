@@ -6,23 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
+import { initialChunks } from "../scripts/build_manifest";
 import { sizeGoal } from "./harness";
-
-/** The chunk files an entry needs before it runs, itself included. */
-function initialChunks(
-  manifest: Record<string, { file: string; imports?: string[]; isEntry?: boolean }>,
-  entry: string,
-) {
-  const out = new Set<string>();
-  const walk = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || out.has(chunk.file)) return;
-    out.add(chunk.file);
-    for (const next of chunk.imports ?? []) walk(next);
-  };
-  walk(entry);
-  return [...out];
-}
 
 export async function run(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), "zv-bundle-"));
