@@ -5,7 +5,8 @@
 import { createHash, randomFillSync } from "node:crypto";
 import CRC32 from "crc-32";
 import { Crc32 } from "../src/core/crc32";
-import { type HashBackend, hashes, wasmHashBackend } from "../src/platform/hash/hashes";
+import { type HashBackend, hashes } from "../src/platform/hash/hashes";
+import { wasmHashBackend } from "../src/platform/hash/wasm_hashes";
 import { interleavedMs, report, speedGoal } from "./harness";
 
 const SIZE = 64 * 1024 * 1024;

@@ -9,8 +9,11 @@ import { describe, expect, it } from "vitest";
 
 const root = resolve(__dirname, "..");
 const ENTRY = join(root, "src/main.tsx");
-/** Libraries only the lazy screens use: the map and the charts. */
-const HEAVY_PACKAGES = ["leaflet", "uplot"];
+/**
+ * Libraries the first screen does without: the map and the charts, which only the lazy
+ * screens use, and the WebAssembly hashes, which load on the first hash.
+ */
+const HEAVY_PACKAGES = ["leaflet", "uplot", "hash-wasm"];
 
 const STATIC = /(?:^|[;\n])\s*(?:import|export)\s+(?!type\b)(?:[^"';]*?\sfrom\s+)?["']([^"']+)["']/g;
 const DYNAMIC = /import\(\s*["']([^"']+)["']\s*\)/g;

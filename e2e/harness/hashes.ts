@@ -2,7 +2,7 @@
 // WebCrypto, for the Chromium bench; never part of a build.
 import CRC32 from "crc-32";
 import { Crc32 } from "../../src/core/crc32";
-import { hashes } from "../../src/platform/hash/hashes";
+import { fastHashes, hashes } from "../../src/platform/hash/hashes";
 
 const root = document.getElementById("harness-root")!;
 const out = document.createElement("output");
@@ -33,6 +33,8 @@ function inTurns(a: () => unknown, b: () => unknown, rounds = 7): [number, numbe
   return [median(as), median(bs)];
 }
 
+// the page's hashes once the WebAssembly is in use, as a pilot's phone runs them
+await fastHashes();
 const bytes = new Uint8Array(SIZE);
 for (let i = 0; i < SIZE; i += 65_536) crypto.getRandomValues(bytes.subarray(i, i + 65_536));
 const chunks: Uint8Array[] = [];

@@ -1,7 +1,9 @@
 import { createHash, randomFillSync } from "node:crypto";
 import { crc32 as zlibCrc32 } from "node:zlib";
-import { describe, expect, it } from "vitest";
-import { hashes, sha256Bytes, sha256Hex, wasmHashBackend } from "./hashes";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { hashes, sha256Bytes, sha256Hex } from "./hashes";
+import { jsHashBackend } from "./js_hashes";
+import { wasmHashBackend } from "./wasm_hashes";
 
 const nodeSha = (b: Uint8Array | string) => createHash("sha256").update(b).digest("hex");
 const random = (n: number) => randomFillSync(new Uint8Array(n));
@@ -9,7 +11,32 @@ const random = (n: number) => randomFillSync(new Uint8Array(n));
 describe.each([
   ["the runtime's", async () => hashes],
   ["hash-wasm", wasmHashBackend],
+  ["the TypeScript", async () => jsHashBackend],
 ])("%s hashes", (_, backend) => {
+  it("agree with node:crypto and zlib at the lengths where the padding changes", async () => {
+    const b = await backend();
+    const bytes = random(4099);
+    for (const length of [0, 1, 55, 56, 57, 63, 64, 65, 119, 120, 127, 128, 129, 1000, 4099]) {
+      const part = bytes.subarray(0, length);
+      expect(b.sha256().update(part).hex(), `${length} bytes`).toBe(nodeSha(part));
+      expect(b.crc32().update(part).value, `${length} bytes`).toBe(zlibCrc32(part));
+      // the same bytes fed in two uneven pieces
+      const cut = Math.floor(length / 3);
+      const split = b.sha256().update(part.subarray(0, cut)).update(part.subarray(cut));
+      expect(split.hex(), `${length} bytes in two`).toBe(nodeSha(part));
+    }
+    for (const text of [
+      "",
+      "a",
+      "é".repeat(28),
+      "ü€𝄞 flight".repeat(9),
+      "\u{1F600}".repeat(40),
+      "x".repeat(55),
+    ]) {
+      expect(b.sha256().update(text).hex(), JSON.stringify(text)).toBe(nodeSha(text));
+    }
+  });
+
   it("agree with node:crypto and zlib in chunks of any size", async () => {
     const b = await backend();
     const bytes = random(300_017);
@@ -54,4 +81,44 @@ describe.each([
 it("gives the digest as text and as its 32 bytes", () => {
   expect(sha256Hex("abc")).toBe("ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad");
   expect(Buffer.from(sha256Bytes("abc")).toString("hex")).toBe(sha256Hex("abc"));
+});
+
+describe("in a page", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.doUnmock("./wasm_hashes");
+    vi.resetModules();
+  });
+
+  /** A fresh copy of the module, loaded as in a browser (no Node). */
+  async function pageHashes() {
+    vi.stubGlobal("process", { ...process, versions: {} });
+    vi.resetModules();
+    const fresh = await import("./hashes");
+    vi.unstubAllGlobals();
+    return fresh;
+  }
+
+  it("hashes in TypeScript at once and moves to the WebAssembly once it has loaded", async () => {
+    const page = await pageHashes();
+    expect(page.hashes.name).toBe("typescript");
+    const begun = page.hashes.sha256().update("half of ");
+    await expect(page.fastHashes()).resolves.toMatchObject({ name: "hash-wasm" });
+    expect(page.hashes.name).toBe("hash-wasm");
+    // a stream keeps the backend it began on
+    expect(begun.update("the text").hex()).toBe(nodeSha("half of the text"));
+    expect(page.sha256Hex("abc")).toBe(nodeSha("abc"));
+  });
+
+  it("keeps hashing in TypeScript when the WebAssembly does not load", async () => {
+    vi.doMock("./wasm_hashes", () => {
+      throw new Error("offline");
+    });
+    const page = await pageHashes();
+    const { debugLogLines } = await import("../log/debug_log");
+    await expect(page.fastHashes()).resolves.toMatchObject({ name: "typescript" });
+    expect(page.sha256Hex("abc")).toBe(nodeSha("abc"));
+    expect(page.hashes.crc32().update(new TextEncoder().encode("123456789")).value).toBe(0xcbf43926);
+    expect(debugLogLines().filter((l) => l.includes("[hashes]"))).toHaveLength(1);
+  });
 });

@@ -1,4 +1,8 @@
-import { createCRC32, createSHA256, type IHasher } from "hash-wasm";
+// The page starts on plain TypeScript hashes and moves to the WebAssembly ones
+// (hash-wasm, several times faster) as soon as they have loaded: they are fetched on the
+// first use, not before the first screen. Node has its own, ready before any importer runs.
+import { debugLog } from "../log/debug_log";
+import { jsHashBackend } from "./js_hashes";
 
 /** A running SHA-256: feed chunks in order, then read the digest once. */
 export interface Sha256Stream {
@@ -19,75 +23,6 @@ export interface Crc32Stream {
   update(bytes: Uint8Array): Crc32Stream;
   /** The CRC of everything fed so far, in 0..4294967295; feeding may go on. */
   readonly value: number;
-}
-
-/**
- * One WebAssembly instance shared by any number of streams: the stream that uses it
- * next saves the previous one's state and loads its own, so streams may interleave
- * although instances can only be made asynchronously.
- */
-class SharedHasher {
-  private _owner: object | null = null;
-  private readonly _states = new WeakMap<object, Uint8Array>();
-
-  constructor(readonly hasher: IHasher) {}
-
-  take(stream: object): IHasher {
-    if (this._owner === stream) return this.hasher;
-    if (this._owner !== null) this._states.set(this._owner, this.hasher.save());
-    const state = this._states.get(stream);
-    if (state === undefined) this.hasher.init();
-    else this.hasher.load(state);
-    this._owner = stream;
-    return this.hasher;
-  }
-
-  /** Forgets the stream: its next use starts from the beginning. */
-  drop(stream: object): void {
-    if (this._owner === stream) this._owner = null;
-    this._states.delete(stream);
-  }
-}
-
-/** hash-wasm: the same WebAssembly in every runtime. */
-export async function wasmHashBackend(): Promise<HashBackend> {
-  const [sha, crc] = await Promise.all([createSHA256(), createCRC32()]);
-  const shaShared = new SharedHasher(sha);
-  const crcShared = new SharedHasher(crc);
-  return {
-    name: "hash-wasm",
-    sha256() {
-      const stream: Sha256Stream = {
-        update(data) {
-          shaShared.take(stream).update(data);
-          return stream;
-        },
-        hex() {
-          const digest = shaShared.take(stream).digest("hex");
-          shaShared.drop(stream);
-          return digest;
-        },
-      };
-      return stream;
-    },
-    crc32() {
-      const stream: Crc32Stream = {
-        update(bytes) {
-          crcShared.take(stream).update(bytes);
-          return stream;
-        },
-        get value() {
-          // the digest ends the state: keep it and carry on from it
-          const hasher = crcShared.take(stream);
-          const state = hasher.save();
-          const out = hasher.digest("binary");
-          hasher.load(state);
-          return ((out[0]! << 24) | (out[1]! << 16) | (out[2]! << 8) | out[3]!) >>> 0;
-        },
-      };
-      return stream;
-    },
-  };
 }
 
 interface NodeHashModules {
@@ -142,8 +77,46 @@ async function nodeHashBackend(): Promise<HashBackend | null> {
   }
 }
 
-/** The fastest hashes this runtime has, ready before any importer runs. */
-export const hashes: HashBackend = (await nodeHashBackend()) ?? (await wasmHashBackend());
+const nodeHashes = await nodeHashBackend();
+let current: HashBackend = nodeHashes ?? jsHashBackend;
+let loading: Promise<HashBackend> | null = null;
+
+/**
+ * Resolves with the fastest hashes this runtime has once they are the ones in use. The
+ * streams begun before keep their backend: the digests are the same either way. When
+ * the WebAssembly cannot be loaded, the page keeps the TypeScript hashes (one log line).
+ */
+export function fastHashes(): Promise<HashBackend> {
+  loading ??= nodeHashes
+    ? Promise.resolve(nodeHashes)
+    : import("./wasm_hashes")
+        .then((m) => m.wasmHashBackend())
+        .then(
+          (wasm) => (current = wasm),
+          (error: unknown) => {
+            debugLog(
+              `[hashes] the WebAssembly hashes did not load (${String(error)}); hashing in TypeScript`,
+            );
+            return current;
+          },
+        );
+  return loading;
+}
+
+/** The hashes in use: each new stream runs on the fastest backend loaded so far. */
+export const hashes: HashBackend = {
+  get name() {
+    return current.name;
+  },
+  sha256() {
+    void fastHashes();
+    return current.sha256();
+  },
+  crc32() {
+    void fastHashes();
+    return current.crc32();
+  },
+};
 
 /** Lower-case hexadecimal SHA-256 of bytes, or of a text's UTF-8 bytes. */
 export function sha256Hex(data: Uint8Array | string): string {
