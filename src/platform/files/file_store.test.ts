@@ -50,6 +50,11 @@ describe.each(adapters)("FileStore (%s)", (_name, make) => {
     expect(await store.list("support", "dir")).toEqual(["sub"]);
     expect(await store.list("support", "missing")).toEqual([]);
     await expect(store.readText("support", "dir/a.txt")).rejects.toBeInstanceOf(FileNotFoundError);
+    // a missing source, also into a folder that is not there yet
+    await expect(store.rename("support", "dir/a.txt", "new/c.txt")).rejects.toBeInstanceOf(FileNotFoundError);
+    await store.writeText("support", "deep/er/c.txt", "three");
+    await store.rename("support", "deep/er/c.txt", "dir/sub/b.txt");
+    expect(await store.readText("support", "dir/sub/b.txt")).toBe("three");
     const w = await store.openWriter("temp", "big.part");
     await w.write(utf8.encode("abc"));
     await w.write(utf8.encode("de"));

@@ -53,6 +53,17 @@ export class NodeFileStore implements FileStore {
     await fs.mkdir(nodePath.dirname(abs), { recursive: true });
   }
 
+  /** Opens for writing, making the file's folders only when they are missing: most writes go where others went. */
+  private async _openForWrite(abs: string, flag: "w" | "a"): Promise<fs.FileHandle> {
+    try {
+      return await fs.open(abs, flag);
+    } catch (err) {
+      if (!isMissing(err)) throw err;
+    }
+    await this._ensureParent(abs);
+    return fs.open(abs, flag);
+  }
+
   async readBytes(folder: Folder, path: string): Promise<Uint8Array> {
     const abs = this.resolve(folder, path);
     try {
@@ -110,8 +121,7 @@ export class NodeFileStore implements FileStore {
   }
 
   private async _write(abs: string, data: Uint8Array, flag: "w" | "a", options?: WriteOptions) {
-    await this._ensureParent(abs);
-    const handle = await fs.open(abs, flag);
+    const handle = await this._openForWrite(abs, flag);
     changed(abs);
     try {
       await handle.writeFile(data);
@@ -141,8 +151,7 @@ export class NodeFileStore implements FileStore {
 
   async openWriter(folder: Folder, path: string, options?: { append?: boolean }): Promise<FileWriter> {
     const abs = this.resolve(folder, path);
-    await this._ensureParent(abs);
-    const handle = await fs.open(abs, options?.append ? "a" : "w");
+    const handle = await this._openForWrite(abs, options?.append ? "a" : "w");
     changed(abs);
     let length = options?.append ? (await handle.stat()).size : 0;
     let closed = false;
@@ -174,13 +183,22 @@ export class NodeFileStore implements FileStore {
   async rename(folder: Folder, from: string, to: string): Promise<void> {
     const src = this.resolve(folder, from);
     const dst = this.resolve(folder, to);
-    await this._ensureParent(dst);
     changed(src);
     changed(dst);
     try {
-      await fs.rename(src, dst);
-    } catch (err) {
-      throw mapMissing(err, from);
+      try {
+        await fs.rename(src, dst);
+        return;
+      } catch (err) {
+        if (!isMissing(err)) throw err;
+      }
+      // the source is missing, or the target's folder
+      await this._ensureParent(dst);
+      try {
+        await fs.rename(src, dst);
+      } catch (err) {
+        throw mapMissing(err, from);
+      }
     } finally {
       changed(src);
       changed(dst);

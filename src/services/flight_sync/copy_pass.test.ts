@@ -147,7 +147,8 @@ describe("the copy pass", () => {
   it("records each file's size, SHA-256 and CRC-32, the track's duration, and sends the track first", async () => {
     const r = rig();
     const igc = igcText(61);
-    const zvb = bytesOf(40_000, 3);
+    // written in several pieces
+    const zvb = bytesOf(1_200_000, 3);
     const zve = bytesOf(300, 9);
     r.recorder.add(S1, { zve, igc, zvb });
     await run(r);
@@ -161,7 +162,8 @@ describe("the copy pass", () => {
       ["zve", zve],
     ] as const) {
       expect(entry.copied.get(kind)).toEqual(new LocalFile(bytes.length, hex(bytes), crc32Of(bytes)));
-      expect(await r.files.readBytes("support", `flight_sync/files/${S1}/${S1}.${kind}`)).toEqual(bytes);
+      const stored = await r.files.readBytes("support", `flight_sync/files/${S1}/${S1}.${kind}`);
+      expect(Buffer.from(stored).equals(bytes)).toBe(true);
     }
     expect(r.recorder.fetched).toEqual([`${S1}.igc`, `${S1}.zvb`, `${S1}.zve`]);
     // a send pass started with the track on the phone and the flight not yet whole
@@ -201,6 +203,23 @@ describe("the copy pass", () => {
     expect(await r.files.readBytes("support", `flight_sync/files/${S1}/${S1}.igc`)).toEqual(old);
     expect(await r.files.exists("support", `flight_sync/files/${S1}/${S1}.igc.part`)).toBe(false);
     expect(entryOf(r, S1)!.copied.size).toBe(0);
+  });
+
+  it("fails a file whose flush fails, keeping no part and no record of it", async () => {
+    const r = rig();
+    const open = r.files.openWriter.bind(r.files);
+    r.files.openWriter = async (folder, path, options) => {
+      const writer = await open(folder, path, options);
+      if (!path.endsWith(".zvb.part")) return writer;
+      return { ...writer, flush: () => Promise.reject(new Error("EIO: the disk went")) };
+    };
+    r.recorder.add(S1, { igc: igcText(3), zvb: bytesOf(600_000, 1) });
+    await run(r);
+    expect(log.lines).toContain(`[sync] ${S1}: copy failed (1): EIO: the disk went`);
+    expect(await r.files.exists("support", `flight_sync/files/${S1}/${S1}.zvb.part`)).toBe(false);
+    expect(await r.files.exists("support", `flight_sync/files/${S1}/${S1}.zvb`)).toBe(false);
+    expect([...entryOf(r, S1)!.copied.keys()]).toEqual(["igc"]);
+    expect(r.acquired).toEqual([]);
   });
 
   it("skips a flight the recorder is recording, without counting it, until a retry", async () => {

@@ -63,6 +63,40 @@ async function printAndCrc(file: FileRef): Promise<{ print: FileFingerprint; crc
   return { print: new FileFingerprint(read, hash.hex()), crc: crc.value };
 }
 
+/** Bytes handed to the disk at a time, each hashed while the disk takes it. */
+const WRITE_PIECE = 512 * 1024;
+
+/**
+ * Writes the bytes to `part` and flushes it. The SHA-256 is worked out piece by piece
+ * while each piece is written, and `whileFlushing` runs while the disk flushes, so the
+ * processor's work waits for no disk and the other way round.
+ */
+async function writeFlushed(
+  part: FileRef,
+  bytes: Uint8Array,
+  whileFlushing: () => void,
+): Promise<FileFingerprint> {
+  const hash = hashes.sha256();
+  const writer = await part.store.openWriter(part.folder, part.path);
+  try {
+    for (let at = 0; at < bytes.length; at += WRITE_PIECE) {
+      const piece = bytes.subarray(at, at + WRITE_PIECE);
+      const written = writer.write(piece);
+      hash.update(piece);
+      await written;
+    }
+    const flushed = writer.flush();
+    try {
+      whileFlushing();
+    } finally {
+      await flushed;
+    }
+  } finally {
+    await writer.close();
+  }
+  return new FileFingerprint(bytes.length, hash.hex());
+}
+
 /** The copy's progress for one flight: where it started, and what it publishes. */
 class FlightProgress {
   private readonly _startMs: number;
@@ -85,7 +119,9 @@ class FlightProgress {
     const rate = measured > 0 ? measured : RATE_GUESS[this._job.route];
     const left = Math.max(0, this._leftAtStart - (done - this._startBytes));
     host.work.copyBytesLeft = left;
-    host.state = host.state.copyWith({ copy: new CopyJob({ ...this._job, done, rate }), toCopyBytes: left });
+    const { stem, route, index, count, total } = this._job;
+    const copy = new CopyJob({ stem, route, index, count, total, done, rate });
+    host.state = host.state.withCopy(copy, left);
   }
 }
 
@@ -351,11 +387,12 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
           await host.reach.copyCable(file.path, hostPathOf(part), onBytes);
         } else {
           const bytes = await host.reach.fetchBle(file.path, onBytes);
-          await part.store.writeBytes(part.folder, part.path, bytes, { flush: true });
           // from memory: the file service checked the CRC on these very bytes, so it is
           // not worked out again, and the track's span needs no read of the file
-          sums = { print: FileFingerprint.ofBytes(bytes), crc: crc32Of(bytes) };
-          if (file.kind === "igc") span = igcSpan(bytes);
+          const print = await writeFlushed(part, bytes, () => {
+            if (file.kind === "igc") span = igcSpan(bytes);
+          });
+          sums = { print, crc: crc32Of(bytes) };
         }
 
         const length = (await part.store.stat(part.folder, part.path))?.size ?? 0;

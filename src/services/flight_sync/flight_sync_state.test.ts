@@ -42,6 +42,30 @@ describe("FlightSyncState", () => {
     expect([cleared.copy, cleared.send, cleared.reach]).toEqual([null, null, null]);
   });
 
+  it("withCopy changes the copy and the bytes to copy, and keeps every other field", () => {
+    const entry = SyncEntry.create("a", "x|", new Date(0));
+    const listed = new Flight("a", []);
+    const busy = FlightSyncState.initial.copyWith({
+      loaded: true,
+      entries: [entry],
+      copy: job(1, 2, 3),
+      send: new SendJob("s", "verify", 0.5),
+      net: "metered",
+      caps: ServerCaps.empty.copyWith({ trackFirst: "present" }),
+      signedOut: true,
+      reach: "cable",
+      tetherListing: [listed],
+      toCopy: ["a"],
+      toCopyBytes: 7,
+    });
+    const next = job(2, 2, 3);
+    const fast = busy.withCopy(next, 5);
+    expect(fast).toEqual(busy.copyWith({ copy: next, toCopyBytes: 5 }));
+    expect([fast.copy, fast.toCopyBytes, fast.net, fast.reach]).toEqual([next, 5, "metered", "cable"]);
+    expect(fast.entries).toBe(busy.entries);
+    expect(Object.isFrozen(fast)).toBe(true);
+  });
+
   it("finds the first entry of a flight id", () => {
     const a = SyncEntry.create("a", "x|", new Date(0)).copyWith({ flightId: "F" });
     const b = SyncEntry.create("b", "x|", new Date(0)).copyWith({ flightId: "F" });

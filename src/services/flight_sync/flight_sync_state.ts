@@ -163,6 +163,23 @@ export class FlightSyncState implements FlightSyncStateFields {
     return new FlightSyncState(copyFields<FlightSyncStateFields>(this, c, FLIGHT_SYNC_STATE_COPY));
   }
 
+  /** This state with a copy's progress: built field by field, as it comes on every 16 KB copied. */
+  withCopy(copy: CopyJob, toCopyBytes: number): FlightSyncState {
+    return new FlightSyncState({
+      loaded: this.loaded,
+      entries: this.entries,
+      copy,
+      send: this.send,
+      net: this.net,
+      caps: this.caps,
+      signedOut: this.signedOut,
+      reach: this.reach,
+      tetherListing: this.tetherListing,
+      toCopy: this.toCopy,
+      toCopyBytes,
+    });
+  }
+
   /** The first entry, newest first, of this flight id on the service. */
   entryForFlight(flightId: string): SyncEntry | null {
     return this.entries.find((e) => e.flightId === flightId) ?? null;

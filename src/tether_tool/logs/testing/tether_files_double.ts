@@ -153,9 +153,10 @@ export class TetherFilesDouble extends StateNotifier<TetherLiveState> implements
         }
         if (run.failed) throw run.failed;
         let end = Math.min(file.length, offset + BURST);
-        for (const stop of [fault?.dropAtByte, stalled ? undefined : fault?.stallAtByte]) {
-          if (stop !== undefined && stop > offset) end = Math.min(end, stop);
-        }
+        const drop = fault?.dropAtByte;
+        if (drop !== undefined && drop > offset) end = Math.min(end, drop);
+        const stall = stalled ? undefined : fault?.stallAtByte;
+        if (stall !== undefined && stall > offset) end = Math.min(end, stall);
         received.set(file.subarray(offset, end), offset);
         const corrupt = fault?.corruptAtByte;
         if (corrupt !== undefined && corrupt >= offset && corrupt < end) received[corrupt]! ^= 0xff;
