@@ -67,17 +67,31 @@ async function printAndCrc(file: FileRef): Promise<{ print: FileFingerprint; crc
 const WRITE_PIECE = 512 * 1024;
 
 /**
- * Writes the bytes to `part` and flushes it. The SHA-256 is worked out piece by piece
- * while each piece is written, and `whileFlushing` runs while the disk flushes, so the
- * processor's work waits for no disk and the other way round.
+ * Fetches a file over BLE into `part`, whole, and flushes it. The part file is opened
+ * while the bytes come over the link; the SHA-256 is worked out piece by piece while
+ * each piece is written, and `whileFlushing` runs while the disk flushes, so the
+ * processor and the disk each work while the other does.
  */
-async function writeFlushed(
+async function receiveFlushed(
   part: FileRef,
-  bytes: Uint8Array,
-  whileFlushing: () => void,
-): Promise<FileFingerprint> {
+  fetch: () => Promise<Uint8Array>,
+  whileFlushing: (bytes: Uint8Array) => void,
+): Promise<{ bytes: Uint8Array; print: FileFingerprint }> {
+  const opened = part.store.openWriter(part.folder, part.path);
+  // a failed open is answered below, however long the fetch takes
+  opened.catch(() => {});
+  let bytes: Uint8Array;
+  try {
+    bytes = await fetch();
+  } catch (err) {
+    await opened.then(
+      (writer) => writer.close(),
+      () => {},
+    );
+    throw err;
+  }
+  const writer = await opened;
   const hash = hashes.sha256();
-  const writer = await part.store.openWriter(part.folder, part.path);
   try {
     for (let at = 0; at < bytes.length; at += WRITE_PIECE) {
       const piece = bytes.subarray(at, at + WRITE_PIECE);
@@ -87,14 +101,14 @@ async function writeFlushed(
     }
     const flushed = writer.flush();
     try {
-      whileFlushing();
+      whileFlushing(bytes);
     } finally {
       await flushed;
     }
   } finally {
     await writer.close();
   }
-  return new FileFingerprint(bytes.length, hash.hex());
+  return { bytes, print: new FileFingerprint(bytes.length, hash.hex()) };
 }
 
 /** The copy's progress for one flight: where it started, and what it publishes. */
@@ -386,12 +400,15 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
         if (route === "cable") {
           await host.reach.copyCable(file.path, hostPathOf(part), onBytes);
         } else {
-          const bytes = await host.reach.fetchBle(file.path, onBytes);
           // from memory: the file service checked the CRC on these very bytes, so it is
           // not worked out again, and the track's span needs no read of the file
-          const print = await writeFlushed(part, bytes, () => {
-            if (file.kind === "igc") span = igcSpan(bytes);
-          });
+          const { bytes, print } = await receiveFlushed(
+            part,
+            () => host.reach.fetchBle(file.path, onBytes),
+            (received) => {
+              if (file.kind === "igc") span = igcSpan(received);
+            },
+          );
           sums = { print, crc: crc32Of(bytes) };
         }
 
