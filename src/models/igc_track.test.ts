@@ -264,6 +264,7 @@ describe("IgcTrack.durationOf the file's bytes", () => {
     return track.points.length < 2 ? null : track.duration;
   };
   const crlf = (text: string) => text.replaceAll("\n", "\r\n");
+  const lf = (line: string, at: number) => `${line.slice(0, at)}\n${line.slice(at + 1)}`;
   const sample = crlf(
     igc(b("235900"), b("000000", { pressure: "-0012" }), "HFDTEDATE:160724,02", b("000100", { fix: "V" })),
   );
@@ -282,6 +283,21 @@ describe("IgcTrack.durationOf the file's bytes", () => {
       "a cut multi-byte sequence",
       new Uint8Array([...encode(igc(b("100000"))), 0xc3, ...encode(b("110000"))]),
     ],
+    // fixes of the recorder's own form, 35 characters and CR LF, read without looking for the line's end
+    ...(
+      [
+        ["a line feed for a fix's hemisphere", `${lf(b("103000"), 14)}\r\n`],
+        ["a line feed for a fix's validity", `${lf(b("103000"), 24)}\r\n`],
+        ["a line feed among a fix's digits", `${lf(b("103000"), 5)}\r\n`],
+        ["two carriage returns after a fix", `${b("103000")}\r\r\n`],
+        ["a carriage return after a fix and no line feed", `${b("103000")}\r`],
+        ["a fix after a fix's carriage return on the same line", `${b("103000")}\rX${b("110000")}\r\n`],
+      ] as const
+    ).map(([name, line]): [string, Uint8Array] => [
+      name,
+      // the last fix, so that reading it or not changes the duration
+      encode(`${crlf(`${b("100000")}\n${b("101500")}\n`)}${line}GABCDEF\r\n`),
+    ]),
   ])("is the parsed duration with %s", (_, bytes) => {
     expect(IgcTrack.durationOf(bytes)).toBe(parsed(bytes));
   });

@@ -100,15 +100,21 @@ export class IgcTrack {
     // the text's decoder drops a byte-order mark at the start
     let from = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
     while (from <= end) {
-      let to = bytes.indexOf(10, from);
-      if (to < 0) to = end;
       const start = from;
-      from = to + 1;
-      const c = bytes[start];
-      if (c !== 72 && c !== 66 && c !== 13) continue;
-      // the line's own end, before a carriage return that ends it
-      const stop = to > start && bytes[to - 1] === 13 ? to - 1 : to;
-      let seconds = c === 66 ? byteFixSeconds(bytes, start, stop) : null;
+      let to = start + MIN_B_LENGTH + 1;
+      let seconds = plainFixSeconds(bytes, start);
+      if (seconds !== null) {
+        from = to + 1;
+      } else {
+        to = bytes.indexOf(10, from);
+        if (to < 0) to = end;
+        from = to + 1;
+        const c = bytes[start];
+        if (c !== 72 && c !== 66 && c !== 13) continue;
+        // the line's own end, before a carriage return that ends it
+        const stop = to > start && bytes[to - 1] === 13 ? to - 1 : to;
+        seconds = c === 66 ? byteFixSeconds(bytes, start, stop) : null;
+      }
       if (seconds === null) {
         // carriage returns, other characters and H records go through the text, as in `parse`
         let line = utf8Decoder.decode(bytes.subarray(start, to));
@@ -258,6 +264,21 @@ function byteFixSeconds(bytes: Uint8Array, start: number, stop: number): number 
     byteField(bytes, start + 3, start + 5) * 60 +
     byteField(bytes, start + 5, start + 7)
   );
+}
+
+/**
+ * The seconds of a B record of exactly its 35 characters and a CR LF at `start`, the
+ * recorder's own form, read without looking for the line's end; null for any other
+ * line, which then goes the general way. A number means no line feed comes earlier:
+ * the digits are none, and neither are the three free characters.
+ */
+function plainFixSeconds(bytes: Uint8Array, start: number): number | null {
+  if (bytes[start] !== 66 || bytes[start + MIN_B_LENGTH + 1] !== 10 || bytes[start + MIN_B_LENGTH] !== 13) {
+    return null;
+  }
+  if (bytes[start + 14] === 10 || bytes[start + 23] === 10 || bytes[start + 24] === 10) return null;
+  const seconds = byteFixSeconds(bytes, start, start + MIN_B_LENGTH);
+  return seconds === null || Number.isNaN(seconds) ? null : seconds;
 }
 
 /** `field` over ASCII bytes. */
