@@ -98,7 +98,7 @@ export class UploadLedger {
       file: options.file ?? (() => null),
       // what JSON.stringify gives for { version, records }, from each record's kept bytes
       bytes: () => {
-        this._writing = JsonListBytes.build(HEAD, [...this._records], bytesOf, TAIL);
+        this._writing = JsonListBytes.build(HEAD, [...this._records], bytesOf, TAIL, this._file.kept?.layout);
         return this._writing.bytes;
       },
       snapshot: {

@@ -74,6 +74,31 @@ describe("JsonListBytes", () => {
     );
   });
 
+  it("builds the same bytes, and reads the next change the same, when it copies rows from a previous build", () => {
+    fc.assert(
+      fc.property(
+        fc.array(item, { maxLength: 8 }),
+        fc.array(fc.oneof(fc.nat({ max: 9 }), item), { maxLength: 10 }),
+        edit,
+        (before, picks, ops) => {
+          const previous = JsonListBytes.build(HEAD, before, bytesOf, TAIL);
+          // earlier items (any, in any order, some twice) and new ones
+          const items = picks.map((p) => (typeof p === "number" ? (before[p] ?? { k: "x" }) : p));
+          const copied = JsonListBytes.build(HEAD, items, bytesOf, TAIL, previous);
+          const fresh = JsonListBytes.build(HEAD, items, bytesOf, TAIL);
+          expect(utf8.decode(copied.bytes)).toBe(utf8.decode(fresh.bytes));
+          const now = documentBytes(edited(items, ops));
+          const read = (l: JsonListBytes<Item>) => {
+            const change = l.readChange(now, itemOf, bytesOf);
+            return change === null ? null : [text(change.items), change.layout?.bytes];
+          };
+          expect(read(copied)).toEqual(read(fresh));
+        },
+      ),
+      { numRuns: 1000 },
+    );
+  });
+
   it("reads a list changed by other writers as a whole decode does, one change after the next", () => {
     fc.assert(
       fc.property(

@@ -25,29 +25,70 @@ export class JsonListBytes<T> {
     private readonly _starts: Int32Array,
   ) {}
 
-  /** The document `head` + the items' bytes joined by "," + `tail`. */
+  private _index: Map<T, number> | null = null;
+
+  /**
+   * The document `head` + the items' bytes joined by "," + `tail`. Items that stand
+   * in a row in `previous` (built with the same `bytesOf`, or read by its change) are
+   * copied from its bytes as one piece.
+   */
   static build<T>(
     head: Uint8Array,
     items: readonly T[],
     bytesOf: (item: T) => Uint8Array,
     tail: Uint8Array,
+    previous?: JsonListBytes<T>,
   ): JsonListBytes<T> {
-    const parts = items.map(bytesOf);
-    let length = head.length + tail.length + Math.max(0, parts.length - 1);
-    for (const p of parts) length += p.length;
+    const n = items.length;
+    const was = previous?._indexOf() ?? null;
+    const from = previous?._starts;
+    // where each item stood in `previous` (-1: not there) and its length
+    const index = new Int32Array(n);
+    const lengths = new Int32Array(n);
+    let length = head.length + tail.length + Math.max(0, n - 1);
+    for (let k = 0; k < n; k++) {
+      const i = was?.get(items[k]!) ?? -1;
+      index[k] = i;
+      lengths[k] = i >= 0 ? from![i + 1]! - 1 - from![i]! : bytesOf(items[k]!).length;
+      length += lengths[k]!;
+    }
     const bytes = new Uint8Array(length);
-    const starts = new Int32Array(parts.length + 1);
+    const starts = new Int32Array(n + 1);
     bytes.set(head, 0);
     let at = head.length;
-    for (let k = 0; k < parts.length; k++) {
+    for (let k = 0; k < n; ) {
       if (k > 0) bytes[at++] = COMMA;
-      starts[k] = at;
-      bytes.set(parts[k]!, at);
-      at += parts[k]!.length;
+      const i = index[k]!;
+      if (i < 0) {
+        starts[k] = at;
+        bytes.set(bytesOf(items[k]!), at);
+        at += lengths[k]!;
+        k++;
+        continue;
+      }
+      // the run of items that follow each other in `previous` too, commas and all
+      let last = k;
+      while (last + 1 < n && index[last + 1] === index[last]! + 1) last++;
+      const begin = from![i]!;
+      const end = from![index[last]! + 1]! - 1;
+      bytes.set(previous!.bytes.subarray(begin, end), at);
+      for (let m = k; m <= last; m++) starts[m] = at + (from![index[m]!]! - begin);
+      at += end - begin;
+      k = last + 1;
     }
-    starts[parts.length] = at + 1;
+    starts[n] = at + 1;
     bytes.set(tail, at);
     return new JsonListBytes(bytes, items, starts);
+  }
+
+  /** Where each item stands, worked out once. */
+  private _indexOf(): Map<T, number> {
+    if (this._index === null) {
+      const index = new Map<T, number>();
+      for (let i = 0; i < this.items.length; i++) index.set(this.items[i]!, i);
+      this._index = index;
+    }
+    return this._index;
   }
 
   /**

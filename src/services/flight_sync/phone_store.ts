@@ -116,7 +116,9 @@ export class PhoneStore {
       // what JSON.stringify gives for { version, caps, flights }, from each entry's kept bytes
       bytes: () => {
         const head = utf8.encode(`{"version":1,"caps":${capsText(this._caps)},"flights":[`);
-        this._writing = JsonListBytes.build(head, [...this._entries.values()], entryBytes, TAIL);
+        // the entries the file holds already are copied from its bytes in rows
+        const entries = [...this._entries.values()];
+        this._writing = JsonListBytes.build(head, entries, entryBytes, TAIL, this._file.kept?.layout);
         return this._writing.bytes;
       },
       snapshot: {
