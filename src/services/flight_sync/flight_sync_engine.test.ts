@@ -1,9 +1,10 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryFileStore } from "../../platform/files/memory_file_store";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
 import { UploadLedger } from "../upload_ledger";
 import { FileFingerprint } from "../../models/file_fingerprint";
-import { FlightSyncEngine, type SyncKeepAlive } from "./flight_sync_engine";
+import { FlightSyncEngine, newestFirstAfter, type SyncKeepAlive } from "./flight_sync_engine";
 import type { FlightSyncPasses, SyncPassHost } from "./flight_sync_passes";
 import { CopyJob, type TetherRoute } from "./flight_sync_state";
 import { type Leg2Plan, runLeg2Now } from "./leg2_channel";
@@ -588,5 +589,64 @@ describe("FlightSyncEngine retry and local files", () => {
     expect(await r.engine.localFile("c", "igc")).toBeNull();
     await r.files.delete("support", "flight_sync/files/a/a.igc");
     expect(await r.engine.localFile("a", "igc")).toBeNull();
+  });
+});
+
+describe("the shown list after a write", () => {
+  it("is in the order a full sort gives, however the kept list changed", () => {
+    // dated stems (some on one day, so their times tie), a stem without a date, and when each was added
+    const made = fc.record({
+      stem: fc.constantFrom(
+        "2025-06-01_101500",
+        "2025-06-01_101500b",
+        "2025-06-02",
+        "2025-06-02_080000",
+        "x1",
+        "x2",
+      ),
+      n: fc.nat({ max: 40 }),
+      added: fc.nat({ max: 3 }),
+    });
+    const entryOf = (m: { stem: string; n: number; added: number }) =>
+      new SyncEntry({ stem: `${m.stem}-${m.n}`, scope: "s", addedAt: new Date(m.added * 1000) });
+    const change = fc.oneof(
+      fc.record({ op: fc.constant("touch" as const), at: fc.nat() }),
+      fc.record({ op: fc.constant("readd" as const), at: fc.nat(), added: fc.nat({ max: 3 }) }),
+      fc.record({ op: fc.constant("add" as const), entry: made }),
+      fc.record({ op: fc.constant("drop" as const), at: fc.nat() }),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(made, { maxLength: 30 }),
+        fc.array(fc.array(change, { maxLength: 20 }), { maxLength: 4 }),
+        (start, writes) => {
+          const unique = (list: SyncEntry[]) => [...new Map(list.map((e) => [e.key, e])).values()];
+          let kept = unique(start.map(entryOf));
+          let last = { kept, sorted: newestFirstAfter(null, kept) };
+          for (const ops of writes) {
+            const next = [...kept];
+            for (const o of ops) {
+              if (o.op === "add") next.push(entryOf(o.entry));
+              else if (next.length === 0) continue;
+              else if (o.op === "touch")
+                next[o.at % next.length] = next[o.at % next.length]!.copyWith({ attempts: 1 });
+              else if (o.op === "readd") {
+                const e = next[o.at % next.length]!;
+                next[o.at % next.length] = new SyncEntry({
+                  stem: e.stem,
+                  scope: e.scope,
+                  addedAt: new Date(o.added * 1000),
+                });
+              } else next.splice(o.at % next.length, 1);
+            }
+            kept = unique(next);
+            const sorted = newestFirstAfter(last, kept);
+            expect(sorted).toEqual(newestFirstAfter(null, kept));
+            last = { kept, sorted };
+          }
+        },
+      ),
+      { numRuns: 500 },
+    );
   });
 });

@@ -284,7 +284,9 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
     if (!this.mounted) return;
     // only what is on disk: nothing shows a change a crash could undo
     const kept = this.store.keptEntries(this.scope());
-    if (this._shown?.kept !== kept) this._shown = { kept, sorted: Object.freeze(newestFirst(kept)) };
+    if (this._shown?.kept !== kept) {
+      this._shown = { kept, sorted: Object.freeze(newestFirstAfter(this._shown, kept)) };
+    }
     this.state = this.state.copyWith({ entries: this._shown.sorted });
   }
 
@@ -658,6 +660,47 @@ function sortTime(e: SyncEntry): number {
     sortTimes.set(e, t);
   }
   return t;
+}
+
+/** Entries changed at most at this many places are put in order without sorting them all. */
+const RESORT_AFTER = 16;
+
+/**
+ * `newestFirst(kept)`, worked out from the list `last` sorted before when `kept` is
+ * that list with a few entries changed in place (same key and sort time) and new
+ * ones added at its end, as a write of one flight leaves it.
+ */
+export function newestFirstAfter(
+  last: { readonly kept: readonly SyncEntry[]; readonly sorted: readonly SyncEntry[] } | null,
+  kept: readonly SyncEntry[],
+): SyncEntry[] {
+  if (last === null || kept.length < last.kept.length) return newestFirst(kept);
+  const swapped: number[] = [];
+  for (let i = 0; i < last.kept.length; i++) {
+    const was = last.kept[i]!;
+    const now = kept[i]!;
+    if (was === now) continue;
+    if (was.key !== now.key || sortTime(was) !== sortTime(now)) return newestFirst(kept);
+    swapped.push(i);
+    if (swapped.length > RESORT_AFTER) return newestFirst(kept);
+  }
+  if (swapped.length + kept.length - last.kept.length > RESORT_AFTER) return newestFirst(kept);
+  const sorted = [...last.sorted];
+  // a changed entry keeps its place: its time and its place among equal times are the same
+  for (const i of swapped) sorted[sorted.indexOf(last.kept[i]!)] = kept[i]!;
+  // an added one goes after every entry at least as new, as a stable sort puts it
+  for (let i = last.kept.length; i < kept.length; i++) {
+    const t = sortTime(kept[i]!);
+    let at = 0;
+    let hi = sorted.length;
+    while (at < hi) {
+      const mid = (at + hi) >>> 1;
+      if (sortTime(sorted[mid]!) >= t) at = mid + 1;
+      else hi = mid;
+    }
+    sorted.splice(at, 0, kept[i]!);
+  }
+  return sorted;
 }
 
 /** By the stem's start, or when added for a stem without a date. */
