@@ -89,6 +89,37 @@ describe("modals", () => {
     expect(await answer).toBeUndefined();
   });
 
+  it("closes the top modal on Escape, also once the focused control inside it went", async () => {
+    function GoingButton() {
+      const [gone, setGone] = useState(false);
+      return gone ? (
+        <p>Linked</p>
+      ) : (
+        <button type="button" onClick={() => setGone(true)}>
+          Link
+        </button>
+      );
+    }
+    host(<Opener />);
+    let under: Promise<unknown> = Promise.resolve("open");
+    let top: Promise<unknown> = Promise.resolve("open");
+    act(() => {
+      under = overlay.showDialog(() => <p>Under</p>).result;
+      top = overlay.showDialog(() => <GoingButton />).result;
+    });
+    const link = screen.getByText("Link");
+    link.focus();
+    fireEvent.click(link);
+    expect(document.activeElement).toBe(document.body);
+    fireEvent.keyDown(document.body, { key: "Escape" });
+    expect(await top).toBeUndefined();
+    expect(screen.getAllByTestId("dialog")).toHaveLength(1);
+    // the dialog left below takes the focus again and closes on its own Escape
+    fireEvent.keyDown(screen.getByTestId("dialog"), { key: "Escape" });
+    expect(await under).toBeUndefined();
+    expect(screen.queryByTestId("dialog")).toBeNull();
+  });
+
   it("closes the modals of a view that goes, unanswered", async () => {
     function Owner() {
       const o = useOverlay();

@@ -167,6 +167,19 @@ function ModalView(props: { modal: ModalEntry; isTop: boolean }) {
     if (props.isTop) box.current?.focus({ preventScroll: true });
   }, [props.isTop]);
 
+  // a tapped control that goes (a button giving way to a note) leaves the focus on the page's
+  // body: Escape there still belongs to the top modal
+  useEffect(() => {
+    if (!props.isTop || !modal.closeOnBack) return;
+    const onStrayKey = (e: globalThis.KeyboardEvent) => {
+      const active = document.activeElement;
+      if (e.key !== "Escape" || (active !== null && active !== document.body)) return;
+      modal.close();
+    };
+    document.addEventListener("keydown", onStrayKey);
+    return () => document.removeEventListener("keydown", onStrayKey);
+  }, [props.isTop, modal]);
+
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === "Escape" && modal.closeOnBack) {
       e.stopPropagation();
