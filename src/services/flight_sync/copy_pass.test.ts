@@ -222,6 +222,23 @@ describe("the copy pass", () => {
     expect(r.acquired).toEqual([]);
   });
 
+  it("goes by the link's failure when closing the part fails as well", async () => {
+    const r = rig();
+    const open = r.files.openWriter.bind(r.files);
+    r.files.openWriter = async (folder, path, options) => ({
+      ...(await open(folder, path, options)),
+      close: () => Promise.reject(new Error("EIO: the disk went")),
+    });
+    r.recorder.add(S1, { igc: bytesOf(100, 1) });
+    r.recorder.onFetch = () => {
+      throw new Error("The Baton is recording a flight.");
+    };
+    await run(r);
+    expect(r.engine.work.skipStems.has(S1)).toBe(true);
+    expect(r.engine.work.copyFailures.size).toBe(0);
+    expect(await r.files.exists("support", `flight_sync/files/${S1}/${S1}.igc.part`)).toBe(false);
+  });
+
   it("skips a flight the recorder is recording, without counting it, until a retry", async () => {
     const r = rig();
     r.recorder.add(S1, { igc: bytesOf(100, 1) });

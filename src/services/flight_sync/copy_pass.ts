@@ -84,10 +84,8 @@ async function receiveFlushed(
   try {
     bytes = await fetch();
   } catch (err) {
-    await opened.then(
-      (writer) => writer.close(),
-      () => {},
-    );
+    // the link's failure is what counts, whatever closing the part says
+    await opened.then((writer) => writer.close()).catch(() => {});
     throw err;
   }
   const writer = await opened;
