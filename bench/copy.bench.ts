@@ -19,7 +19,9 @@ import { UploadLedger, uploadLedgerScope } from "../src/services/upload_ledger";
 import { report, speedGoal } from "./harness";
 import { storedEntry, storedRecord } from "./stored_flights";
 
-const ROUNDS = 5;
+// the first rounds run cold (fresh memory, unoptimised code); enough warm ones that the
+// median is one of them, on this and on the baseline's side alike
+const ROUNDS = 9;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 

@@ -42,6 +42,9 @@ async function ledgers(dir: string, count: number): Promise<Pair<UploadLedger>> 
   return { mine, other };
 }
 
+// the 1,000-entry writes take a few ms, where one slow fsync moves a median of few rounds
+const ROUNDS = 15;
+
 export async function run(): Promise<void> {
   setDebugLogConsole(false);
   const base = mkdtempSync(join(tmpdir(), "zv-store-bench-"));
@@ -73,14 +76,14 @@ export async function run(): Promise<void> {
       return performance.now() - t0;
     };
 
-    const [psLarge, psSmall] = await interleavedMs(put(stores.large, large), put(stores.small, small));
+    const [psLarge, psSmall] = await interleavedMs(put(stores.large, large), put(stores.small, small), ROUNDS);
     report("phone-store put, 10,000 vs 1,000 entries", psLarge, psSmall, 10);
     const [psoLarge, psoSmall] = await timedInTurns(
       putAfterOther(stores.large, large),
       putAfterOther(stores.small, small),
     );
     report("phone-store put after the other context wrote, 10,000 vs 1,000 entries", psoLarge, psoSmall, 10);
-    const [lLarge, lSmall] = await interleavedMs(add(books.large, large), add(books.small, small));
+    const [lLarge, lSmall] = await interleavedMs(add(books.large, large), add(books.small, small), ROUNDS);
     report("ledger add, 10,000 vs 1,000 records", lLarge, lSmall, 10);
     const [loLarge, loSmall] = await timedInTurns(
       addAfterOther(books.large, large),
@@ -97,7 +100,7 @@ export async function run(): Promise<void> {
 async function timedInTurns(
   a: () => Promise<number>,
   b: () => Promise<number>,
-  rounds = 7,
+  rounds = ROUNDS,
 ): Promise<[number, number]> {
   await a();
   await b();
