@@ -76,7 +76,11 @@ export async function run(): Promise<void> {
       return performance.now() - t0;
     };
 
-    const [psLarge, psSmall] = await interleavedMs(put(stores.large, large), put(stores.small, small), ROUNDS);
+    const [psLarge, psSmall] = await interleavedMs(
+      put(stores.large, large),
+      put(stores.small, small),
+      ROUNDS,
+    );
     report("phone-store put, 10,000 vs 1,000 entries", psLarge, psSmall, 10);
     const [psoLarge, psoSmall] = await timedInTurns(
       putAfterOther(stores.large, large),
