@@ -1,23 +1,19 @@
-// The module graph of a source tree as the runtime sees it, and the cycles in it.
-// A cycle between modules that load each other at start-up hands one of them the
-// other's bindings before they exist; type-only imports vanish at build time and
-// dynamic import() loads later, so neither of them counts.
+// The module graph of a source tree and the cycles in it, and the layer rule that keeps
+// the lower folders from reaching up into the views. Type-only imports count: a circle of
+// types is still two modules that cannot be understood or moved apart. A dynamic import()
+// loads on first use, from above, so it does not count.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 
-/** Module path → the modules it loads at run time (paths relative to the tree's root). */
+/** Module path → the modules it imports (paths relative to the tree's root). */
 export type ImportGraph = ReadonlyMap<string, readonly string[]>;
 
 // An import or re-export statement that starts a line, up to its module name.
 const kStatement = /^(import|export)(\s[^;]*?\sfrom\s*|\s*)["']([^"']+)["']/gms;
 const kExtensions = [".ts", ".tsx", "/index.ts", "/index.tsx"];
 
-/**
- * The relative modules `source` loads at run time. `import type` and `export type`
- * are erased; an import whose every name is marked `type` still loads the module
- * (the build keeps it as a bare import), so it counts.
- */
-export function runtimeImports(source: string): string[] {
+/** The relative modules `source` imports or re-exports, type-only ones included. */
+export function moduleImports(source: string): string[] {
   const found: string[] = [];
   for (const match of source.matchAll(kStatement)) {
     const [, keyword, clause = "", name = ""] = match;
@@ -25,7 +21,6 @@ export function runtimeImports(source: string): string[] {
     const body = clause.trim();
     if (keyword === "export" && !body.startsWith("*") && !body.startsWith("{") && !body.startsWith("type"))
       continue;
-    if (/^type[\s{*]/.test(body)) continue;
     found.push(name);
   }
   return found;
@@ -47,13 +42,13 @@ function resolveModule(from: string, name: string): string | null {
   return null;
 }
 
-/** The runtime import graph of every module under `root`; imports that leave the tree are left out. */
+/** The import graph of every module under `root`; imports that leave the tree are left out. */
 export function importGraph(root: string): ImportGraph {
   const graph = new Map<string, string[]>();
   const top = resolve(root);
   for (const file of sourceFiles(top)) {
     const targets = new Set<string>();
-    for (const name of runtimeImports(readFileSync(file, "utf8"))) {
+    for (const name of moduleImports(readFileSync(file, "utf8"))) {
       const target = resolveModule(file, name);
       if (target === null) continue;
       const rel = relative(top, target);
@@ -139,4 +134,48 @@ function cycleThrough(graph: ImportGraph, group: readonly string[]): string[] {
     }
   }
   return [start, start];
+}
+
+/** The folders that sit below the views, and what each of them may import. */
+const kLayers: readonly {
+  folder: string;
+  mayNotImport: readonly string[];
+  mayImportOnly?: readonly string[];
+}[] = [
+  { folder: "services", mayNotImport: ["screens", "widgets", "providers"] },
+  {
+    folder: "recorder",
+    mayNotImport: ["screens", "widgets", "providers"],
+    mayImportOnly: ["platform", "core", "models", "l10n", "recorder"],
+  },
+  { folder: "models", mayNotImport: ["screens", "widgets", "providers"] },
+  { folder: "platform", mayNotImport: ["screens", "widgets", "providers"] },
+  { folder: "core", mayNotImport: ["screens", "widgets", "providers"] },
+];
+
+const topFolder = (path: string): string => path.split("/")[0] ?? "";
+
+/** Tests and the kits they share may reach anywhere; the rule is about the product's code. */
+const isProductModule = (path: string): boolean =>
+  !/\.test\.tsx?$/.test(path) && !path.split("/").includes("testing");
+
+/**
+ * Every import of a product module in a lower folder that reaches a folder it may not, as
+ * "from → to" (paths relative to the source root).
+ */
+export function layerBreaches(graph: ImportGraph): string[] {
+  const breaches: string[] = [];
+  for (const [from, targets] of graph) {
+    if (!isProductModule(from)) continue;
+    const layer = kLayers.find((l) => l.folder === topFolder(from));
+    if (!layer) continue;
+    for (const to of targets) {
+      const folder = topFolder(to);
+      const allowed = layer.mayImportOnly
+        ? layer.mayImportOnly.includes(folder) && !layer.mayNotImport.includes(folder)
+        : !layer.mayNotImport.includes(folder);
+      if (!allowed) breaches.push(`${from} → ${to}`);
+    }
+  }
+  return breaches.sort();
 }

@@ -18,7 +18,7 @@ import { phoneVoiceSettingProvider } from "./providers/frame/phone_voice_setting
 import { PhoneVoiceSetting } from "./services/phone_voice_setting";
 import { flightSyncPassesProvider, flightSyncProvider } from "./providers/sync/flight_sync_provider";
 import { tetherLinkReleaseProvider } from "./providers/recorder/tether_link_release_provider";
-import { TetherLinkReleasePolicy } from "./tether_tool/ble/tether_link_release_policy";
+import { TetherLinkReleasePolicy } from "./recorder/link/tether_link_release_policy";
 import { tetherRegistrationProvider } from "./providers/recorder/tether_registration_provider";
 import { ApiService } from "./services/api_service";
 import { AuthService } from "./services/auth_service";
@@ -28,7 +28,7 @@ import { idleSyncPasses } from "./services/flight_sync/testing/idle_sync";
 import { StorageService } from "./services/storage_service";
 import { wizardDismissedProvider } from "./providers/frame/wizard_dismissed_provider";
 import { WizardDismissedNotifier } from "./services/wizard_dismissed_notifier";
-import { TetherRegistrationController } from "./tether_tool/account/tether_registration_controller";
+import { TetherRegistrationController } from "./recorder/claim/tether_registration_controller";
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {

@@ -9,10 +9,10 @@ import { BenchFirmwareScreen } from "../../src/screens/bench/bench_firmware_scre
 import { _BenchTiles } from "../../src/screens/bench/bench_screen";
 import { useFlyScale } from "../../src/screens/fly/fly_scale";
 import { LiveTracesView } from "../../src/screens/fly/live_line";
-import { ConfigPane } from "../../src/tether_tool/panes/config_pane";
-import { LivePane } from "../../src/tether_tool/panes/live_pane";
-import { LogsPane } from "../../src/tether_tool/panes/logs_pane";
-import { TQ } from "../../src/tether_tool/theme/tq_theme";
+import { ConfigPane } from "../../src/screens/bench/panes/config_pane";
+import { LivePane } from "../../src/screens/bench/panes/live_pane";
+import { LogsPane } from "../../src/screens/bench/panes/logs_pane";
+import { TQ } from "../../src/screens/bench/theme/tq_theme";
 import { Navigator } from "../../src/widgets/navigator";
 import { OverlayHost } from "../../src/widgets/overlay_host";
 import { useScreenWidth } from "../../src/widgets/screen_width";

@@ -2,8 +2,8 @@
 import { WebBluetoothCentral } from "../../src/platform/ble/web_bluetooth_central";
 import { MemoryFileStore } from "../../src/platform/files/memory_file_store";
 import { StorageService } from "../../src/services/storage_service";
-import { TetherBleController } from "../../src/tether_tool/ble/tether_ble_controller";
-import { TETHER_OPTIONAL_SERVICES } from "../../src/tether_tool/ble/tether_gatt";
+import { TetherBleController } from "../../src/recorder/link/tether_ble_controller";
+import { TETHER_OPTIONAL_SERVICES } from "../../src/recorder/link/tether_gatt";
 
 const root = document.getElementById("harness-root")!;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BleException } from "../../src/platform/ble/ble_central";
-import { rig } from "../recorder/test_rig";
+import { rig } from "../recorder/testing/test_rig";
 import {
   ascii,
   BleProbe,

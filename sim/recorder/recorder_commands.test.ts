@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { parseZvnod } from "../../src/tether_tool/ble/nmea";
-import { parseZvEvt } from "../../src/tether_tool/ble/zv_evt_parser";
+import { parseZvnod } from "../../src/recorder/live/nmea";
+import { parseZvEvt } from "../../src/recorder/live/zv_evt_parser";
 import { char, linkUp, RECORDER } from "../ble/ble_probe";
 import type { SimRecorder } from "./sim_recorder";
-import { rig } from "./test_rig";
+import { rig } from "./testing/test_rig";
 
 const NOW = Date.UTC(2025, 6, 18, 9, 30, 0);
 let r: ReturnType<typeof rig>;

@@ -4,7 +4,7 @@ import { BleException } from "../../src/platform/ble/ble_central";
 import { BleTimeoutException } from "../../src/platform/ble/ble_timeout";
 import { ascii, char, FILES, LINK_SUBSCRIPTIONS, linkUp, RECORDER, untilSettled } from "../ble/ble_probe";
 import { REALISTIC } from "../ble/sim_link_profile";
-import { rig } from "./test_rig";
+import { rig } from "./testing/test_rig";
 
 const file = Uint8Array.from({ length: 10_000 }, (_, i) => (i * 7 + 3) & 0xff);
 const hex8 = (n: number) => n.toString(16).toUpperCase().padStart(8, "0");

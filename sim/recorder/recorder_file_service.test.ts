@@ -2,7 +2,7 @@ import { crc32 } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ascii, char, FILES, linkUp, type LinkUpOptions } from "../ble/ble_probe";
 import { generateFlight } from "../fixtures/flight_fixture";
-import { rig } from "./test_rig";
+import { rig } from "./testing/test_rig";
 
 const START = Date.UTC(2025, 5, 14, 11, 5, 12);
 const hex8 = (b: Uint8Array) => crc32(b).toString(16).toUpperCase().padStart(8, "0");

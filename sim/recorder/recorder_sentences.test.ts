@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { GpsFix } from "../../src/tether_tool/ble/gps_fix";
-import { LiveSample } from "../../src/tether_tool/ble/live_sample";
+import { GpsFix } from "../../src/recorder/live/gps_fix";
+import { LiveSample } from "../../src/recorder/live/live_sample";
 import {
   gpsValidityOf,
   isaAltitudeM,
@@ -9,11 +9,11 @@ import {
   parseLk8ex1,
   parseZvnba,
   parseZvnod,
-} from "../../src/tether_tool/ble/nmea";
-import { parseZvEvt } from "../../src/tether_tool/ble/zv_evt_parser";
+} from "../../src/recorder/live/nmea";
+import { parseZvEvt } from "../../src/recorder/live/zv_evt_parser";
 import { linkUp } from "../ble/ble_probe";
 import type { NodeSlot, SimRecorder } from "./sim_recorder";
-import { rig } from "./test_rig";
+import { rig } from "./testing/test_rig";
 
 // The link's status-line patterns, as the link reads them.
 const STATUS = {

@@ -1,13 +1,10 @@
-import type { AppTexts } from "./app_texts";
+import type { LocalizedTexts } from "./app_texts";
 import { debugLog } from "../platform/log/debug_log";
 import { AppLocalizationsEn } from "./app_localizations_en";
 import { type LocaleName, supportedLocaleOf, supportedLocales } from "./supported_locales";
 
 /** One language's texts: a read-only text per plain key, a function per key with arguments. */
-export interface AppLocalizations extends AppTexts {
-  /** The canonical name of the table's language: "de", "en", "es", "fr" or "it". */
-  readonly localeName: LocaleName;
-}
+export interface AppLocalizations extends LocalizedTexts {}
 
 /** Raised when asked for a language that has no table. */
 export class UnsupportedLocaleError extends Error {

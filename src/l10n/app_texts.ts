@@ -1,6 +1,6 @@
 // The key set of the text tables. Every table must supply each key, so a key missing from
 // any language is a compile error in that language's file.
-
+import type { LocaleName } from "./supported_locales";
 /** Keys with their own wording in each language. */
 export interface TranslatedTexts {
   // Home shell and common words
@@ -655,3 +655,9 @@ export type AppTexts = TranslatedTexts & EnglishOnlyTexts;
 // A key belongs to exactly one of the two sets: a key in both fails this constraint.
 type MustBeEmpty<T extends never> = T;
 export type TextSetOverlap = MustBeEmpty<keyof TranslatedTexts & keyof EnglishOnlyTexts>;
+
+/** One language's texts: a read-only text per plain key, a function per key with arguments. */
+export interface LocalizedTexts extends AppTexts {
+  /** The canonical name of the table's language: "de", "en", "es", "fr" or "it". */
+  readonly localeName: LocaleName;
+}

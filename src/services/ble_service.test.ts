@@ -10,8 +10,8 @@ import { TqLink } from "../models/tether_live_state";
 import { varioPresets } from "../models/vario_profile";
 import { MemoryFileStore } from "../platform/files/memory_file_store";
 import { captureDebugLog, setDebugLogConsole } from "../platform/log/debug_log";
-import { BleDispatcher } from "../tether_tool/ble/ble_dispatcher";
-import { TetherBleController } from "../tether_tool/ble/tether_ble_controller";
+import { BleDispatcher } from "../recorder/link/ble_dispatcher";
+import { TetherBleController } from "../recorder/link/tether_ble_controller";
 import { BleService, StateError } from "./ble_service";
 import { StorageService } from "./storage_service";
 

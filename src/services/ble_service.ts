@@ -13,7 +13,7 @@ import { type Clock, systemClock } from "../platform/clock/clock";
 import { systemTimers, type Timers } from "../platform/clock/timers";
 import { Disposable, Emitter, type Event } from "../platform/events/emitter";
 import { debugLog } from "../platform/log/debug_log";
-import { BleDispatcher } from "../tether_tool/ble/ble_dispatcher";
+import { BleDispatcher } from "../recorder/link/ble_dispatcher";
 
 /** An operation was asked of the service in a state that cannot serve it. */
 export class StateError extends Error {

@@ -1,3 +1,4 @@
+import type { LastTether } from "../recorder/link/last_tether_store";
 import { type Clock, systemClock } from "../platform/clock/clock";
 import { type FileStore, type Folder, utf8, writeAtomic } from "../platform/files/file_store";
 
@@ -19,12 +20,7 @@ const K_BLE_AUTO_RECONNECT = "ble_auto_reconnect";
 const K_LAST_EMAIL = "last_email";
 const K_GPS_STRIPPED_UPLOAD = "gps_stripped_upload";
 
-/** The recorder the phone linked to last, as the link controller saved it. */
-export interface LastTether {
-  readonly id: string;
-  readonly name: string;
-  readonly cachedAt: Date | null;
-}
+export type { LastTether };
 
 interface Stamped {
   readonly data: Json;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FileFingerprint } from "../models/file_fingerprint";
 import { MemoryFileStore } from "../platform/files/memory_file_store";
 import { captureDebugLog, setDebugLogConsole } from "../platform/log/debug_log";
-import { UsbService } from "../tether_tool/usb/usb_service";
+import { UsbService } from "../recorder/usb/usb_service";
 import { flightKeyFor } from "./evlog/flight_key";
 import { hasTrackFrom, isInsideDir, uploadFlightDate } from "./sync_service";
 import { flightFiles, type SyncServiceRig, syncServiceRig } from "./testing/sync_service_rig";

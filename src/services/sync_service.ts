@@ -7,10 +7,10 @@ import { Emitter, type Event, type IDisposable } from "../platform/events/emitte
 import type { ValueNotifier } from "../platform/events/value_notifier";
 import { childPath, type FileRef, parentPath } from "../platform/files/file_store";
 import { debugLog } from "../platform/log/debug_log";
-import type { UsbFlightFolder } from "../tether_tool/usb/usb_flight_folder";
+import type { UsbFlightFolder } from "../recorder/usb/usb_flight_folder";
 import { ApiException } from "./api_exception";
 import type { ApiService, JsonMap } from "./api_service";
-import { isInterruptedOpenStem } from "./flight_sync/flight_file_kind";
+import { isInterruptedOpenStem } from "../models/flight_file_kind";
 import { hasTrackFrom as sendPassHasTrack, receiptCovers, refusalFlightId } from "./flight_sync/send_receipt";
 import { flightDateFromStem } from "./flight_sync/sync_api";
 import { UploadLedger } from "./upload_ledger";

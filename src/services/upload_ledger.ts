@@ -8,7 +8,7 @@ import { JsonListBytes, jsonBytesOnce, sameBytes } from "../platform/files/json_
 import { debugLog } from "../platform/log/debug_log";
 import type { ApiService } from "./api_service";
 import type { FileFingerprint } from "../models/file_fingerprint";
-import { flightSizesOf } from "./flight_sync/flight_file_kind";
+import { flightSizesOf } from "../models/flight_file_kind";
 import { UploadRecord } from "./upload_record";
 
 export const UPLOAD_LEDGER_FILE = "upload_ledger.json";

@@ -1,7 +1,7 @@
 import { type CopyRule, copyFields } from "../core/copy_fields";
 import { crc32LowerHex } from "../core/crc32";
 import { FileFingerprint, type FileFingerprintJson } from "../models/file_fingerprint";
-import { flightSizesOf } from "./flight_sync/flight_file_kind";
+import { flightSizesOf } from "../models/flight_file_kind";
 
 export interface UploadRecordFields {
   /** The flight's file-name stem; never empty. */

@@ -4,7 +4,7 @@ import { ZvClass } from "../core/theme";
 import type { AppLocalizations } from "../l10n";
 import { useAppLocalizations } from "../l10n";
 import { TqLink } from "../models/tether_live_state";
-import { pairedPhonesLabel, tetherReasonText } from "../tether_tool/ble/ble_failure";
+import { pairedPhonesLabel, tetherReasonText } from "../recorder/link/ble_failure";
 import { useOverlay } from "./overlay_host";
 import { ZvAlertDialog } from "./zv_alert_dialog";
 

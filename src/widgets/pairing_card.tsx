@@ -3,7 +3,7 @@ import "./recorder_kit.css";
 import { ZvClass } from "../core/theme";
 import { useAppLocalizations } from "../l10n";
 import type { PairingCause } from "../models/tether_live_state";
-import { pairingReason } from "../tether_tool/ble/ble_failure";
+import { pairingReason } from "../recorder/link/ble_failure";
 import { BluetoothSearchingIcon, RefreshIcon } from "./device_icons";
 
 /** Asks the pilot to put the recorder into pairing mode and retry, saying why it is needed. */

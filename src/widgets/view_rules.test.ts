@@ -41,9 +41,7 @@ describe("the views", () => {
 
   it("style through the theme's classes: an element's style carries only custom properties", () => {
     const views = [
-      ...["screens", "widgets", "core/theme", "tether_tool/claim"].flatMap((dir) =>
-        sources(join(src, dir), /\.tsx$/),
-      ),
+      ...["screens", "widgets", "core/theme"].flatMap((dir) => sources(join(src, dir), /\.tsx$/)),
       join(src, "app.tsx"),
     ];
     const inline = views.flatMap((file) =>

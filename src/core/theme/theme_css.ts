@@ -103,7 +103,7 @@ export function zvClasses(...names: readonly (string | false | null | undefined)
  * Values a view computes at run time, handed to its stylesheet as custom properties. Only
  * custom properties pass, so the look itself stays in the stylesheets.
  */
-export function cssVars(vars: Readonly<Record<`--zv-${string}`, string>>): CSSProperties {
+export function cssVars(vars: Readonly<Record<`--zv-${string}` | `--tq-${string}`, string>>): CSSProperties {
   return vars as CSSProperties;
 }
 

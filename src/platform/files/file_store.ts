@@ -1,4 +1,3 @@
-import type { AppendFile } from "./append_file";
 /** The app's folders, as the phone gives them. */
 export type Folder = "documents" | "support" | "temp" | "external";
 export const FOLDERS: readonly Folder[] = ["documents", "support", "temp", "external"];
@@ -177,4 +176,17 @@ export class KeyedMutex {
       if (this._tails.get(key) === tail) this._tails.delete(key);
     }
   }
+}
+
+/**
+ * A file that only ever grows: its length, what lies past an offset, and appends
+ * that are on storage when they resolve. Each costs the same however long the file.
+ */
+export interface AppendFile {
+  /** The file's length in bytes; 0 when it is missing. */
+  size(): Promise<number>;
+  /** The bytes from `offset` to the end; empty past the end or when the file is missing. */
+  readFrom(offset: number): Promise<Uint8Array>;
+  /** Appends the bytes and waits until they are on storage. */
+  append(bytes: Uint8Array): Promise<void>;
 }

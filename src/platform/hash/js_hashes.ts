@@ -1,7 +1,7 @@
 // SHA-256 and CRC-32 in plain TypeScript: what the page hashes with while the
 // WebAssembly hashes are still loading, so that nothing has to wait for them to start.
 // Slower than the WebAssembly, but the same digests to the bit.
-import type { Crc32Stream, HashBackend, Sha256Stream } from "./hashes";
+import type { Crc32Stream, HashBackend, Sha256Stream } from "./hash_backend";
 
 // the first 32 bits of the fractional parts of the cube roots of the first 64 primes
 const K = new Uint32Array([

@@ -1,5 +1,5 @@
 import { createCRC32, createSHA256, type IHasher } from "hash-wasm";
-import type { Crc32Stream, HashBackend, Sha256Stream } from "./hashes";
+import type { Crc32Stream, HashBackend, Sha256Stream } from "./hash_backend";
 
 /**
  * One WebAssembly instance shared by any number of streams: the stream that uses it

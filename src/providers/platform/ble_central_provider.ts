@@ -2,7 +2,7 @@ import { type BleAccess, PlatformUtils } from "../../core/platform_utils";
 import type { BleCentral } from "../../platform/ble/ble_central";
 import { WebBluetoothCentral } from "../../platform/ble/web_bluetooth_central";
 import { provider } from "../../platform/state";
-import { TETHER_OPTIONAL_SERVICES } from "../../tether_tool/ble/tether_gatt";
+import { TETHER_OPTIONAL_SERVICES } from "../../recorder/link/tether_gatt";
 
 /**
  * The phone's BLE central: the browser's Web Bluetooth, told every service the

@@ -8,7 +8,7 @@ import { MemoryFileStore } from "../../platform/files/memory_file_store";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
 import { AsyncValue, type Listenable, type Override, ProviderContainer } from "../../platform/state";
 import type { BootClock } from "../../services/evlog/boot_clock";
-import { BleDispatcher } from "../../tether_tool/ble/ble_dispatcher";
+import { BleDispatcher } from "../../recorder/link/ble_dispatcher";
 import { bleCentralProvider } from "../platform/ble_central_provider";
 import {
   bleConnectionStateProvider,

@@ -1,6 +1,6 @@
 import { type Listenable, notifierProvider } from "../../platform/state";
-import { ClaimController, type ClaimState } from "../../tether_tool/claim/claim_controller";
-import { ApiClaimSource } from "../../tether_tool/claim/claim_source";
+import { ClaimController, type ClaimState } from "../../recorder/claim/claim_controller";
+import { ApiClaimSource } from "../../recorder/claim/claim_source";
 import { apiServiceProvider } from "../session/api_service_provider";
 import { authStateProvider } from "../session/auth_provider";
 

@@ -3,7 +3,7 @@ import { SimRecorder } from "../../../sim/recorder/sim_recorder";
 import { LiveTraces, MODULE_SLOTS, ModuleSlot, plotOf } from "../../models/live_trace";
 import type { Clock } from "../../platform/clock/clock";
 import { ProviderContainer } from "../../platform/state";
-import { advance, BATON, linkSuite, runToEnd } from "../../tether_tool/ble/testing/tether_link_rig";
+import { advance, BATON, linkSuite, runToEnd } from "../../recorder/link/testing/tether_link_rig";
 import { clockProvider } from "../platform/platform_providers";
 import { liveTracesProvider } from "./live_traces_provider";
 import { tetherBleProvider } from "./tether_ble_provider";

@@ -1,8 +1,8 @@
 import type { TetherLiveState } from "../../models/tether_live_state";
 import { notifierProvider } from "../../platform/state";
 import { appendEvent, EvEvent, EvSurface } from "../../services/evlog/ev_catalogue";
-import { GattChannel } from "../../tether_tool/ble/gatt_channel";
-import { TetherBleController } from "../../tether_tool/ble/tether_ble_controller";
+import { GattChannel } from "../../recorder/link/gatt_channel";
+import { TetherBleController } from "../../recorder/link/tether_ble_controller";
 import { bleCentralProvider } from "../platform/ble_central_provider";
 import { evlogProvider } from "../frame/evlog_provider";
 import { clockProvider, hostBridgeProvider } from "../platform/platform_providers";

@@ -1,5 +1,5 @@
 import { provider } from "../../platform/state";
-import type { TetherFiles } from "../../tether_tool/logs/tether_files";
+import type { TetherFiles } from "../../recorder/files/tether_files";
 import { tetherBleProvider } from "./tether_ble_provider";
 
 /** The recorder link controller's file service, as the listing and the copy pass use it. */

@@ -1,5 +1,5 @@
 import { provider } from "../../platform/state";
-import { TetherLinkReleasePolicy } from "../../tether_tool/ble/tether_link_release_policy";
+import { TetherLinkReleasePolicy } from "../../recorder/link/tether_link_release_policy";
 import {
   linkReleaseSyncUsesBleProvider,
   linkReleaseUploadClearRunningProvider,

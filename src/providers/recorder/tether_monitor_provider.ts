@@ -1,6 +1,6 @@
 import { provider } from "../../platform/state";
-import { BleDispatcher } from "../../tether_tool/ble/ble_dispatcher";
-import { type TetherMonitorLink, TetherMonitorService } from "../../tether_tool/ble/tether_monitor_service";
+import { BleDispatcher } from "../../recorder/link/ble_dispatcher";
+import { type TetherMonitorLink, TetherMonitorService } from "../../recorder/live/tether_monitor_service";
 import { bleCentralProvider } from "../platform/ble_central_provider";
 import { clockProvider } from "../platform/platform_providers";
 import { tetherBleProvider } from "./tether_ble_provider";

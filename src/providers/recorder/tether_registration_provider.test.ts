@@ -6,7 +6,7 @@ import {
   type RegistrationRig,
   registrationRig,
   settle,
-} from "../../tether_tool/ble/testing/registration_rig";
+} from "../../recorder/link/testing/registration_rig";
 import { authStateProvider } from "../session/auth_provider";
 import { cableTetherSerialProvider } from "./tether_registration_provider";
 

@@ -7,10 +7,10 @@ import { uploadLedgerScope } from "../../services/upload_ledger";
 import {
   TetherRegistrationController,
   type TetherRegistrationState,
-} from "../../tether_tool/account/tether_registration_controller";
-import { FileConfirmedTethers } from "../../tether_tool/ble/confirmed_tethers";
-import { TetherTelemetryService } from "../../tether_tool/ble/tether_telemetry_service";
-import { ApiClaimSource } from "../../tether_tool/claim/claim_source";
+} from "../../recorder/claim/tether_registration_controller";
+import { FileConfirmedTethers } from "../../recorder/link/confirmed_tethers";
+import { TetherTelemetryService } from "../../services/tether_telemetry_service";
+import { ApiClaimSource } from "../../recorder/claim/claim_source";
 import { networkProbeProvider } from "../platform/network_probe_provider";
 import {
   buildConfigProvider,

@@ -11,7 +11,7 @@ import { MemorySecureStore } from "../../platform/secure_store/secure_store";
 import { ProviderContainer } from "../../platform/state";
 import type { EvLog } from "../../services/evlog/ev_log";
 import { FileFingerprint } from "../../models/file_fingerprint";
-import type { FlightSyncPasses } from "../../services/flight_sync/flight_sync_passes";
+import type { FlightSyncPasses } from "../../services/flight_sync/sync_pass_host";
 import { idleSyncPasses } from "../../services/flight_sync/testing/idle_sync";
 import { CopyJob } from "../../services/flight_sync/flight_sync_state";
 import { PhoneStore } from "../../services/flight_sync/phone_store";
@@ -20,7 +20,7 @@ import { uploadLedgerScope } from "../../services/upload_ledger";
 import {
   TetherFilesDouble,
   tetherFilesDoubleOverrides,
-} from "../../tether_tool/logs/testing/tether_files_double";
+} from "../../recorder/files/testing/tether_files_double";
 import { apiServiceProvider } from "../session/api_service_provider";
 import { authStateProvider } from "../session/auth_provider";
 import { AuthState } from "../../services/auth_notifier";

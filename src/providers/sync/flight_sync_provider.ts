@@ -12,7 +12,8 @@ import {
   type SyncKeepAlive,
 } from "../../services/flight_sync/flight_sync_engine";
 import { appendFlightAcquired, appendUploadConfirmed } from "../../services/flight_sync/flight_sync_events";
-import { type FlightSyncPasses, flightSyncPasses } from "../../services/flight_sync/flight_sync_passes";
+import { flightSyncPasses } from "../../services/flight_sync/flight_sync_passes";
+import type { FlightSyncPasses } from "../../services/flight_sync/sync_pass_host";
 import type { FlightSyncState } from "../../services/flight_sync/flight_sync_state";
 import { ChannelLeg2Scheduler, runLeg2Now, serveLeg2 } from "../../services/flight_sync/leg2_channel";
 import { PhoneStore } from "../../services/flight_sync/phone_store";

@@ -4,7 +4,7 @@ import {
   FileServiceShare,
   UploadClearController,
   type UploadClearState,
-} from "../../tether_tool/logs/upload_clear_controller";
+} from "../../recorder/flights/upload_clear_controller";
 import { logsProvider } from "./logs_provider";
 import { tetherFilesProvider } from "../recorder/tether_files_provider";
 import { tetherLiveStateProvider } from "../recorder/tether_live_state_provider";

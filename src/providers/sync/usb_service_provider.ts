@@ -1,5 +1,5 @@
 import { provider } from "../../platform/state";
-import { UsbService } from "../../tether_tool/usb/usb_service";
+import { UsbService } from "../../recorder/usb/usb_service";
 import { fileStoreProvider } from "../platform/platform_providers";
 import { uploadLedgerProvider } from "./upload_ledger_provider";
 

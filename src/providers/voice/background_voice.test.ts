@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TqLink } from "../../models/tether_live_state";
 import { captureDebugLog } from "../../platform/log/debug_log";
-import { advance, linkSuite, runToEnd } from "../../tether_tool/ble/testing/tether_link_rig";
+import { advance, linkSuite, runToEnd } from "../../recorder/link/testing/tether_link_rig";
 import { foregroundKeepAliveProvider } from "../sync/foreground_keep_alive_provider";
 import { type VoiceRig, voiceRig } from "./testing/voice_rig";
 

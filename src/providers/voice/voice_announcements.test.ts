@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RecState, TetherPhase } from "../../models/tether_live_state";
-import { advance, linkSuite } from "../../tether_tool/ble/testing/tether_link_rig";
+import { advance, linkSuite } from "../../recorder/link/testing/tether_link_rig";
 import { type VoiceRig, voiceRig } from "./testing/voice_rig";
 
 const suite = linkSuite();

@@ -1,8 +1,8 @@
 import "./bench_pages.css";
 import { ZvThemed, zvColor } from "../../core/theme";
 import { useAppLocalizations } from "../../l10n";
-import { FirmwareUpdatePanel } from "../../tether_tool/ota/firmware_update_panel";
-import { TQ } from "../../tether_tool/theme/tq_theme";
+import { FirmwareUpdatePanel } from "./widgets/firmware_update_panel";
+import { TQ } from "./theme/tq_theme";
 import { useMaybeNavigator } from "../../widgets/navigator";
 import { RoundBackButton } from "../../widgets/round_back_button";
 import { flyText, useFlyScale } from "../fly/fly_scale";

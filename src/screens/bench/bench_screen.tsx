@@ -9,10 +9,10 @@ import { debugLog } from "../../platform/log/debug_log";
 import { useContainer, useWatch } from "../../platform/state";
 import { saveDialogProvider } from "../../providers/platform/save_dialog_provider";
 import { tetherBleProvider } from "../../providers/recorder/tether_ble_provider";
-import { Fmt, fixedPoint } from "../../tether_tool/format/fmt";
-import { AirspeedPanel, NmeaConsole } from "../../tether_tool/panes/live_pane";
-import { TqSection } from "../../tether_tool/shell/tq_section";
-import { TQ } from "../../tether_tool/theme/tq_theme";
+import { Fmt, fixedPoint } from "./widgets/fmt";
+import { AirspeedPanel, NmeaConsole } from "./panes/live_pane";
+import { TqSection } from "./shell/tq_section";
+import { TQ } from "./theme/tq_theme";
 import { ChevronRightIcon, DownloadIcon, ExpandLessIcon } from "../../widgets/icons";
 import { useMeasuredHeight } from "../../widgets/measured_width";
 import { useMaybeNavigator } from "../../widgets/navigator";
@@ -39,7 +39,7 @@ import {
   type TetherLiveState,
   TqLink,
 } from "../../models/tether_live_state";
-import { openWorkbench } from "../workbench/workbench_route";
+import { openWorkbench } from "./workbench_route";
 import { FlyScale, flyText, withClass } from "../fly/fly_scale";
 import { BatteryMark, LiveLineBox, LiveTracesView, ModuleMarkView } from "../fly/live_line";
 import { ZeroCard, ZeroLook } from "../fly/zero_card";

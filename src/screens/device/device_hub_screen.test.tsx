@@ -20,11 +20,11 @@ import type { EndpointFault } from "../../../sim/service/service_state";
 import { syncServiceProvider } from "../../providers/sync/sync_service_provider";
 import { usbServiceProvider } from "../../providers/sync/usb_service_provider";
 import type { SyncService } from "../../services/sync_service";
-import { DrivenUsbService, FIXTURE_CARD_ROOT } from "../../tether_tool/usb/testing/driven_usb_service";
-import type { UsbService } from "../../tether_tool/usb/usb_service";
+import { DrivenUsbService, FIXTURE_CARD_ROOT } from "../../recorder/usb/testing/driven_usb_service";
+import type { UsbService } from "../../recorder/usb/usb_service";
 import { Emitter } from "../../platform/events/emitter";
 import { UploadProgress } from "../../services/upload_task";
-import type { UsbFlightFolder } from "../../tether_tool/usb/usb_flight_folder";
+import type { UsbFlightFolder } from "../../recorder/usb/usb_flight_folder";
 import { DeviceHubScreen, tabLabel } from "./device_hub_screen";
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));

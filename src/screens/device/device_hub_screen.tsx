@@ -20,8 +20,8 @@ import type { UploadProgress } from "../../services/upload_task";
 import { syncServiceProvider } from "../../providers/sync/sync_service_provider";
 import { usbServiceProvider } from "../../providers/sync/usb_service_provider";
 
-import type { UsbProfileEntry, UsbVoicePack } from "../../tether_tool/usb/usb_card_entries";
-import { type UsbFlightFolder, UsbMountState } from "../../tether_tool/usb/usb_flight_folder";
+import type { UsbProfileEntry, UsbVoicePack } from "../../recorder/usb/usb_card_entries";
+import { type UsbFlightFolder, UsbMountState } from "../../recorder/usb/usb_flight_folder";
 import { type RouteStack, useMaybeNavigator } from "../../widgets/navigator";
 import { type Overlay, useOverlay } from "../../widgets/overlay_host";
 import { BackHeaderRow } from "../../widgets/round_back_button";

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { lookupAppLocalizations } from "../../l10n";
 import { MemoryFileStore } from "../../platform/files/memory_file_store";
 import { renderWithContainer } from "../../testing/render_with_container";
-import { UsbFlightFolder, UsbLayout } from "../../tether_tool/usb/usb_flight_folder";
+import { UsbFlightFolder, UsbLayout } from "../../recorder/usb/usb_flight_folder";
 import { type Overlay, useOverlay } from "../../widgets/overlay_host";
 import { confirmUsbUpload, datedOnly } from "./usb_upload_guard";
 

@@ -1,6 +1,6 @@
 import { ApiConfig } from "../../core/api_config";
 import type { AppLocalizations } from "../../l10n";
-import type { UsbFlightFolder } from "../../tether_tool/usb/usb_flight_folder";
+import type { UsbFlightFolder } from "../../recorder/usb/usb_flight_folder";
 import type { Overlay } from "../../widgets/overlay_host";
 import { type DialogAction, ZvAlertDialog } from "../../widgets/zv_alert_dialog";
 

@@ -15,8 +15,8 @@ import { appendEvent, EvEvent, EvSurface } from "../../services/evlog/ev_catalog
 import {
   TetherRegistration,
   type TetherRegistrationState,
-} from "../../tether_tool/account/tether_registration_controller";
-import { ClaimConfirmCard } from "../../tether_tool/claim/claim_confirm_card";
+} from "../../recorder/claim/tether_registration_controller";
+import { ClaimConfirmCard } from "../bench/claim/claim_confirm_card";
 import { type OverlayHandle, useOverlay } from "../../widgets/overlay_host";
 import { type FlyScale, flyText, themeButtonVars, withClass } from "./fly_scale";
 

@@ -15,9 +15,9 @@ import {
   TetherRegistration,
   type TetherRegistrationController,
   TetherRegistrationState,
-} from "../../tether_tool/account/tether_registration_controller";
-import type { TetherBleController } from "../../tether_tool/ble/tether_ble_controller";
-import type { UploadClearController } from "../../tether_tool/logs/upload_clear_controller";
+} from "../../recorder/claim/tether_registration_controller";
+import type { TetherBleController } from "../../recorder/link/tether_ble_controller";
+import type { UploadClearController } from "../../recorder/flights/upload_clear_controller";
 import { Navigator } from "../../widgets/navigator";
 import { FlyScreen } from "./fly_screen";
 

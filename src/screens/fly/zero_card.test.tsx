@@ -15,7 +15,7 @@ import { clockProvider } from "../../providers/platform/platform_providers";
 import { tetherBleProvider } from "../../providers/recorder/tether_ble_provider";
 import { tetherLiveStateProvider } from "../../providers/recorder/tether_live_state_provider";
 import { renderWithContainer } from "../../testing/render_with_container";
-import { advance, linkSuite, runToEnd } from "../../tether_tool/ble/testing/tether_link_rig";
+import { advance, linkSuite, runToEnd } from "../../recorder/link/testing/tether_link_rig";
 import { FlyScale } from "./fly_scale";
 import { ZeroCard, ZeroLook, zeroCanPress, zeroLookOnFlyV3, zeroTimeText, zeroWords } from "./zero_card";
 

@@ -31,8 +31,8 @@ import {
 import { usbServiceProvider } from "../../providers/sync/usb_service_provider";
 import { socialSignInErrorText } from "../../services/social_sign_in/social_sign_in_error";
 import { SocialPlatform } from "../../services/social_sign_in/social_sign_in_service";
-import { UsbMountState } from "../../tether_tool/usb/usb_flight_folder";
-import type { UsbService } from "../../tether_tool/usb/usb_service";
+import { UsbMountState } from "../../recorder/usb/usb_flight_folder";
+import type { UsbService } from "../../recorder/usb/usb_service";
 import {
   ArrowBackIcon,
   ArrowDownIcon,

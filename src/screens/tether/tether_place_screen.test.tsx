@@ -15,7 +15,7 @@ import {
   TetherRegistration,
   TetherRegistrationState,
   TetherVia,
-} from "../../tether_tool/account/tether_registration_controller";
+} from "../../recorder/claim/tether_registration_controller";
 import { Navigator } from "../../widgets/navigator";
 import { peekTarget, TetherPlaceList, TetherPlacePeek } from "./tether_place_screen";
 

@@ -17,7 +17,7 @@ import { storageServiceProvider } from "../../providers/platform/storage_service
 import { tetherBleProvider } from "../../providers/recorder/tether_ble_provider";
 import { tetherRegistrationProvider } from "../../providers/recorder/tether_registration_provider";
 import { fileImportServiceProvider, syncServiceProvider } from "../../providers/sync/sync_service_provider";
-import { TetherVia } from "../../tether_tool/account/tether_registration_controller";
+import { TetherVia } from "../../recorder/claim/tether_registration_controller";
 import { ApiConfig } from "../../core/api_config";
 import { ArrowDownIcon } from "../../widgets/fly_icons";
 import { useNavigator } from "../../widgets/navigator";

@@ -9,8 +9,8 @@ import { logsProvider } from "../../providers/sync/logs_provider";
 import { uploadClearProvider } from "../../providers/sync/upload_clear_provider";
 import { FlightSyncState } from "../../services/flight_sync/flight_sync_state";
 import { renderWithContainer } from "../../testing/render_with_container";
-import { LogsState } from "../../tether_tool/logs/logs_controller";
-import { UploadClearState } from "../../tether_tool/logs/upload_clear_controller";
+import { LogsState } from "../../recorder/flights/logs_controller";
+import { UploadClearState } from "../../recorder/flights/upload_clear_controller";
 import { tetherStorageSummary } from "../flights/on_your_tether_row";
 import {
   bleListing,

@@ -10,8 +10,8 @@ import { tetherBleProvider } from "../../providers/recorder/tether_ble_provider"
 import { flightSyncProvider } from "../../providers/sync/flight_sync_provider";
 import { logsProvider } from "../../providers/sync/logs_provider";
 import { uploadClearProvider } from "../../providers/sync/upload_clear_provider";
-import type { LogsState } from "../../tether_tool/logs/logs_controller";
-import type { ClearPhase } from "../../tether_tool/logs/upload_clear_controller";
+import type { LogsState } from "../../recorder/flights/logs_controller";
+import type { ClearPhase } from "../../recorder/flights/upload_clear_controller";
 import { type Overlay, useOverlay } from "../../widgets/overlay_host";
 
 /** Assumed storage of the recorder, and the larger one when its flights do not fit. */

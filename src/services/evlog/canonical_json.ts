@@ -1,6 +1,6 @@
-/** A value an event-log record can hold. */
-export type JsonValue =
-  null | boolean | number | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
+import type { JsonValue } from "../../models/ev_payload";
+
+export type { JsonValue };
 
 export const FLOAT_REFUSED = "evlog-1 records hold no floating-point values";
 

@@ -4,7 +4,7 @@ import type { AppendFile } from "../../platform/files/append_file";
 import type { FileStore, Folder } from "../../platform/files/file_store";
 import { debugLog } from "../../platform/log/debug_log";
 import { BootClock } from "./boot_clock";
-import type { JsonValue } from "./canonical_json";
+import type { EvPayload, JsonValue } from "../../models/ev_payload";
 import { EVLOG_FILE_NAME, EVLOG_GENESIS, EVLOG_SCHEMA, EvRecord } from "./ev_record";
 
 /** Where the log's lines go. */
@@ -21,7 +21,7 @@ export type LineWriter = (file: EvLogFile, bytes: Uint8Array) => Promise<void>;
 /** Fills the array with cryptographically secure random bytes. */
 export type RandomSource = (bytes: Uint8Array) => void;
 
-export type EvPayload = { readonly [key: string]: JsonValue };
+export type { EvPayload };
 
 export interface EvLogOptions {
   /** The log's file, or null when the app-support folder is not available. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { TetherLiveState, TqLink } from "../../models/tether_live_state";
-import type { LogsState } from "../../tether_tool/logs/logs_controller";
-import { FileServiceShare } from "../../tether_tool/logs/upload_clear_controller";
+import type { LogsState } from "../../recorder/flights/logs_controller";
+import { FileServiceShare } from "../../recorder/flights/upload_clear_controller";
 import {
   type Followed,
   lendFileServiceShare,

@@ -3,9 +3,9 @@
 // registration about the recorder on the cable.
 import { type TetherLiveState, TqLink } from "../../models/tether_live_state";
 import type { Unsubscribe } from "../../platform/events/emitter";
-import { kSerialRe } from "../../tether_tool/claim/claim_source";
-import type { LogsState } from "../../tether_tool/logs/logs_controller";
-import type { FileServiceShare } from "../../tether_tool/logs/upload_clear_controller";
+import { kSerialRe } from "../../recorder/claim/claim_source";
+import type { LogsState } from "../../recorder/flights/logs_controller";
+import type { FileServiceShare } from "../../recorder/flights/upload_clear_controller";
 import type { FlightSyncEngine } from "./flight_sync_engine";
 import type { FlightSyncState } from "./flight_sync_state";
 import type { TetherReach } from "./tether_reach";

@@ -5,7 +5,7 @@ import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_lo
 import { UploadLedger } from "../upload_ledger";
 import { FileFingerprint } from "../../models/file_fingerprint";
 import { FlightSyncEngine, newestFirstAfter, type SyncKeepAlive } from "./flight_sync_engine";
-import type { FlightSyncPasses, SyncPassHost } from "./flight_sync_passes";
+import type { FlightSyncPasses, SyncPassHost } from "./sync_pass_host";
 import { CopyJob, type TetherRoute } from "./flight_sync_state";
 import { type Leg2Plan, runLeg2Now } from "./leg2_channel";
 import { PhoneStore } from "./phone_store";

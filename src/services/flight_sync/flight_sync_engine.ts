@@ -16,7 +16,7 @@ import type {
   SyncBackoff,
   SyncPassHost,
   SyncWork,
-} from "./flight_sync_passes";
+} from "./sync_pass_host";
 import { FlightSyncState } from "./flight_sync_state";
 import type { Leg2Engine, Leg2Plan, Leg2Scheduler } from "./leg2_channel";
 import type { NetworkProbe } from "./network_probe";
@@ -51,10 +51,6 @@ export const SETTLE_MAX_MS = 480_000;
 const SETTLE_IDLE_LOOKS = 3;
 const PAUSE_WAIT_MS = 10_000;
 const PRUNE_AGE_MS = 2_592_000_000;
-/** Failed send attempts that stop a flight. */
-export const MAX_SEND_ATTEMPTS = 6;
-/** Failed copies that stop a flight. */
-export const MAX_COPY_FAILURES = 3;
 export const COPY_NOTICE = {
   title: "Zelvaron is copying your flights",
   text: "From your Baton to this phone.",

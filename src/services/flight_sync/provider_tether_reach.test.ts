@@ -4,9 +4,9 @@ import { writeRecorderDrive } from "../../../sim/host/sim_usb_drive";
 import { RecState, TetherLiveState, TetherPhase, TqLink } from "../../models/tether_live_state";
 import { MemoryFileStore } from "../../platform/files/memory_file_store";
 import { Flight, FlightFile } from "../../models/flight";
-import { LogsState } from "../../tether_tool/logs/logs_controller";
-import { noTetherFiles, type TetherFiles } from "../../tether_tool/logs/tether_files";
-import { MethodChannelUsbDrive } from "../../tether_tool/usb/usb_drive";
+import { LogsState } from "../../recorder/flights/logs_controller";
+import { noTetherFiles, type TetherFiles } from "../../recorder/files/tether_files";
+import { MethodChannelUsbDrive } from "../../recorder/usb/usb_drive";
 import { ProviderTetherReach, type TetherReachSources } from "./provider_tether_reach";
 
 const flights = [new Flight("2025-06-01_120000", [new FlightFile("igc", "2025-06-01_120000.igc", 10)])];

@@ -1,10 +1,10 @@
 import { TetherPhase, type TetherLiveState, TqLink } from "../../models/tether_live_state";
 import type { Flight } from "../../models/flight";
-import { UsbFlightSource } from "../../tether_tool/logs/flight_source";
-import type { LogsState } from "../../tether_tool/logs/logs_controller";
-import { recorderRecording } from "../../tether_tool/logs/upload_clear_controller";
-import type { TetherFiles } from "../../tether_tool/logs/tether_files";
-import type { UsbDrive } from "../../tether_tool/usb/usb_drive";
+import { UsbFlightSource } from "../../recorder/flights/flight_source";
+import type { LogsState } from "../../recorder/flights/logs_controller";
+import { recorderRecording } from "../../recorder/flights/upload_clear_controller";
+import type { TetherFiles } from "../../recorder/files/tether_files";
+import type { UsbDrive } from "../../recorder/usb/usb_drive";
 import type { UploadLedger } from "../upload_ledger";
 import type { TetherReach } from "./tether_reach";
 

@@ -12,7 +12,7 @@ import { CHANNELS } from "../../platform/channels/method_channel";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
 import { tetherBleProvider } from "../../providers/recorder/tether_ble_provider";
 import { cableTetherSerialProvider } from "../../providers/recorder/tether_registration_provider";
-import { RECORDING } from "../../tether_tool/logs/testing/tether_files_double";
+import { RECORDING } from "../../recorder/files/testing/tether_files_double";
 import { type CopyRig, copyRig } from "./testing/copy_rig";
 import { SYNC_KINDS } from "./sync_entry";
 

@@ -25,7 +25,7 @@ import { uploadLedgerProvider } from "../../providers/sync/upload_ledger_provide
 import {
   TetherFilesDouble,
   tetherFilesDoubleOverrides,
-} from "../../tether_tool/logs/testing/tether_files_double";
+} from "../../recorder/files/testing/tether_files_double";
 import { EVLOG_FILE_NAME } from "../evlog/ev_record";
 import { verifyEvLog } from "../evlog/verify_ev_log";
 import { apiServiceProvider } from "../../providers/session/api_service_provider";

@@ -2,7 +2,7 @@ import { RecState, type TetherLiveState, TetherPhase, TqLink } from "../../model
 import { type ZvEvt, ZvEvtClass } from "../../models/zv_evt";
 import { type Clock, systemClock } from "../../platform/clock/clock";
 import { Emitter, type Event, type Unsubscribe } from "../../platform/events/emitter";
-import { ZvEvtDeduper } from "../../tether_tool/ble/zv_evt_deduper";
+import { ZvEvtDeduper } from "../../recorder/live/zv_evt_deduper";
 import type { SystemTtsSpeaker } from "./system_tts_speaker";
 import type { PhraseFunction } from "./voice_phrases";
 

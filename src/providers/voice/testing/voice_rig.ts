@@ -6,7 +6,7 @@ import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle";
 import { ProviderContainer } from "../../../platform/state";
 import { RecordingTts } from "../../../platform/tts/testing/recording_tts";
 import { StorageService } from "../../../services/storage_service";
-import { advance, BATON, runToEnd, tetherRig } from "../../../tether_tool/ble/testing/tether_link_rig";
+import { advance, BATON, runToEnd, tetherRig } from "../../../recorder/link/testing/tether_link_rig";
 import { localeProvider } from "../../frame/locale_provider";
 import { phoneVoiceSettingProvider } from "../../frame/phone_voice_setting_provider";
 import {

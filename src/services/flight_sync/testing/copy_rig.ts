@@ -29,7 +29,7 @@ import { tetherLinkReleaseProvider } from "../../../providers/recorder/tether_li
 import {
   TetherFilesDouble,
   tetherFilesDoubleOverrides,
-} from "../../../tether_tool/logs/testing/tether_files_double";
+} from "../../../recorder/files/testing/tether_files_double";
 import { EVLOG_FILE_NAME } from "../../evlog/ev_record";
 import type { FlightSyncEngine } from "../flight_sync_engine";
 import { PHONE_STORE_DIR } from "../phone_store";

@@ -1,6 +1,6 @@
 // Parts of the sync engine that do nothing, for tests that give it only the part they look at.
 import type { SyncKeepAlive } from "../flight_sync_engine";
-import type { FlightSyncPasses } from "../flight_sync_passes";
+import type { FlightSyncPasses } from "../sync_pass_host";
 import type { NetworkProbe } from "../network_probe";
 import type { TetherReach } from "../tether_reach";
 

@@ -37,7 +37,7 @@ import { flightSyncProvider } from "../../../providers/sync/flight_sync_provider
 import {
   TetherFilesDouble,
   tetherFilesDoubleOverrides,
-} from "../../../tether_tool/logs/testing/tether_files_double";
+} from "../../../recorder/files/testing/tether_files_double";
 import { ApiService } from "../../api_service";
 import { AuthService } from "../../auth_service";
 import { SecureStorageShim } from "../../secure_storage_shim";
