@@ -11,6 +11,7 @@ import { AirspeedPanel, NmeaConsole } from "./panes/live_pane";
 import { TqSection } from "./shell/tq_section";
 import { TQ } from "./theme/tq_theme";
 import { useMeasuredHeight } from "../../widgets/measured_width";
+import { useFullScreenNavigator } from "../../widgets/full_screen_layer";
 import { useMaybeNavigator } from "../../widgets/navigator";
 import { useOverlay } from "../../widgets/overlay_host";
 import { PageMenu } from "../../widgets/page_menu";
@@ -89,8 +90,11 @@ function BenchPage() {
   const tracesHeight = benchTracesHeight(useMeasuredHeight(scroll), large, sideBySide);
   const body = large ? 16 : 17;
 
+  // over the whole app, place bar included; the page's own navigator where there is no such layer
+  const fullScreen = useFullScreenNavigator();
   const workbench = (section: TqSection) => {
-    if (navigator) void openWorkbench(navigator, section);
+    const on = fullScreen ?? navigator;
+    if (on) void openWorkbench(on, section);
   };
   // single commands: the answer comes back through the live state
   const send = (what: string, command: () => Promise<boolean>) => () => {

@@ -1,5 +1,5 @@
 import "./tether_tool_shell.css";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { type TetherLiveState, type TqScanHit, TqLink } from "../../../models/tether_live_state";
 import { useContainer, useWatch } from "../../../platform/state";
 import { phoneVoiceSettingProvider } from "../../../providers/frame/phone_voice_setting_provider";
@@ -119,8 +119,18 @@ const CHIPS: Record<TqSection, { label: string; icon: () => ReactNode }> = {
 /** One section chip on the blue bar. */
 function EmbedChip(props: { section: TqSection; selected: boolean; onTap: () => void }) {
   const chip = CHIPS[props.section];
+  const ref = useRef<HTMLButtonElement>(null);
+  // the chips scroll sideways on a narrow bar: the shown section stays in sight
+  useEffect(() => {
+    if (!props.selected) return;
+    const show = () => ref.current?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    show();
+    // the chips' widths settle once the bench's fonts have loaded
+    void document.fonts?.ready.then(show);
+  }, [props.selected]);
   return (
     <button
+      ref={ref}
       type="button"
       className="tq-chip"
       data-selected={props.selected ? "true" : "false"}
