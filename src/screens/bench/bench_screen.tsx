@@ -105,8 +105,11 @@ function BenchPage() {
     if (navigator) void openBenchFirmware(navigator);
   };
   const exportLogs = async () => {
-    // a second tap while one runs would write into the same folder
-    if (exporting.current) return;
+    // a second tap while one runs would write into the same folder: it fails, as one in the same second does
+    if (exporting.current) {
+      if (shown.current) overlay.showSnackBar(exportMessage(null));
+      return;
+    }
     exporting.current = true;
     try {
       const dir = await container.read(benchLogExporter)();
