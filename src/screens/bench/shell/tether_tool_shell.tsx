@@ -119,21 +119,12 @@ const CHIPS: Record<TqSection, { label: string; icon: () => ReactNode }> = {
 /** One section chip on the blue bar. */
 function EmbedChip(props: { section: TqSection; selected: boolean; onTap: () => void }) {
   const chip = CHIPS[props.section];
-  const ref = useRef<HTMLButtonElement>(null);
-  // the chips scroll sideways on a narrow bar: the shown section stays in sight
-  useEffect(() => {
-    if (!props.selected) return;
-    const show = () => ref.current?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
-    show();
-    // the chips' widths settle once the bench's fonts have loaded
-    void document.fonts?.ready.then(show);
-  }, [props.selected]);
   return (
     <button
-      ref={ref}
       type="button"
       className="tq-chip"
       data-selected={props.selected ? "true" : "false"}
+      data-section={props.section}
       aria-pressed={props.selected}
       data-testid={`workbenchChip-${props.section}`}
       onClick={props.onTap}
@@ -189,6 +180,24 @@ function EmbedBar(props: { section: TqSection; onSelect: (section: TqSection) =>
     );
   }
 
+  // the chips scroll sideways on a narrow bar: the shown section stays in sight, also when
+  // the bar's other parts or the fonts change its width
+  const chips = useRef<HTMLDivElement>(null);
+  const shown = props.section;
+  useEffect(() => {
+    const box = chips.current;
+    if (!box) return;
+    const show = () =>
+      box
+        .querySelector<HTMLElement>(`[data-section="${shown}"]`)
+        ?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    show();
+    if (typeof ResizeObserver === "undefined") return;
+    const watch = new ResizeObserver(show);
+    watch.observe(box);
+    return () => watch.disconnect();
+  }, [shown]);
+
   return (
     <div className="tq-embed-bar" data-testid="workbenchBar">
       {navigator?.canPop() ? (
@@ -203,7 +212,7 @@ function EmbedBar(props: { section: TqSection; onSelect: (section: TqSection) =>
           <TqArrowLeftIcon />
         </button>
       ) : null}
-      <div className="tq-embed-bar__chips" role="toolbar" aria-label="Sections">
+      <div className="tq-embed-bar__chips" role="toolbar" aria-label="Sections" ref={chips}>
         {tqSections.map((s) => (
           <EmbedChip key={s} section={s} selected={s === props.section} onTap={() => props.onSelect(s)} />
         ))}
