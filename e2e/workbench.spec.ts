@@ -46,14 +46,11 @@ test.describe("workbench", () => {
     await shootWidths(page, "workbench-connect-hits");
     await row.click();
 
-    // the recorder place under the workbench asks once whether this recorder is the pilot's
-    const claimSheet = page.getByTestId("flyClaimSheet");
-    await expect(claimSheet).toBeVisible({ timeout: 15_000 });
-    await claimSheet.getByRole("button", { name: "Not mine" }).click();
-    await expect(claimSheet).toBeHidden();
-
     await expect(dialog).toBeVisible();
-    await expect(dialog.getByTestId("deviceCardPill")).toHaveText("Connected");
+    await expect(dialog.getByTestId("deviceCardPill")).toHaveText("Connected", { timeout: 15_000 });
+    // the staff tool covers the app: the pilot's places and their prompts wait under it
+    await expect(page.getByTestId("app-root")).toHaveAttribute("inert", "");
+    await expect(page.getByTestId("flyClaimSheet")).toHaveCount(0);
     await expect(dialog.getByTestId("deviceCardName")).toHaveText("ZV-Tether-12CD");
     await expect(dialog.getByTestId("deviceCardBattery-value")).toHaveText(/^\d+ %$/);
     await expect(dialog.getByTestId("deviceCardRate-value")).toHaveText(/^\d+\.\d Hz$/);
@@ -96,8 +93,10 @@ test.describe("workbench", () => {
     await expect(shell.getByTestId("workbenchPane-live")).toBeVisible();
     await shell.getByTestId("workbenchDisconnect").click();
     await expect(shell.getByTestId("workbenchBarPill")).toHaveText("No device");
+    await expect(page.getByTestId("flyClaimSheet")).toHaveCount(0);
     await shell.getByTestId("workbenchBack").click();
     await expect(page.getByTestId("benchPage")).toBeVisible();
+    await expect(page.getByTestId("app-root")).not.toHaveAttribute("inert");
     // the only refusal is the sync engine's capability probe, answered "not found" on purpose
     expect(refused.filter((path) => path !== "/api/v1/flights/files.php?id=FLT-PROBE0000")).toEqual([]);
     expect(problems.filter((p) => !/Failed to load resource: .* status of 404/.test(p))).toEqual([]);
@@ -156,8 +155,16 @@ test.describe("workbench", () => {
     expect(page.url()).toBe(appUrl);
     await expect(shell.getByTestId("accountPane")).toBeVisible();
 
+    // signing out swaps the pane back to its form; the workbench stays until staff close it
     await account.getByRole("button", { name: "Sign out" }).click();
-    await expect(page.getByTestId("loginForm").or(account.getByTestId("accountSignIn"))).toBeVisible();
+    await expect(account.getByTestId("accountSignIn")).toBeVisible();
+    await expect(account.getByTestId("tqPaneSubtitle")).toHaveText(
+      "Sign in to link this workbench to your pilot account",
+    );
+    await expect(shell).toBeVisible();
+    await shootWidths(page, "workbench-account-signed-out");
+    await shell.getByTestId("workbenchBack").click();
+    await expect(page.getByTestId("loginForm")).toBeVisible();
     expect(problems).toEqual([]);
   });
 });

@@ -17,6 +17,7 @@ import { LoginScreen } from "./screens/login_screen";
 import { AppLocaleContext } from "./widgets/app_locale";
 import { ViewBoundary } from "./widgets/error_view";
 import { lazyPage } from "./widgets/lazy_page";
+import { FullScreenHost } from "./widgets/full_screen_layer";
 import { OverlayHost } from "./widgets/overlay_host";
 import { ProgressPage } from "./widgets/progress_page";
 
@@ -101,9 +102,20 @@ export function ZelvaronApp() {
       <AppLocalizationsScope locale={language}>
         <ZvAppTheme>
           <OverlayHost>
-            <div data-testid="app-root" data-screen={screen} lang={language} className={ZvClass.appScreen}>
-              <ViewBoundary key={screen}>{views[screen]()}</ViewBoundary>
-            </div>
+            <FullScreenHost>
+              {(covered) => (
+                <div
+                  data-testid="app-root"
+                  data-screen={screen}
+                  lang={language}
+                  className={ZvClass.appScreen}
+                  inert={covered}
+                  aria-hidden={covered || undefined}
+                >
+                  <ViewBoundary key={screen}>{views[screen]()}</ViewBoundary>
+                </div>
+              )}
+            </FullScreenHost>
           </OverlayHost>
         </ZvAppTheme>
       </AppLocalizationsScope>

@@ -6,7 +6,7 @@ import { AppLocalizationsScope } from "../../src/l10n";
 import { useContainer, useWatch } from "../../src/platform/state";
 import { tetherBleProvider } from "../../src/providers/recorder/tether_ble_provider";
 import { BenchFirmwareScreen } from "../../src/screens/bench/bench_firmware_screen";
-import { _BenchTiles } from "../../src/screens/bench/bench_screen";
+import { _BenchTiles } from "../../src/screens/bench/bench_tiles";
 import { useFlyScale } from "../../src/screens/fly/fly_scale";
 import { LiveTracesView } from "../../src/screens/fly/live_line";
 import { ConfigPane } from "../../src/screens/bench/panes/config_pane";

@@ -56,22 +56,43 @@ describe("BrowserSaveDialog", () => {
     await expect(dialog.saveFile(request)).rejects.toThrow("no room");
   });
 
-  it("comes as a download when the browser shows its dialog only right after a tap", async () => {
+  it.each([
+    ["SecurityError", "Must be handling a user gesture to show a file picker."],
+    ["NotAllowedError", "Failed to execute 'showSaveFilePicker' on 'Window': User activation required."],
+  ])("comes as a download when the dialog refuses for want of a tap (%s)", async (name, message) => {
     const clicked: string[] = [];
     vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
       clicked.push(this.download);
     });
     vi.spyOn(URL, "createObjectURL").mockImplementation(() => "blob:saved");
     vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => {});
+    // a DOMException-like value, not necessarily an Error of this realm
     const picker = vi.fn(async () => {
-      throw Object.assign(new Error("Must be handling a user gesture to show a file picker."), {
-        name: "SecurityError",
-      });
+      throw { name, message };
     });
     const win = { showSaveFilePicker: picker } as unknown as Window;
     expect(await new BrowserSaveDialog(win, document).saveFile(request)).toEqual({
       path: "standard_vario.txt",
     });
+    expect(clicked).toEqual(["standard_vario.txt"]);
+  });
+
+  it("downloads at once, without asking the dialog, once the tap's activation has lapsed", async () => {
+    const clicked: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download);
+    });
+    vi.spyOn(URL, "createObjectURL").mockImplementation(() => "blob:saved");
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => {});
+    const picker = vi.fn();
+    const win = {
+      showSaveFilePicker: picker,
+      navigator: { userActivation: { isActive: false } },
+    } as unknown as Window;
+    expect(await new BrowserSaveDialog(win, document).saveFile(request)).toEqual({
+      path: "standard_vario.txt",
+    });
+    expect(picker).not.toHaveBeenCalled();
     expect(clicked).toEqual(["standard_vario.txt"]);
   });
 });

@@ -23,7 +23,12 @@ export class BrowserSaveDialog implements SaveDialog {
 
   async saveFile(request: SaveRequest): Promise<SaveResult | null> {
     const picker = (this._window as unknown as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
-    if (typeof picker === "function") return this._saveWithPicker(picker.bind(this._window), request);
+    // the browser shows its dialog only while a tap's activation lasts; after a long read it
+    // has lapsed, and asking would only fail
+    const activation = (this._window.navigator as { userActivation?: { isActive: boolean } } | undefined)
+      ?.userActivation;
+    if (typeof picker === "function" && activation?.isActive !== false)
+      return this._saveWithPicker(picker.bind(this._window), request);
     this._download(request);
     return { path: request.suggestedName };
   }
@@ -40,11 +45,12 @@ export class BrowserSaveDialog implements SaveDialog {
           : {}),
       });
     } catch (err) {
+      const name = (err as { name?: unknown } | null)?.name;
       // the dialog's own way of saying the pilot closed it
-      if (err instanceof Error && err.name === "AbortError") return null;
+      if (name === "AbortError") return null;
       // the browser shows its dialog only right after a tap; a save that follows a longer job
       // or another save comes as a download instead
-      if (err instanceof Error && err.name === "SecurityError") {
+      if (name === "SecurityError" || name === "NotAllowedError") {
         this._download(request);
         return { path: request.suggestedName };
       }

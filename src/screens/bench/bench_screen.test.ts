@@ -2,17 +2,9 @@ import { describe, expect, it } from "vitest";
 import { ModuleMark } from "../../models/fly_state";
 import { LiveTraces, ModuleSlot } from "../../models/live_trace";
 import { NodeBattery, TetherLiveState, TqLink } from "../../models/tether_live_state";
-import {
-  _secs,
-  batteryFlagsText,
-  benchLayout,
-  benchPa,
-  benchReadings,
-  benchTileFacts,
-  benchTracesHeight,
-  benchTracesReserve,
-  benchZeroOffsets,
-} from "./bench_screen";
+import { benchReadings, benchZeroOffsets } from "./bench_folds";
+import { benchLayout, benchTracesHeight, benchTracesReserve } from "./bench_screen";
+import { _secs, batteryFlagsText, benchPa, benchTileFacts } from "./bench_tiles";
 
 const T0 = Date.UTC(2025, 5, 14, 9, 0, 0);
 const cell = (pressurePa: number | null, cavitySumPa: number | null = null) => ({ pressurePa, cavitySumPa });

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CalStatus, RecState, TetherLiveState, TqLink } from "../../models/tether_live_state";
 import type { Clock } from "../../platform/clock/clock";
-import { utf8 } from "../../platform/files/file_store";
+import { type FileRef, utf8 } from "../../platform/files/file_store";
 import { MemoryFileStore } from "../../platform/files/memory_file_store";
 import { ScriptedSaveDialog } from "../../platform/save_dialog/testing/scripted_save_dialog";
 import { StateNotifier } from "../../platform/state";
@@ -11,6 +11,7 @@ import { saveDialogProvider } from "../../providers/platform/save_dialog_provide
 import { tetherBleProvider } from "../../providers/recorder/tether_ble_provider";
 import { renderWithContainer } from "../../testing/render_with_container";
 import { Navigator, type RouteStack } from "../../widgets/navigator";
+import { benchLogExporter } from "./bench_log_export";
 import { BenchScreen } from "./bench_screen";
 
 afterEach(cleanup);
@@ -35,7 +36,12 @@ const NOW = Date.UTC(2025, 5, 14, 9, 0, 0, 250);
 const stillClock: Clock = { nowMs: () => NOW, now: () => new Date(NOW) };
 
 function show(
-  options: { live?: TetherLiveState; files?: MemoryFileStore; dialog?: ScriptedSaveDialog } = {},
+  options: {
+    live?: TetherLiveState;
+    files?: MemoryFileStore;
+    dialog?: ScriptedSaveDialog;
+    exporter?: () => Promise<FileRef | null>;
+  } = {},
 ) {
   setViewport(390, 844);
   const link = new FakeLink(options.live ?? TetherLiveState.initial());
@@ -51,6 +57,7 @@ function show(
         tetherBleProvider.overrideWith(() => link as never),
         clockProvider.overrideWithValue(stillClock),
         saveDialogProvider.overrideWithValue(dialog),
+        ...(options.exporter ? [benchLogExporter.overrideWithValue(options.exporter)] : []),
       ],
     },
   );
@@ -205,6 +212,18 @@ describe("Export event log", () => {
     fireEvent.click(screen.getByTestId("benchExportEvlog"));
     await waitFor(() => expect(screen.getByTestId("snackBarText").textContent).toBe("Export failed"));
     expect(dialog.requests).toHaveLength(3);
+  });
+
+  it("a tap while an export runs says it failed and starts no second one", async () => {
+    let finish: (dir: FileRef | null) => void = () => {};
+    const exporter = vi.fn(() => new Promise<FileRef | null>((resolve) => (finish = resolve)));
+    show({ exporter });
+    fold(2);
+    fireEvent.click(screen.getByTestId("benchExportEvlog"));
+    fireEvent.click(screen.getByTestId("benchExportEvlog"));
+    await waitFor(() => expect(screen.getByTestId("snackBarText").textContent).toBe("Export failed"));
+    expect(exporter).toHaveBeenCalledTimes(1);
+    await act(async () => finish(null));
   });
 
   it("a file the dialog refuses is named in a message; the others still go out", async () => {

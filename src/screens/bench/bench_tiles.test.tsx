@@ -4,7 +4,7 @@ import { LiveTraces } from "../../models/live_trace";
 import { NodeBattery, TetherLiveState, TqLink } from "../../models/tether_live_state";
 import { renderWithContainer } from "../../testing/render_with_container";
 import { FlyScale } from "../fly/fly_scale";
-import { _BenchTiles } from "./bench_screen";
+import { _BenchTiles } from "./bench_tiles";
 
 afterEach(cleanup);
 

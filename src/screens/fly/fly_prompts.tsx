@@ -1,7 +1,7 @@
 // The Fly screen's two prompts: the claim sheet, which asks whether the linked recorder is
 // the pilot's while the registration waits for that answer, and the one-time scope step.
 import "./fly.css";
-import { type ReactNode, type RefObject, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { AppTheme, buttonProps, cssVars, useZvColors, ZvClass, zvColor } from "../../core/theme";
 import { useAppLocalizations } from "../../l10n";
 import { TqLink } from "../../models/tether_live_state";
@@ -17,6 +17,7 @@ import {
   type TetherRegistrationState,
 } from "../../recorder/claim/tether_registration_controller";
 import { ClaimConfirmCard } from "../bench/claim/claim_confirm_card";
+import { useFullScreenCovering } from "../../widgets/full_screen_layer";
 import { type OverlayHandle, useOverlay } from "../../widgets/overlay_host";
 import { type FlyScale, flyText, themeButtonVars, withClass } from "./fly_scale";
 
@@ -40,6 +41,10 @@ export function useFlyPrompts(mounted: RefObject<boolean>): FlyPrompts {
   const [askScope, setAskScope] = useState(false);
   const askScopeNow = useRef(false);
   askScopeNow.current = askScope;
+  // the staff tool over the app has its own claim strip: the pilot's sheet waits until it closes
+  const covering = useFullScreenCovering();
+  const coveringNow = useRef(covering);
+  coveringNow.current = covering;
 
   const linked = () => container.read(tetherBleProvider).link === TqLink.connected;
 
@@ -68,7 +73,9 @@ export function useFlyPrompts(mounted: RefObject<boolean>): FlyPrompts {
   const maybeAskClaim = (registration: TetherRegistrationState) => {
     if (!mounted.current) return;
     const wanted =
-      registration.registration === TetherRegistration.needsConfirmation && registration.serial !== null;
+      !coveringNow.current &&
+      registration.registration === TetherRegistration.needsConfirmation &&
+      registration.serial !== null;
     if (claimOpen.current) {
       if (!wanted) closeClaimSheet();
       return;
@@ -95,6 +102,12 @@ export function useFlyPrompts(mounted: RefObject<boolean>): FlyPrompts {
   };
 
   useListen(tetherRegistrationProvider, (_prev, next) => maybeAskClaim(next));
+  const coveredBefore = useRef(covering);
+  useEffect(() => {
+    if (coveredBefore.current === covering) return;
+    coveredBefore.current = covering;
+    maybeAskClaim(container.read(tetherRegistrationProvider));
+  });
   useListen(tetherBleProvider, (prev, next) => {
     const was = prev?.link === TqLink.connected;
     if (!was && next.link === TqLink.connected) void maybeAskScope();

@@ -1,5 +1,5 @@
 import "./tether_tool_shell.css";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { type TetherLiveState, type TqScanHit, TqLink } from "../../../models/tether_live_state";
 import { useContainer, useWatch } from "../../../platform/state";
 import { phoneVoiceSettingProvider } from "../../../providers/frame/phone_voice_setting_provider";
@@ -124,6 +124,7 @@ function EmbedChip(props: { section: TqSection; selected: boolean; onTap: () => 
       type="button"
       className="tq-chip"
       data-selected={props.selected ? "true" : "false"}
+      data-section={props.section}
       aria-pressed={props.selected}
       data-testid={`workbenchChip-${props.section}`}
       onClick={props.onTap}
@@ -179,6 +180,24 @@ function EmbedBar(props: { section: TqSection; onSelect: (section: TqSection) =>
     );
   }
 
+  // the chips scroll sideways on a narrow bar: the shown section stays in sight, also when
+  // the bar's other parts or the fonts change its width
+  const chips = useRef<HTMLDivElement>(null);
+  const shown = props.section;
+  useEffect(() => {
+    const box = chips.current;
+    if (!box) return;
+    const show = () =>
+      box
+        .querySelector<HTMLElement>(`[data-section="${shown}"]`)
+        ?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    show();
+    if (typeof ResizeObserver === "undefined") return;
+    const watch = new ResizeObserver(show);
+    watch.observe(box);
+    return () => watch.disconnect();
+  }, [shown]);
+
   return (
     <div className="tq-embed-bar" data-testid="workbenchBar">
       {navigator?.canPop() ? (
@@ -193,7 +212,7 @@ function EmbedBar(props: { section: TqSection; onSelect: (section: TqSection) =>
           <TqArrowLeftIcon />
         </button>
       ) : null}
-      <div className="tq-embed-bar__chips" role="toolbar" aria-label="Sections">
+      <div className="tq-embed-bar__chips" role="toolbar" aria-label="Sections" ref={chips}>
         {tqSections.map((s) => (
           <EmbedChip key={s} section={s} selected={s === props.section} onTap={() => props.onSelect(s)} />
         ))}

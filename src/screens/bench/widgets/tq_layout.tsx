@@ -1,4 +1,4 @@
-import { Children, type CSSProperties, isValidElement, type ReactNode, type RefObject, useRef } from "react";
+import { Children, isValidElement, type ReactNode, type RefObject, useRef } from "react";
 import { cssVars } from "../../../core/theme/theme_css";
 import { useMeasuredWidth } from "../../../widgets/measured_width";
 import { Fmt } from "./fmt";
