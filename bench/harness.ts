@@ -75,6 +75,37 @@ export async function interleavedMs(
   return [median(as), median(bs)];
 }
 
+/**
+ * Like `interleavedMs` for work that times itself (a copy timed from its first byte,
+ * a page that reports its own figure): each call returns its own milliseconds.
+ */
+export async function interleavedOwnMs(
+  a: () => Promise<number>,
+  b: () => Promise<number>,
+  rounds = 7,
+): Promise<[number, number]> {
+  if (rounds < MIN_ROUNDS) throw new Error(`at least ${MIN_ROUNDS} rounds`);
+  await a();
+  await b();
+  const as: number[] = [];
+  const bs: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    as.push(await a());
+    bs.push(await b());
+  }
+  return [median(as), median(bs)];
+}
+
+/** `work` that times itself, done `slowFactor(bench)` times per call; the times add up. */
+export function slowedOwnMs(bench: string, work: () => Promise<number>): () => Promise<number> {
+  const times = slowFactor(bench);
+  return async () => {
+    let total = 0;
+    for (let i = 0; i < times; i++) total += await work();
+    return total;
+  };
+}
+
 /** Every goal printed so far, for the summary at the end of the run. */
 export const goals: { readonly name: string; readonly passed: boolean; readonly line: string }[] = [];
 
