@@ -54,25 +54,20 @@ export async function medianMs(fn: () => unknown | Promise<unknown>, rounds = 7)
  * Times two pieces of work in turns (A B A B …) after one warm-up each, so a machine
  * that slows down or speeds up meanwhile weighs on both alike; the medians in ms.
  */
-export async function interleavedMs(
+export function interleavedMs(
   a: () => unknown | Promise<unknown>,
   b: () => unknown | Promise<unknown>,
   rounds = 7,
 ): Promise<[number, number]> {
-  if (rounds < MIN_ROUNDS) throw new Error(`at least ${MIN_ROUNDS} rounds`);
-  await a();
-  await b();
-  const as: number[] = [];
-  const bs: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    let t0 = performance.now();
-    await a();
-    as.push(performance.now() - t0);
-    t0 = performance.now();
-    await b();
-    bs.push(performance.now() - t0);
-  }
-  return [median(as), median(bs)];
+  return interleavedOwnMs(timed(a), timed(b), rounds);
+}
+
+function timed(work: () => unknown | Promise<unknown>): () => Promise<number> {
+  return async () => {
+    const t0 = performance.now();
+    await work();
+    return performance.now() - t0;
+  };
 }
 
 /**
