@@ -365,7 +365,8 @@ export class SimBleCentral implements BleCentral {
   /** @internal */
   _deliver(link: LinkState, characteristic: string, value: Uint8Array): void {
     if (this._disposed) return;
-    this.onValueChange?.(link.entry.deviceId, characteristic, value.slice(), this._queue.now());
+    // `value` is the link's own copy, handed out once
+    this.onValueChange?.(link.entry.deviceId, characteristic, value, this._queue.now());
   }
 
   /** @internal */
@@ -532,6 +533,17 @@ class LinkState implements SimLink {
     this._lastDue = due;
     return new Promise<boolean>((resolve) => {
       this.pendingTx.add(resolve);
+      if (due === txEnd) {
+        // one step where both fall at once, in the order two steps would run
+        this._queue.schedule(due, this, () => {
+          try {
+            this._central._deliver(this, characteristicUuid, bytes);
+          } finally {
+            if (this.pendingTx.delete(resolve)) resolve(true);
+          }
+        });
+        return;
+      }
       this._queue.schedule(due, this, () => this._central._deliver(this, characteristicUuid, bytes));
       this._queue.schedule(txEnd, this, () => {
         if (this.pendingTx.delete(resolve)) resolve(true);

@@ -20,6 +20,7 @@ export class SimEventQueue {
   private _timer: unknown = null;
   private _timerDue = Number.POSITIVE_INFINITY;
   private _microtaskQueued = false;
+  private _draining = false;
   private _disposed = false;
 
   constructor(
@@ -38,7 +39,8 @@ export class SimEventQueue {
     let i = items.length;
     while (i > 0 && items[i - 1]!.due > dueMs) i--;
     items.splice(i, 0, item);
-    this._arm();
+    // a drain under way or already queued arms the queue again when it is done
+    if (!this._microtaskQueued && !this._draining) this._arm();
   }
 
   after(ms: number, tag: unknown, fire: () => void): void {
@@ -91,9 +93,25 @@ export class SimEventQueue {
   }
 
   private _drain(): void {
+    this._draining = true;
+    try {
+      this._drainDue();
+    } finally {
+      this._draining = false;
+    }
+    this._arm();
+  }
+
+  private _drainDue(): void {
+    let now = this.now();
     while (!this._disposed) {
       const head = this._items[0];
-      if (!head || head.due > this.now()) break;
+      if (!head) break;
+      // the clock is read again only when the head looks not yet due
+      if (head.due > now) {
+        now = this.now();
+        if (head.due > now) break;
+      }
       this._items.shift();
       try {
         head.fire();
@@ -104,6 +122,5 @@ export class SimEventQueue {
         });
       }
     }
-    this._arm();
   }
 }

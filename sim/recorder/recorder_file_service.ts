@@ -53,6 +53,17 @@ interface Job {
 const WINDOW = 4;
 const DEFAULT_STALL_MS = 25_000;
 
+/** A file's CRC-32, worked out once for every GET of it. */
+const crcs = new WeakMap<Uint8Array, number>();
+function crcOf(bytes: Uint8Array): number {
+  let crc = crcs.get(bytes);
+  if (crc === undefined) {
+    crc = recorderCrc32(bytes);
+    crcs.set(bytes, crc);
+  }
+  return crc;
+}
+
 const latin1 = (text: string) => Uint8Array.from(text, (ch) => ch.charCodeAt(0) & 0xff);
 
 /**
@@ -166,7 +177,7 @@ export class RecorderFileService {
   ): Promise<void> {
     void this._status(link, `BEGIN ${name} ${bytes.length}`);
     const sent = fault?.shortBy ? bytes.subarray(0, Math.max(0, bytes.length - fault.shortBy)) : bytes;
-    const crc = recorderCrc32(sent);
+    const crc = sent === bytes ? crcOf(bytes) : recorderCrc32(sent);
     const inFlight: Promise<boolean>[] = [];
     let stalled = false;
     let offset = 0;
@@ -185,12 +196,18 @@ export class RecorderFileService {
       }
       if (offset >= sent.length) break;
       let end = Math.min(sent.length, offset + Math.max(1, link.mtu - 3));
-      for (const stop of [fault?.dropAtByte, stalled ? undefined : fault?.stallAtByte]) {
-        if (stop !== undefined && stop > offset && stop < end) end = stop;
+      if (fault) {
+        for (const stop of [fault.dropAtByte, stalled ? undefined : fault.stallAtByte]) {
+          if (stop !== undefined && stop > offset && stop < end) end = stop;
+        }
       }
-      const chunk = sent.slice(offset, end);
+      // a view: the link copies what it sends
+      let chunk = sent.subarray(offset, end);
       const corrupt = fault?.corruptAtByte;
-      if (corrupt !== undefined && corrupt >= offset && corrupt < end) chunk[corrupt - offset]! ^= 0xff;
+      if (corrupt !== undefined && corrupt >= offset && corrupt < end) {
+        chunk = chunk.slice();
+        chunk[corrupt - offset]! ^= 0xff;
+      }
       inFlight.push(link.notify(DATA_CHAR, chunk));
       offset = end;
       if (inFlight.length >= WINDOW && !(await inFlight.shift())) return;

@@ -20,5 +20,5 @@ export function deviceKey(deviceId: string): string {
 
 /** Whether two ids name one device; an absent id is no device. */
 export function sameDevice(a: string | null | undefined, b: string | null | undefined): boolean {
-  return a != null && b != null && deviceKey(a) === deviceKey(b);
+  return a != null && b != null && (a === b || deviceKey(a) === deviceKey(b));
 }

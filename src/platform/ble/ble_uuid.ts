@@ -58,6 +58,19 @@ export function sameBleUuid(a: string, b: string): boolean {
  * private family; null for any other UUID or a malformed one.
  */
 export function bleShortId(uuid: string): string | null {
+  // asked for every value that arrives, of a handful of spellings
+  const known = shortIds.get(uuid);
+  if (known !== undefined) return known;
+  const id = shortIdOf(uuid);
+  if (shortIds.size >= SHORT_ID_CACHE) shortIds.clear();
+  shortIds.set(uuid, id);
+  return id;
+}
+
+const SHORT_ID_CACHE = 256;
+const shortIds = new Map<string, string | null>();
+
+function shortIdOf(uuid: string): string | null {
   const s = normalizeBleUuid(uuid);
   if (s === null) return null;
   if (s.startsWith("0000") && s.endsWith(STANDARD_SUFFIX)) return s.slice(4, 8);

@@ -17,214 +17,26 @@ import {
 import { deviceKey, sameDevice } from "./ble_text";
 import { withTimeout } from "./ble_timeout";
 import { normalizeBleUuid } from "./ble_uuid";
+import {
+  pageBluetooth,
+  type WebBluetooth,
+  type WebBluetoothCharacteristic,
+  type WebBluetoothDevice,
+  type WebBluetoothRequestOptions,
+} from "./web_bluetooth_api";
+import { attempt, droppedAttempt, noWebBluetooth, webBluetoothError } from "./web_bluetooth_error";
+import {
+  bytesOf,
+  type DeviceEntry,
+  type PendingConnect,
+  characteristicOn,
+  gattIds,
+  type Link,
+  readServiceTable,
+  receiveTime,
+} from "./web_bluetooth_gatt";
 
-// The part of the Web Bluetooth API this adapter uses; the DOM library has no types for it.
-
-export interface WebBluetooth extends EventTarget {
-  /** Missing in older browsers. */
-  getAvailability?(): Promise<boolean>;
-  requestDevice(options: WebBluetoothRequestOptions): Promise<WebBluetoothDevice>;
-  /** The devices this site was allowed before; missing where the browser has no such call. */
-  getDevices?(): Promise<WebBluetoothDevice[]>;
-}
-
-export interface WebBluetoothRequestOptions {
-  filters?: Array<{ namePrefix: string }>;
-  acceptAllDevices?: boolean;
-  optionalServices: string[];
-}
-
-export interface WebBluetoothDevice extends EventTarget {
-  readonly id: string;
-  readonly name?: string | null;
-  readonly gatt?: WebBluetoothGattServer | null;
-  watchAdvertisements?(options?: { signal?: AbortSignal }): Promise<void>;
-}
-
-export interface WebBluetoothGattServer {
-  readonly connected: boolean;
-  connect(): Promise<WebBluetoothGattServer>;
-  disconnect(): void;
-  getPrimaryService(uuid: string): Promise<WebBluetoothGattService>;
-  getPrimaryServices(): Promise<WebBluetoothGattService[]>;
-}
-
-export interface WebBluetoothGattService {
-  readonly uuid: string;
-  getCharacteristic(uuid: string): Promise<WebBluetoothCharacteristic>;
-  getCharacteristics(): Promise<WebBluetoothCharacteristic[]>;
-}
-
-export interface WebBluetoothCharacteristic extends EventTarget {
-  readonly uuid: string;
-  readonly properties: {
-    readonly read: boolean;
-    readonly write: boolean;
-    readonly writeWithoutResponse: boolean;
-    readonly notify: boolean;
-    readonly indicate: boolean;
-  };
-  readonly value?: DataView | null;
-  readValue(): Promise<DataView>;
-  writeValue?(value: Uint8Array): Promise<void>;
-  writeValueWithResponse?(value: Uint8Array): Promise<void>;
-  startNotifications(): Promise<unknown>;
-}
-
-/** Where a browser error came from: the same exception name means different things in different calls. */
-export type WebBluetoothStep =
-  | "availability"
-  | "chooser"
-  | "devices"
-  | "connect"
-  | "discover"
-  | "service"
-  | "characteristic"
-  | "read"
-  | "write"
-  | "notify";
-
-function errorName(err: unknown): string {
-  if (typeof err === "object" && err !== null && typeof (err as { name?: unknown }).name === "string") {
-    return (err as { name: string }).name;
-  }
-  return "";
-}
-
-function errorText(err: unknown): string {
-  if (typeof err === "object" && err !== null && typeof (err as { message?: unknown }).message === "string") {
-    return (err as { message: string }).message;
-  }
-  return String(err);
-}
-
-function codeFor(name: string, m: string, step: WebBluetoothStep): BleErrorCode {
-  // Browsers word security failures of the peer inside other exception names.
-  if (m.includes("insufficient authentication")) return BleErrorCode.insufficientAuthentication;
-  if (m.includes("insufficient encryption")) return BleErrorCode.insufficientEncryption;
-  if (m.includes("not paired")) return BleErrorCode.notPaired;
-  if (/authentication (?:failed|canceled|cancelled|rejected|timeout)/.test(m)) {
-    return BleErrorCode.authenticationFailed;
-  }
-  switch (name) {
-    case "NotFoundError":
-      switch (step) {
-        case "chooser":
-          if (m.includes("cancel")) return BleErrorCode.userCancelled;
-          if (/denied|disabled|blocked/.test(m)) return BleErrorCode.permissionDenied;
-          if (/adapter|not available|unavailable|low energy/.test(m))
-            return BleErrorCode.bluetoothUnavailable;
-          // the chooser's only other way to end without a device is being dismissed
-          return BleErrorCode.userCancelled;
-        case "devices":
-        case "connect":
-          return BleErrorCode.deviceNotFound;
-        case "characteristic":
-          return BleErrorCode.characteristicNotFound;
-        case "service":
-        case "discover":
-          return BleErrorCode.serviceNotFound;
-        default:
-          return BleErrorCode.failed;
-      }
-    case "SecurityError":
-    case "NotAllowedError":
-      // also a blocklisted UUID (the serial number 2A25) and a service left out of `optionalServices`
-      return BleErrorCode.permissionDenied;
-    case "NetworkError":
-      if (/disconnected|not connected|no longer connected/.test(m)) return BleErrorCode.deviceDisconnected;
-      if (m.includes("in progress")) return BleErrorCode.failed;
-      if (step === "connect") return BleErrorCode.connectionFailed;
-      if (m.includes("unknown")) return BleErrorCode.unknownError;
-      return BleErrorCode.connectionFailed;
-    case "NotSupportedError":
-      switch (step) {
-        case "read":
-          return BleErrorCode.characteristicDoesNotSupportRead;
-        case "write":
-          return BleErrorCode.characteristicDoesNotSupportWrite;
-        case "notify":
-          return BleErrorCode.characteristicDoesNotSupportNotify;
-        case "availability":
-        case "chooser":
-          return BleErrorCode.bluetoothUnavailable;
-        default:
-          return BleErrorCode.failed;
-      }
-    case "InvalidStateError":
-      // a GATT object of a table the device has since changed
-      if (m.includes("characteristic")) return BleErrorCode.characteristicNotFound;
-      if (m.includes("service")) return BleErrorCode.serviceNotFound;
-      return step === "connect" ? BleErrorCode.connectionFailed : BleErrorCode.failed;
-    case "AbortError":
-      return BleErrorCode.connectionTerminated;
-    case "TypeError":
-      if (step === "service") return BleErrorCode.invalidServiceUuid;
-      if (step === "characteristic") return BleErrorCode.invalidCharacteristicUuid;
-      return BleErrorCode.failed;
-    default:
-      return BleErrorCode.failed;
-  }
-}
-
-/**
- * A browser error as the port's exception. The message is the browser's own,
- * led by the exception's name as the browser prints it ("SecurityError: …"),
- * because the link's rules also read the text. A chooser that never opened for
- * want of a radio keeps only the browser's words: its name (NotFoundError) is
- * the one a dismissed chooser has, and that failure must not read as one.
- */
-export function webBluetoothError(err: unknown, step: WebBluetoothStep): BleException {
-  if (err instanceof BleException) return err;
-  const name = errorName(err);
-  const text = errorText(err);
-  const code = codeFor(name, text.toLowerCase(), step);
-  const named = name !== "" && name !== "Error" && !text.startsWith(`${name}:`);
-  const keepName = named && !(step === "chooser" && name === "NotFoundError" && code !== "userCancelled");
-  return new BleException(code, keepName ? `${name}: ${text}` : text);
-}
-
-async function attempt<T>(step: WebBluetoothStep, run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (err) {
-    throw webBluetoothError(err, step);
-  }
-}
-
-function bytesOf(view: DataView): Uint8Array {
-  return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
-}
-
-function receiveTime(event: globalThis.Event): number | null {
-  const origin = globalThis.performance?.timeOrigin;
-  const stamp = event.timeStamp;
-  if (typeof origin !== "number" || typeof stamp !== "number" || !(stamp > 0)) return null;
-  return Math.round(origin + stamp);
-}
-
-/** One GATT link of a device: it and everything looked up or subscribed on it end together. */
-interface Link {
-  up: boolean;
-  readonly server: WebBluetoothGattServer;
-  readonly services: Map<string, WebBluetoothGattService>;
-  readonly characteristics: Map<string, WebBluetoothCharacteristic>;
-  readonly subscribed: Set<string>;
-  readonly offs: Array<() => void>;
-}
-
-interface DeviceEntry {
-  device: WebBluetoothDevice;
-  /** Came from `getDevices` and has not been linked in this page yet. */
-  restored: boolean;
-  link: Link | null;
-  /** Counts connect attempts, so a late outcome of an older one is dropped. */
-  attempt: number;
-  /** The connect under way. */
-  pending: PendingConnect | null;
-  /** Tail of the device's GATT queue. */
-  queue: Promise<void>;
-}
+export type { WebBluetooth, WebBluetoothRequestOptions } from "./web_bluetooth_api";
 
 export interface WebBluetoothCentralOptions {
   /**
@@ -244,11 +56,6 @@ export interface WebBluetoothCentralOptions {
 }
 
 const DEFAULT_OPERATION_TIMEOUT_MS = 10_000;
-
-function pageBluetooth(): WebBluetooth | null {
-  const nav = (globalThis as { navigator?: { bluetooth?: WebBluetooth } }).navigator;
-  return nav?.bluetooth ?? null;
-}
 
 /**
  * `BleCentral` on the browser's Web Bluetooth.
@@ -603,47 +410,7 @@ export class WebBluetoothCentral extends Disposable implements BleCentral {
   }
 
   discoverServices(deviceId: string): Promise<readonly BleService[]> {
-    return this._gatt(deviceId, `discoverServices(${deviceId})`, async (link) => {
-      let services: WebBluetoothGattService[];
-      try {
-        services = await link.server.getPrimaryServices();
-      } catch (err) {
-        if (errorName(err) === "NotFoundError") return [];
-        throw webBluetoothError(err, "discover");
-      }
-      const table: BleService[] = [];
-      for (const service of services) {
-        const serviceUuid = normalizeBleUuid(service.uuid) ?? service.uuid.toLowerCase();
-        link.services.set(serviceUuid, service);
-        let characteristics: WebBluetoothCharacteristic[] = [];
-        try {
-          // the browser leaves out blocklisted characteristics (such as the serial number)
-          characteristics = await service.getCharacteristics();
-        } catch (err) {
-          if (errorName(err) !== "NotFoundError") throw webBluetoothError(err, "discover");
-        }
-        table.push({
-          uuid: serviceUuid,
-          characteristics: characteristics.map((c) => {
-            const uuid = normalizeBleUuid(c.uuid) ?? c.uuid.toLowerCase();
-            const key = `${serviceUuid}|${uuid}`;
-            if (!link.characteristics.has(key)) link.characteristics.set(key, c);
-            const p = c.properties;
-            return {
-              uuid,
-              properties: {
-                read: p.read,
-                write: p.write,
-                writeWithoutResponse: p.writeWithoutResponse,
-                notify: p.notify,
-                indicate: p.indicate,
-              },
-            };
-          }),
-        });
-      }
-      return table;
-    });
+    return this._gatt(deviceId, `discoverServices(${deviceId})`, readServiceTable);
   }
 
   read(deviceId: string, serviceUuid: string, characteristicUuid: string): Promise<Uint8Array> {
@@ -740,46 +507,12 @@ export class WebBluetoothCentral extends Disposable implements BleCentral {
       ids: { service: string; characteristic: string },
     ) => Promise<T>,
   ): Promise<T> {
-    const service = normalizeBleUuid(serviceUuid);
-    if (service === null) {
-      return Promise.reject(
-        new BleException(
-          BleErrorCode.invalidServiceUuid,
-          `not a service UUID: ${JSON.stringify(serviceUuid)}`,
-        ),
-      );
-    }
-    const characteristic = normalizeBleUuid(characteristicUuid);
-    if (characteristic === null) {
-      return Promise.reject(
-        new BleException(
-          BleErrorCode.invalidCharacteristicUuid,
-          `not a characteristic UUID: ${JSON.stringify(characteristicUuid)}`,
-        ),
-      );
-    }
-    const ids = { service, characteristic };
+    const ids = gattIds(serviceUuid, characteristicUuid);
+    if (ids instanceof BleException) return Promise.reject(ids);
+    const { service, characteristic } = ids;
     return this._gatt(deviceId, `${verb} ${characteristic}`, async (link) =>
-      step(await this._characteristic(link, service, characteristic), link, ids),
+      step(await characteristicOn(link, service, characteristic), link, ids),
     );
-  }
-
-  private async _characteristic(
-    link: Link,
-    serviceUuid: string,
-    characteristicUuid: string,
-  ): Promise<WebBluetoothCharacteristic> {
-    const key = `${serviceUuid}|${characteristicUuid}`;
-    const known = link.characteristics.get(key);
-    if (known) return known;
-    let service = link.services.get(serviceUuid);
-    if (!service) {
-      service = await attempt("service", () => link.server.getPrimaryService(serviceUuid));
-      link.services.set(serviceUuid, service);
-    }
-    const found = await attempt("characteristic", () => service.getCharacteristic(characteristicUuid));
-    link.characteristics.set(key, found);
-    return found;
   }
 
   /** Runs a step on the device's queue, once the steps before it settled, on the link then up. */
@@ -853,24 +586,4 @@ export class WebBluetoothCentral extends Disposable implements BleCentral {
       }
     }
   }
-}
-
-interface PendingConnect {
-  readonly entry: DeviceEntry;
-  readonly number: number;
-  /** Callers whose limit has not passed yet. */
-  waiters: number;
-  abandoned: boolean;
-  /** `gatt.connect()` was asked, so abandoning must take a half-made link down. */
-  connecting: boolean;
-  readonly onAbandon: Array<() => void>;
-  done: Promise<void>;
-}
-
-function noWebBluetooth(): BleException {
-  return new BleException(BleErrorCode.bluetoothUnavailable, "This browser has no Web Bluetooth");
-}
-
-function droppedAttempt(deviceId: string): BleException {
-  return new BleException(BleErrorCode.connectionTerminated, `the connect to ${deviceId} was called off`);
 }

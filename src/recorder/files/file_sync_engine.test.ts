@@ -100,9 +100,26 @@ describe("a download", () => {
     feed(bytes);
     status(`END ${crc}`);
     expect(await p).toEqual(bytes);
-    expect(seen).toHaveLength(13);
-    expect(seen[0]).toEqual({ received: 244, expected: 3000 });
-    expect(seen.at(-1)).toEqual({ received: 3000, expected: 3000 });
+    // the first value and the last, not each of the 13
+    expect(seen).toEqual([
+      { received: 244, expected: 3000 },
+      { received: 3000, expected: 3000 },
+    ]);
+  });
+
+  it("reports a large download's progress in steps, rising to the whole", async () => {
+    const big = new Uint8Array(1_000_000);
+    const seen: number[] = [];
+    const p = engine.beginGet((x) => seen.push(x.received));
+    status(`BEGIN a.zvb ${big.length}`);
+    feed(big);
+    status(`END ${hex8(crc32(big))}`);
+    await p;
+    // one call per value would be 4,099
+    expect(seen.length).toBeLessThanOrEqual(big.length / 4096 + 2);
+    expect(seen.length).toBeGreaterThan(100);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(seen.at(-1)).toBe(big.length);
   });
 
   it("a BEGIN of fewer than three words leaves the size unchecked", async () => {
@@ -181,6 +198,20 @@ describe("failures of both requests", () => {
     );
     expect(((await outcome(g)).error as Error).message).toBe(text);
     expect(((await outcome(l)).error as Error).message).toBe(text);
+  });
+
+  it("arms no timer per value, and still fails 20 s after the last of many", async () => {
+    const armed = vi.spyOn(timers, "setTimeout");
+    const g = engine.beginGet(null);
+    for (let i = 0; i < 50; i++) {
+      engine.onData(new Uint8Array(100));
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(armed.mock.calls.length).toBeLessThanOrEqual(4);
+    await vi.advanceTimersByTimeAsync(18_999);
+    expect(engine.idle).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(((await outcome(g)).error as Error).message).toBe(FileServiceTexts.downloadStalled(5000, 20));
   });
 
   it("a stalled listing fails with the entries so far", async () => {

@@ -40,11 +40,18 @@ export interface FileSyncEngineOptions {
 }
 
 const WATCHDOG_S = 20;
+/** Progress is reported at most once per this many bytes, or per 1/200 of a large file. */
+const PROGRESS_STEP = 4096;
 const WHOLE = /^\d{1,15}$/;
 const HEX = /^[0-9A-Fa-f]{1,8}$/;
 const RECORDING_REASON = "still recording this flight";
 
 function noop(): void {}
+
+/** Monotonic milliseconds (fake timers move it too). */
+function monoMs(): number {
+  return globalThis.performance.now();
+}
 
 class Deferred<T> {
   readonly promise: Promise<T>;
@@ -104,6 +111,11 @@ export class FileSyncEngine extends Disposable implements TetherFileRoute {
   private _expectedSize = 0;
   private _expectedCrc = -1;
   private _onProgress: ((progress: TransferProgress) => void) | null = null;
+  private _progressAt = 0;
+  /** When the last answer arrived, by `monoMs`. */
+  private _heardAt = 0;
+  /** An answer arrived since the watchdog was armed. */
+  private _heardSinceArmed = false;
   private readonly _queues: Record<FileRequestKind, TurnQueue> = {
     list: new TurnQueue(),
     get: new TurnQueue(),
@@ -189,6 +201,7 @@ export class FileSyncEngine extends Disposable implements TetherFileRoute {
     this._expectedSize = 0;
     this._expectedCrc = -1;
     this._onProgress = onProgress;
+    this._progressAt = 0;
     const pending = new Deferred<Uint8Array>();
     this._pendingGet = pending;
     this._touch();
@@ -240,8 +253,20 @@ export class FileSyncEngine extends Disposable implements TetherFileRoute {
     this._touch();
     this._bytes.push(value);
     this._byteCount += value.length;
+    // the first bytes, then in steps, and the last ones: one call per value would cost the copy its speed
+    const received = this._byteCount;
+    const expected = this._expectedSize;
+    const step = Math.max(PROGRESS_STEP, Math.floor(expected / 200));
+    const first = received === value.length;
+    if (first || received - this._progressAt >= step || (expected > 0 && received >= expected)) {
+      this._reportProgress();
+    }
+  }
+
+  private _reportProgress(): void {
     const progress = this._onProgress;
-    if (progress === null) return;
+    if (progress === null || this._progressAt === this._byteCount) return;
+    this._progressAt = this._byteCount;
     try {
       progress({ received: this._byteCount, expected: this._expectedSize });
     } catch (err) {
@@ -304,6 +329,7 @@ export class FileSyncEngine extends Disposable implements TetherFileRoute {
   private _finishDownload(): void {
     const pending = this._pendingGet;
     if (pending === null) return;
+    this._reportProgress();
     const bytes = concat(this._bytes, this._byteCount);
     this._bytes = [];
     this._byteCount = 0;
@@ -339,11 +365,32 @@ export class FileSyncEngine extends Disposable implements TetherFileRoute {
 
   // ---------------------------------------------------------------- watchdog
 
+  /**
+   * An answer arrived, or a request began or ended. The watchdog is armed once and,
+   * when it goes off, armed again for what is left of the 20 s after the last
+   * answer, so a value costs no timer of its own.
+   */
   private _touch(): void {
-    this._watchdog.cancel();
-    if (this.isDisposed || (this._pendingList === null && this._pendingGet === null)) return;
-    const download = this._pendingGet !== null;
-    this._watchdog.start(WATCHDOG_S * 1000, () => {
+    if (this.isDisposed || (this._pendingList === null && this._pendingGet === null)) {
+      this._watchdog.cancel();
+      return;
+    }
+    this._heardAt = monoMs();
+    this._heardSinceArmed = true;
+    if (!this._watchdog.pending) this._arm(WATCHDOG_S * 1000);
+  }
+
+  private _arm(ms: number): void {
+    this._heardSinceArmed = false;
+    this._watchdog.start(ms, () => {
+      if (this._pendingList === null && this._pendingGet === null) return;
+      // heard from meanwhile: silent only since then (a clock that stood still counts a whole wait)
+      const silentMs = this._heardSinceArmed ? Math.max(0, monoMs() - this._heardAt) : WATCHDOG_S * 1000;
+      if (silentMs < WATCHDOG_S * 1000) {
+        this._arm(WATCHDOG_S * 1000 - silentMs);
+        return;
+      }
+      const download = this._pendingGet !== null;
       this._fail(
         new Error(
           download

@@ -32,6 +32,7 @@ const dispatchers = new WeakMap<BleCentral, BleDispatcher>();
  */
 export class BleDispatcher {
   private readonly _listeners = new Map<unknown, BleListener>();
+  private _listed: readonly BleListener[] | null = null;
   private _claimed = false;
 
   private constructor(private readonly _central: BleCentral) {}
@@ -64,12 +65,14 @@ export class BleDispatcher {
    */
   register(owner: unknown, listener: BleListener): void {
     this._listeners.set(owner, listener);
+    this._listed = null;
     this._claimSlots();
   }
 
   /** Removes the owner's handlers; the last one out gives the slots back. */
   unregister(owner: unknown): void {
     this._listeners.delete(owner);
+    this._listed = null;
     if (this._listeners.size === 0) this._releaseSlots();
   }
 
@@ -100,20 +103,21 @@ export class BleDispatcher {
     this._claimed = false;
   }
 
-  // A copy, so a handler may register or unregister without upsetting the fan-out under way.
-  private _snapshot(): BleListener[] {
-    return [...this._listeners.values()];
+  // A copy, so a handler may register or unregister without upsetting the fan-out under way;
+  // made again only after such a change, not for every value.
+  private _snapshot(): readonly BleListener[] {
+    if (this._listed === null) this._listed = [...this._listeners.values()];
+    return this._listed;
   }
 
   private _fanOut(kind: string, call: (listener: BleListener) => unknown): void {
-    const threw = (err: unknown) => debugLog(`[ble_dispatcher] ${kind} listener threw: ${String(err)}`);
     for (const listener of this._snapshot()) {
       try {
         const result = call(listener);
         // An async handler fails later; its rejection is logged like a throw instead of going unhandled.
-        if (isThenable(result)) result.then(undefined, threw);
+        if (isThenable(result)) result.then(undefined, (err: unknown) => listenerThrew(kind, err));
       } catch (err) {
-        threw(err);
+        listenerThrew(kind, err);
       }
     }
   }
@@ -142,4 +146,8 @@ export class BleDispatcher {
   private readonly _dispatchPairingError = (deviceId: string, error: string): void => {
     this._fanOut("onPairingError", (l) => l.onPairingError?.(deviceId, error));
   };
+}
+
+function listenerThrew(kind: string, err: unknown): void {
+  debugLog(`[ble_dispatcher] ${kind} listener threw: ${String(err)}`);
 }

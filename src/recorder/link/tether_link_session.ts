@@ -1,6 +1,6 @@
 import { type TetherLiveStateChanges, TqLink } from "../../models/tether_live_state";
 import { withTimeout } from "../../platform/ble/ble_timeout";
-import { latin1, sameDevice } from "../../platform/ble/ble_text";
+import { sameDevice } from "../../platform/ble/ble_text";
 import { bleShortId } from "../../platform/ble/ble_uuid";
 import { TimerSlot } from "../../platform/clock/timer_slot";
 import { Disposable } from "../../platform/events/emitter";
@@ -9,13 +9,13 @@ import type { LastTetherStore } from "./last_tether_store";
 import type { FileSyncEngine } from "../files/file_sync_engine";
 import {
   isPrivateService,
-  marksBondingRequired,
   PRIVATE_SUBSCRIPTIONS,
   PUBLIC_SUBSCRIPTIONS,
   TetherGatt,
   type TetherSubscription,
 } from "./tether_gatt";
 import type { TetherCommands } from "./tether_commands";
+import { readTetherIdentity } from "./tether_identity";
 import { type LinkPorts, noop, STEP_TIMEOUT_MS } from "./tether_link_context";
 import { RECONNECT_TRIES, TetherLinkTexts } from "./tether_link_texts";
 import type { TetherPairing } from "./tether_pairing";
@@ -260,7 +260,7 @@ export class TetherLinkSession extends Disposable {
     }
     if (this._stale(g, deviceId)) return;
 
-    await this._readIdentity(deviceId, g);
+    await readTetherIdentity(this._o, deviceId, () => this._stale(g, deviceId));
     if (this._stale(g, deviceId)) return;
 
     pairing.privateSubscriptionsBegin();
@@ -310,46 +310,6 @@ export class TetherLinkSession extends Disposable {
     }
     this._record({ subsOk: this._subsOk, subsTotal: this._subsTotal });
     return ok;
-  }
-
-  private async _readIdentity(deviceId: string, g: number): Promise<void> {
-    const read = async (characteristic: string): Promise<string | null> => {
-      try {
-        const value = await withTimeout(
-          () => this._o.central.read(deviceId, TetherGatt.deviceInfoService, characteristic),
-          STEP_TIMEOUT_MS,
-          `read ${bleShortId(characteristic)}`,
-          this._o.timers,
-        );
-        const text = latin1(value).trim();
-        return text === "" ? null : text;
-      } catch (err) {
-        debugLog(`DIS read ${bleShortId(characteristic)}: ${String(err)}`);
-        return null;
-      }
-    };
-    const values: (string | null)[] = [];
-    for (const c of [
-      TetherGatt.serialNumber,
-      TetherGatt.modelNumber,
-      TetherGatt.firmwareRevision,
-      TetherGatt.softwareRevision,
-    ]) {
-      values.push(await read(c));
-      if (this._stale(g, deviceId)) return;
-    }
-    const [serial, model, fw, sw] = values as [string | null, string | null, string | null, string | null];
-    if (values.some((v) => v !== null)) {
-      this._record({
-        serial,
-        model,
-        firmwareRev: fw,
-        protocolVersion: sw,
-        requiresBonding: sw === null ? null : marksBondingRequired(sw),
-      });
-    }
-    const q = (v: string | null) => `"${v ?? ""}"`;
-    debugLog(`Tether identity: serial=${q(serial)} model=${q(model)} fw=${q(fw)} sw=${q(sw)}`);
   }
 
   /**
