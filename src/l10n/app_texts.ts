@@ -303,6 +303,7 @@ export interface EnglishOnlyTexts {
   readonly connectSheetLooking: string;
   readonly connectSheetNoneFound: string;
   readonly connectSheetHitConnect: string;
+  readonly connectSheetNotABaton: (name: string) => string;
   readonly pairingCardHeading: string;
   readonly pairingCardRetry: string;
   readonly pairingCardBusy: string;
