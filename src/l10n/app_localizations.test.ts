@@ -120,8 +120,8 @@ describe("key sets", () => {
   const allKeys = keysOf(en);
   const translatedKeys = allKeys.filter((k) => !englishOnlyKeys.includes(k));
 
-  it("every table holds the same 589 keys, 112 of them translated, 63 with arguments", () => {
-    expect(allKeys).toHaveLength(589);
+  it("every table holds the same 590 keys, 112 of them translated, 63 with arguments", () => {
+    expect(allKeys).toHaveLength(590);
     expect(translatedKeys).toHaveLength(112);
     for (const table of Object.values(tables)) expect(keysOf(table)).toEqual(allKeys);
     const withArgs = allKeys.filter(

@@ -407,6 +407,7 @@ export interface EnglishOnlyTexts {
   readonly rxScanning: string;
   readonly rxSearching: string;
   readonly rxNoneFound: string;
+  readonly rxBlePermissions: string;
   readonly rxUnknown: string;
   readonly rxSignal: (dbm: number) => string;
   readonly rxConnect: string;

@@ -317,6 +317,7 @@ export function englishOnlyTexts(localeName: LocaleName): EnglishOnlyTexts {
     rxSearching: "Searching for nearby Zelvaron devices...",
     rxNoneFound: "No devices found. Tap Scan to search.",
     rxUnknown: "Unknown Device",
+    rxBlePermissions: "Bluetooth permissions required",
     rxSignal: (dbm) => "Signal: " + dbm + " dBm",
     rxConnect: "Connect",
     rxTabFlights: "Flights",

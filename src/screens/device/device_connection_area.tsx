@@ -7,6 +7,7 @@ import {
   bleConnectionStateProvider,
   bleServiceProvider,
 } from "../../providers/recorder/ble_service_provider";
+import { BluetoothConnectedIcon, BluetoothIcon, UsbIcon } from "../../widgets/device_icons";
 
 export function ConnectionArea(props: { usbMounted: boolean; onConfig: () => void; onScan: () => void }) {
   const t = useAppLocalizations();
@@ -19,6 +20,11 @@ export function ConnectionArea(props: { usbMounted: boolean; onConfig: () => voi
         className={zvClasses("zv-rec-card zv-device__card", props.usbMounted && "zv-device__card--usb")}
         data-testid="deviceUsbCard"
       >
+        <UsbIcon
+          size={28}
+          color={props.usbMounted ? "var(--zv-ok)" : "var(--zv-text-secondary)"}
+          testId="deviceUsbIcon"
+        />
         <p className="zv-device__card-title">{props.usbMounted ? "ZELVARON" : t.rxUsb}</p>
         <p className="zv-device__muted" data-testid="deviceUsbStatus">
           {props.usbMounted ? t.rxConnected : t.rxNotDetected}
@@ -31,6 +37,11 @@ export function ConnectionArea(props: { usbMounted: boolean; onConfig: () => voi
         )}
         data-testid="deviceBleCard"
       >
+        {ble === BleConnectionState.connected ? (
+          <BluetoothConnectedIcon size={28} color="var(--zv-accent)" testId="deviceBleConnectedIcon" />
+        ) : (
+          <BluetoothIcon size={28} color="var(--zv-text-secondary)" testId="deviceBleIcon" />
+        )}
         <p className="zv-device__card-title">{t.rxBluetooth}</p>
         <p className="zv-device__muted" data-testid="deviceBleStatus">
           {ble === BleConnectionState.connected

@@ -7,7 +7,7 @@ import { debugLog } from "../../platform/log/debug_log";
 import { useContainer } from "../../platform/state";
 import { apiServiceProvider } from "../../providers/session/api_service_provider";
 import { usbServiceProvider } from "../../providers/sync/usb_service_provider";
-import { CheckCircleIcon, RefreshIcon } from "../../widgets/device_icons";
+import { CheckCircleIcon, SystemUpdateIcon } from "../../widgets/device_icons";
 import { useShown } from "../../widgets/use_shown";
 import { ProgressBar } from "./device_progress_bar";
 
@@ -67,7 +67,7 @@ export function FirmwareUpdateBanner(props: {
         {state.done ? (
           <CheckCircleIcon size={28} color="var(--zv-ok)" />
         ) : (
-          <RefreshIcon size={28} color="var(--zv-attention)" />
+          <SystemUpdateIcon size={28} color="var(--zv-attention)" testId="firmwareUpdateIcon" />
         )}
         <div className="zv-device__titles">
           <p className="zv-device__banner-title" data-testid="firmwareTitle">

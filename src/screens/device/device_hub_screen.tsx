@@ -16,6 +16,8 @@ import { type UsbFlightFolder, UsbMountState } from "../../recorder/usb/usb_flig
 import { useMaybeNavigator } from "../../widgets/navigator";
 import { useOverlay } from "../../widgets/overlay_host";
 import { BackHeaderRow } from "../../widgets/round_back_button";
+import { type IconView, TakeoffIcon } from "../../widgets/icons";
+import { TuneIcon, VolumeUpIcon } from "../../widgets/fly_icons";
 import { useShown } from "../../widgets/use_shown";
 import { showBleScanSheet } from "./device_ble_scan_sheet";
 import { DeviceConfigScreen } from "./device_config_screen";
@@ -117,10 +119,10 @@ export function DeviceHubScreen() {
   }, [container, shown]);
 
   const notUploaded = lists.flights.filter((f) => !f.uploaded);
-  const tabs: [Tab, string][] = [
-    ["flights", tabLabel(t.rxTabFlights, lists.flights.length, notUploaded.length)],
-    ["vario", tabLabel(t.rxTabVario, lists.profiles.length, lists.profiles.length)],
-    ["voices", tabLabel(t.rxTabVoices, lists.voices.length, lists.voices.length)],
+  const tabs: [Tab, string, IconView][] = [
+    ["flights", tabLabel(t.rxTabFlights, lists.flights.length, notUploaded.length), TakeoffIcon],
+    ["vario", tabLabel(t.rxTabVario, lists.profiles.length, lists.profiles.length), TuneIcon],
+    ["voices", tabLabel(t.rxTabVoices, lists.voices.length, lists.voices.length), VolumeUpIcon],
   ];
 
   return (
@@ -143,7 +145,7 @@ export function DeviceHubScreen() {
           <FirmwareUpdateBanner info={firmware} mounted={mounted} onDismiss={() => setFirmware(null)} />
         ) : null}
         <div className="zv-device__tabs" role="tablist">
-          {tabs.map(([key, label]) => (
+          {tabs.map(([key, label, Icon]) => (
             <button
               key={key}
               type="button"
@@ -153,7 +155,8 @@ export function DeviceHubScreen() {
               data-testid={`deviceTab-${key}`}
               onClick={() => setTab(key)}
             >
-              {label}
+              <Icon size={20} testId={`deviceTabIcon-${key}`} />
+              <span>{label}</span>
             </button>
           ))}
         </div>
