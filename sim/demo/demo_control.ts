@@ -6,12 +6,14 @@ import type { NodeSlot, SimRecorder } from "../recorder/sim_recorder";
  * - `fast-link`: the simulated radio copies far quicker than the realistic 28 kB/s;
  * - `remembered`: the demo recorder is stored as the last recorder, so the shell
  *   reconnects as it does for a returning pilot;
+ * - `ble-denied`: the phone's Bluetooth permission is refused, and asking again is refused too;
  * - `demo-seed`: other flights on the demo recorder (other bytes), so runs that share
  *   one stand-in never upload the same flight twice.
  */
 export interface DemoSettings {
   readonly fastLink: boolean;
   readonly rememberRecorder: boolean;
+  readonly bleDenied: boolean;
   readonly seed: string | null;
 }
 
@@ -29,6 +31,7 @@ export function demoSettingsOf(search: string): DemoSettings {
   return {
     fastLink: words.has("fast-link"),
     rememberRecorder: words.has("remembered"),
+    bleDenied: words.has("ble-denied"),
     seed: seed !== null && SEED.test(seed) ? seed : null,
   };
 }

@@ -120,14 +120,14 @@ describe("key sets", () => {
   const allKeys = keysOf(en);
   const translatedKeys = allKeys.filter((k) => !englishOnlyKeys.includes(k));
 
-  it("every table holds the same 588 keys, 112 of them translated, 62 with arguments", () => {
-    expect(allKeys).toHaveLength(588);
+  it("every table holds the same 590 keys, 112 of them translated, 63 with arguments", () => {
+    expect(allKeys).toHaveLength(590);
     expect(translatedKeys).toHaveLength(112);
     for (const table of Object.values(tables)) expect(keysOf(table)).toEqual(allKeys);
     const withArgs = allKeys.filter(
       (k) => typeof (en as unknown as Record<string, unknown>)[k] === "function",
     );
-    expect(withArgs).toHaveLength(62);
+    expect(withArgs).toHaveLength(63);
     expect(withArgs.filter((k) => translatedKeys.includes(k)).sort()).toEqual([
       "wizardAccountGreeting",
       "wizardConnectFlightsFound",

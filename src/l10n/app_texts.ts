@@ -303,6 +303,7 @@ export interface EnglishOnlyTexts {
   readonly connectSheetLooking: string;
   readonly connectSheetNoneFound: string;
   readonly connectSheetHitConnect: string;
+  readonly connectSheetNotABaton: (name: string) => string;
   readonly pairingCardHeading: string;
   readonly pairingCardRetry: string;
   readonly pairingCardBusy: string;
@@ -406,6 +407,7 @@ export interface EnglishOnlyTexts {
   readonly rxScanning: string;
   readonly rxSearching: string;
   readonly rxNoneFound: string;
+  readonly rxBlePermissions: string;
   readonly rxUnknown: string;
   readonly rxSignal: (dbm: number) => string;
   readonly rxConnect: string;

@@ -205,6 +205,8 @@ export function englishOnlyTexts(localeName: LocaleName): EnglishOnlyTexts {
     connectSheetLooking: "Looking for Baton… Is it on and close?",
     connectSheetNoneFound: "No Baton found.",
     connectSheetHitConnect: "Connect",
+    connectSheetNotABaton: (name) =>
+      name + " is not a Baton, so it was not linked. A Zelvaron with screen has its own page under Advanced.",
     pairingCardHeading: "Double-press the Baton button, then tap Retry.",
     pairingCardRetry: "Retry",
     pairingCardBusy: "Pairing…",
@@ -315,6 +317,7 @@ export function englishOnlyTexts(localeName: LocaleName): EnglishOnlyTexts {
     rxSearching: "Searching for nearby Zelvaron devices...",
     rxNoneFound: "No devices found. Tap Scan to search.",
     rxUnknown: "Unknown Device",
+    rxBlePermissions: "Bluetooth permissions required",
     rxSignal: (dbm) => "Signal: " + dbm + " dBm",
     rxConnect: "Connect",
     rxTabFlights: "Flights",

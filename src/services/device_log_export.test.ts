@@ -79,17 +79,26 @@ describe("exportDeviceLogs", () => {
 
   it("ends the listing with its failure and keeps the lines before it", async () => {
     const store = await supportFolder();
+    // the top folder lists, the one below it does not
     const failing: FileStore = Object.create(store, {
-      list: { value: () => Promise.reject(new Error("permission denied")) },
+      list: {
+        value: (folder: string, path: string) =>
+          path.includes("flight_sync")
+            ? Promise.reject(new Error("permission denied"))
+            : store.list(folder as never, path),
+      },
     });
     const { source, root } = deviceLogFoldersOf(failing);
     await exportDeviceLogs(source, root!, { now: new FixedClock(WRITTEN) });
     const manifest = await store.readText("external", `device_logs/${STARTUP_EXPORT_TAG}/MANIFEST.txt`);
-    expect(
-      manifest.endsWith(
-        "listing of the source dir (path, bytes, modified_utc):\nlisting failed: permission denied\n",
-      ),
-    ).toBe(true);
+    expect(manifest.slice(manifest.indexOf("listing of the source dir"))).toBe(
+      [
+        "listing of the source dir (path, bytes, modified_utc):",
+        "/evlog-1.jsonl\t20\t2026-03-04T18:30:00.000Z",
+        "listing failed: permission denied",
+        "",
+      ].join("\n"),
+    );
   });
 
   it("writes nothing a second time under one tag, and a folder without a manifest again", async () => {

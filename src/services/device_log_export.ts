@@ -54,18 +54,19 @@ async function copyOne(source: FileRef, exportDir: FileRef, relative: string): P
   return `${relative}\t${bytes}\t${hash.hex()}\t${iso(stat.modifiedMs)}`;
 }
 
-/** Every file under a folder, depth first in name order, as "/path", size and time. */
-async function listing(dir: FileRef, below = ""): Promise<string[]> {
-  const lines: string[] = [];
+/**
+ * Every file under a folder, depth first in name order, as "/path", size and time, added to
+ * `lines` as found: a failure part-way leaves the lines gathered before it.
+ */
+async function listing(dir: FileRef, lines: string[], below = ""): Promise<void> {
   const names = (await dir.store.list(dir.folder, inside(dir, below))).sort();
   for (const name of names) {
     const relative = below === "" ? name : `${below}/${name}`;
     const stat = await dir.store.stat(dir.folder, inside(dir, relative));
     if (stat === null) continue;
-    if (stat.isDirectory) lines.push(...(await listing(dir, relative)));
+    if (stat.isDirectory) await listing(dir, lines, relative);
     else lines.push(`/${relative}\t${stat.size}\t${iso(stat.modifiedMs)}`);
   }
-  return lines;
 }
 
 /**
@@ -97,7 +98,7 @@ export async function exportDeviceLogs(
   for (const relative of DEVICE_LOG_FILES) lines.push(await copyOne(source, exportDir, relative));
   lines.push("", "listing of the source dir (path, bytes, modified_utc):");
   try {
-    lines.push(...(await listing(source)));
+    await listing(source, lines);
   } catch (err) {
     lines.push(`listing failed: ${errorText(err)}`);
   }

@@ -116,3 +116,58 @@ export const SoundWaveIcon = lineIcon(<path d="M4 10v4M8 7v10M12 4v16M16 7v10M20
 export const FolderIcon = lineIcon(
   <path d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z" />,
 );
+
+export const BluetoothOffIcon = lineIcon(
+  <>
+    {rune}
+    <path d="M3 3l18 18" />
+  </>,
+);
+
+/** A phone with an arrow down into it: an update to install. */
+export const SystemUpdateIcon = lineIcon(
+  <>
+    <rect x="6" y="2.5" width="12" height="19" rx="2" />
+    <path d="M12 7v7.5" />
+    <polyline points="9,11.5 12,14.5 15,11.5" />
+    <path d="M10.5 18.5h3" />
+  </>,
+);
+
+const cell = (
+  <>
+    <rect x="7" y="4.5" width="10" height="17" rx="1.5" />
+    <path d="M10 2.5h4" />
+  </>
+);
+
+export const BatteryUnknownIcon = lineIcon(
+  <>
+    {cell}
+    <path d="M10 10.5a2 2 0 1 1 2.8 1.8c-.5.3-.8.7-.8 1.3v.6" />
+    <circle cx="12" cy="17.2" r="0.6" fill="currentColor" />
+  </>,
+);
+
+export const BatteryAlertIcon = lineIcon(
+  <>
+    {cell}
+    <path d="M12 8.5v5.5" />
+    <circle cx="12" cy="17.2" r="0.6" fill="currentColor" />
+  </>,
+);
+
+/** Three bars of four. */
+export const BatteryBarsIcon = lineIcon(
+  <>
+    {cell}
+    <path d="M9.5 18.5h5M9.5 15.5h5M9.5 12.5h5" />
+  </>,
+);
+
+export const BatteryFullIcon = lineIcon(
+  <>
+    {cell}
+    <path d="M9.5 18.5h5M9.5 15.5h5M9.5 12.5h5M9.5 9.5h5M9.5 7h5" />
+  </>,
+);

@@ -51,6 +51,10 @@ export async function peerSetup(
     ...(settings.fastLink ? { profile: FAST } : {}),
     ...(settings.seed ? { seed: settings.seed } : {}),
   });
+  if (settings.bleDenied) {
+    demo.central.permissionGranted = false;
+    demo.central.grantOnRequest = false;
+  }
   const receiver = new SimReceiver();
   demo.air.add(receiver, { deviceId: receiver.suggestedDeviceId, rssi: -67 });
   return {

@@ -89,3 +89,9 @@ export const PUBLIC_SUBSCRIPTIONS: readonly TetherSubscription[] = Object.freeze
   { service: TetherGatt.environmentService, characteristic: TetherGatt.pressure },
   { service: TetherGatt.environmentService, characteristic: TetherGatt.temperature },
 ]);
+
+/** Whether a discovered service table holds any service the link subscribes to. */
+export function offersTetherService(serviceUuids: readonly string[]): boolean {
+  const wanted = new Set([...PRIVATE_SUBSCRIPTIONS, ...PUBLIC_SUBSCRIPTIONS].map((s) => s.service));
+  return serviceUuids.some((uuid) => wanted.has(uuid.toLowerCase()));
+}

@@ -15,8 +15,8 @@ describe("first connect", () => {
     await run(r.controller.connect(r.id, BATON));
     expect(r.central.calls.slice(0, 7)).toEqual([
       "connect 25000",
-      "mtu 517",
       "discover",
+      "mtu 517",
       "read 2a25",
       "read 2a24",
       "read 2a26",
@@ -99,6 +99,40 @@ describe("first connect", () => {
       error: TetherLinkTexts.reconnecting(BATON, 1),
     });
     expect(r.states.some((s) => s.error === TetherLinkTexts.receivingNothing)).toBe(true);
+  });
+});
+
+describe("a device that is not a recorder", () => {
+  it.each([
+    ["puts back the Baton remembered before", { id: "C4:DE:5C:00:00:09", name: BATON }],
+    ["forgets it when nothing was remembered", null],
+  ])("is refused after the connect with one sentence, never linked, never retried; %s", async (_, before) => {
+    const r = suite.receiverRig();
+    if (before !== null) await r.storage.saveLastTether(before.id, before.name);
+    await r.controller.startScan();
+    await advance(2500);
+    const [hit] = r.controller.state.scanHits;
+    if (hit === undefined) throw new Error("the receiver was not found");
+    expect(hit).toMatchObject({ deviceId: r.id, name: "Zelvaron-0317" });
+
+    await run(r.controller.connect(hit.deviceId, hit.name));
+    await advance(120_000);
+    expect(r.controller.state).toMatchObject({
+      link: TqLink.error,
+      error: TetherLinkTexts.notATether("Zelvaron-0317"),
+      deviceId: null,
+      deviceName: null,
+      scanHits: [],
+    });
+    expect(r.states.some((s) => s.link === TqLink.connected || s.link === TqLink.reconnecting)).toBe(false);
+    expect(r.central.callsOf("connect")).toHaveLength(1);
+    expect(r.central.callsOf("subscribe")).toEqual([]);
+    expect(r.receiver.linked).toBe(false);
+    expect(await r.storage.lastTether()).toEqual(before === null ? null : expect.objectContaining(before));
+
+    await r.controller.tryAutoReconnect();
+    await advance(30_000);
+    expect(r.central.callsOf("connect")).toHaveLength(1);
   });
 });
 

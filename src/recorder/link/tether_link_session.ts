@@ -5,10 +5,11 @@ import { bleShortId } from "../../platform/ble/ble_uuid";
 import { TimerSlot } from "../../platform/clock/timer_slot";
 import { Disposable } from "../../platform/events/emitter";
 import { debugLog } from "../../platform/log/debug_log";
-import type { LastTetherStore } from "./last_tether_store";
+import type { LastTether, LastTetherStore } from "./last_tether_store";
 import type { FileSyncEngine } from "../files/file_sync_engine";
 import {
   isPrivateService,
+  offersTetherService,
   PRIVATE_SUBSCRIPTIONS,
   PUBLIC_SUBSCRIPTIONS,
   TetherGatt,
@@ -79,6 +80,9 @@ export class TetherLinkSession extends Disposable {
   private _subsTotal = 0;
   /** Moves on with every `connect` and `disconnect`, so a late failure of an abandoned one stays quiet. */
   private _connectSeq = 0;
+  /** The recorder remembered before the last `connect`, and that connect's own save. */
+  private _remembered: { readonly before: Promise<LastTether | null>; readonly saved: Promise<void> } | null =
+    null;
 
   constructor(options: TetherLinkSessionOptions) {
     super();
@@ -119,9 +123,7 @@ export class TetherLinkSession extends Disposable {
     this.cancelReconnect();
     this._targetId = deviceId;
     this._targetName = name;
-    this._o.storage.saveLastTether(deviceId, name).catch((err: unknown) => {
-      debugLog(`[tether_ble] could not remember ${name}: ${String(err)}`);
-    });
+    this._remember(deviceId, name);
     this._o.wire();
     await this._o.stopScan();
     if (!this._live.mounted) return;
@@ -152,6 +154,41 @@ export class TetherLinkSession extends Disposable {
       if (seq !== this._connectSeq || this._userDisconnected) return;
       this._record({ link: TqLink.error, error: sentence });
     }
+  }
+
+  private _remember(deviceId: string, name: string): void {
+    const { storage } = this._o;
+    const before = storage.lastTether().catch(() => null);
+    const saved = before
+      .then(() => storage.saveLastTether(deviceId, name))
+      .catch((err: unknown) => {
+        debugLog(`[tether_ble] could not remember ${name}: ${String(err)}`);
+      });
+    this._remembered = { before, saved };
+  }
+
+  /** Puts back the recorder remembered before `deviceId` was; an empty entry reads back as none. */
+  private async _forget(deviceId: string): Promise<void> {
+    const remembered = this._remembered;
+    if (remembered === null) return;
+    await remembered.saved;
+    const before = await remembered.before;
+    const back = before !== null && !sameDevice(before.id, deviceId) ? before : { id: "", name: "" };
+    await this._o.storage.saveLastTether(back.id, back.name).catch((err: unknown) => {
+      debugLog(`[tether_ble] could not forget ${deviceId}: ${String(err)}`);
+    });
+  }
+
+  /**
+   * A device that offers none of the recorder's services is not a recorder, whatever its
+   * name: it is let go at once, with one sentence and no reconnect, and never shows as linked.
+   */
+  private async _refuseNotTether(deviceId: string): Promise<void> {
+    const name = this._targetName ?? this._live.state.deviceName ?? deviceId;
+    debugLog(`[tether_ble] ${name} offers none of the recorder's services: not linking it`);
+    await this.disconnect();
+    await this._forget(deviceId);
+    if (this._live.mounted) this._record({ link: TqLink.error, error: TetherLinkTexts.notATether(name) });
   }
 
   private async _connectErrorMessage(name: string, err: unknown): Promise<string> {
@@ -191,6 +228,19 @@ export class TetherLinkSession extends Disposable {
     const { pairing, commands, central } = this._o;
     this._linkDeviceId = deviceId;
     const g = ++this._generation;
+    this.discoveredServices = Object.freeze([]);
+    let discovered = false;
+    try {
+      await this._discover(deviceId);
+      discovered = true;
+    } catch (err) {
+      debugLog(`discoverServices: ${String(err)} (continuing)`);
+    }
+    if (this._stale(g, deviceId)) return;
+    if (discovered && !offersTetherService(this.discoveredServices)) {
+      await this._refuseNotTether(deviceId);
+      return;
+    }
     const pair = pairing.beginEstablishment();
     this._rxCount = 0;
     this._subsOk = 0;
@@ -249,14 +299,6 @@ export class TetherLinkSession extends Disposable {
       debugLog(`MTU negotiated: ${mtu}`);
     } catch (err) {
       debugLog(`MTU negotiation skipped/failed: ${String(err)} (continuing)`);
-    }
-    if (this._stale(g, deviceId)) return;
-
-    this.discoveredServices = Object.freeze([]);
-    try {
-      await this._discover(deviceId);
-    } catch (err) {
-      debugLog(`discoverServices: ${String(err)} (continuing)`);
     }
     if (this._stale(g, deviceId)) return;
 

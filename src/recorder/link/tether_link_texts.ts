@@ -1,3 +1,5 @@
+import { lookupAppLocalizations } from "../../l10n";
+
 // What the link tells the pilot, in the live record's `error`.
 
 /** Reconnect tries after a drop; the sentence counts them. */
@@ -19,5 +21,6 @@ export const TetherLinkTexts = {
   couldNotConnect: (name: string) => `Could not connect to ${name}. ${ONE_CONNECTION_ADVICE}`,
   reconnecting: (name: string, attempt: number) =>
     `Lost connection to ${name} — reconnecting (attempt ${attempt}/${RECONNECT_TRIES})…`,
+  notATether: (name: string) => lookupAppLocalizations("en").connectSheetNotABaton(name),
   gaveUp: (name: string) => `Lost ${name} and could not reconnect. ${ONE_CONNECTION_ADVICE}`,
 } as const;

@@ -64,6 +64,10 @@ describe("DeviceConfigScreen", () => {
       "Firmware 1.8.2",
       "76%",
     ]);
+    expect(screen.getByTestId("deviceFacts").querySelector('[data-testid="deviceFactsIcon"]')).not.toBeNull();
+    expect(
+      screen.getByTestId("deviceBattery").querySelector('[data-testid="deviceBatteryIcon-mid"]'),
+    ).not.toBeNull();
     expect(receiver.clockEpochS).not.toBeNull();
     expect([text("deviceRate"), screen.getByTestId("deviceEn-B").getAttribute("aria-pressed")]).toEqual([
       "10 Hz",
@@ -90,6 +94,7 @@ describe("DeviceConfigScreen", () => {
     await advance(5000);
     expect([text("deviceFirmware"), text("deviceBattery")]).toEqual(["Firmware Unknown", "—"]);
     expect(screen.getByTestId("deviceBattery").dataset.band).toBe("unknown");
+    expect(screen.getByTestId("deviceBatteryIcon-unknown")).toBeTruthy();
     expect(screen.getByTestId("deviceEn-D").getAttribute("aria-pressed")).toBe("true");
   });
 
@@ -102,6 +107,9 @@ describe("DeviceConfigScreen", () => {
     expect(text("deviceConfigErrorText")).toBe(
       "Failed to read device info: Device did not respond (timeout)",
     );
+    expect(
+      screen.getByTestId("deviceConfigError").querySelector('[data-testid="deviceConfigErrorIcon"]'),
+    ).not.toBeNull();
   });
 
   it("writes nothing to a receiver linked after the read", async () => {

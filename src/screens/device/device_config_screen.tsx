@@ -11,6 +11,15 @@ import { bleServiceProvider } from "../../providers/recorder/ble_service_provide
 import { NOT_CONNECTED, StateError } from "../../services/ble_service";
 import { useMaybeNavigator } from "../../widgets/navigator";
 import { useOverlay } from "../../widgets/overlay_host";
+import {
+  BatteryAlertIcon,
+  BatteryBarsIcon,
+  BatteryFullIcon,
+  BatteryUnknownIcon,
+  BluetoothConnectedIcon,
+  BluetoothOffIcon,
+} from "../../widgets/device_icons";
+import type { IconView } from "../../widgets/icons";
 import { BackHeaderRow } from "../../widgets/round_back_button";
 import { useShown } from "../../widgets/use_shown";
 import { openVarioEditor } from "../vario/vario_route";
@@ -42,6 +51,13 @@ export function friendlyError(err: unknown): string {
   const text = err instanceof Error ? err.message : full;
   return text.length <= ERROR_MAX ? text : `${text.slice(0, ERROR_MAX)}...`;
 }
+
+const BATTERY_ICONS: Record<ReturnType<typeof batteryBand>, IconView> = {
+  unknown: BatteryUnknownIcon,
+  low: BatteryAlertIcon,
+  mid: BatteryBarsIcon,
+  full: BatteryFullIcon,
+};
 
 /** The battery chip's look: amber at 20 % or less, green above, full above 80 %. */
 export function batteryBand(pct: number | null): "unknown" | "low" | "mid" | "full" {
@@ -171,6 +187,7 @@ export function DeviceConfigScreen() {
             </div>
           ) : (
             <div className="zv-device__centre" data-testid="deviceConfigError">
+              <BluetoothOffIcon size={48} color="var(--zv-text-secondary)" testId="deviceConfigErrorIcon" />
               <h2 className="zv-device__heading">{t.rxReadFailedTitle}</h2>
               <p className="zv-device__muted" data-testid="deviceConfigErrorText">
                 {error}
@@ -192,6 +209,7 @@ export function DeviceConfigScreen() {
 
   const info = loaded!.info;
   const band = batteryBand(info.batteryPct);
+  const BatteryIcon = BATTERY_ICONS[band];
   const row = EN_THRESHOLDS[enClass];
   const rateText = `${Math.round(rate)} Hz`;
   return (
@@ -207,6 +225,7 @@ export function DeviceConfigScreen() {
           </button>
         </header>
         <section className="zv-rec-card zv-device__facts" data-testid="deviceFacts">
+          <BluetoothConnectedIcon size={28} color="var(--zv-accent)" testId="deviceFactsIcon" />
           <div className="zv-device__titles">
             <p className="zv-device__name" data-testid="deviceName">
               {info.name}
@@ -220,6 +239,7 @@ export function DeviceConfigScreen() {
             data-testid="deviceBattery"
             data-band={band}
           >
+            <BatteryIcon size={18} testId={`deviceBatteryIcon-${band}`} />
             {info.batteryPct === null ? t.dash : `${info.batteryPct}%`}
           </span>
         </section>

@@ -75,7 +75,7 @@ function mount(options: MountOptions = {}) {
     central.dispose();
     receiver.dispose();
   });
-  return { ...scope, receiver, service, api };
+  return { ...scope, receiver, service, api, central };
 }
 
 /** Links the simulated receiver and waits for the firmware check to show its banner. */
@@ -90,6 +90,10 @@ describe("DeviceHubScreen", () => {
   it("without a card reads Not detected and shows No device connected on all three tabs", async () => {
     mount();
     await advance(0);
+    expect(screen.getByTestId("deviceUsbCard").querySelector('[data-testid="deviceUsbIcon"]')).not.toBeNull();
+    expect(screen.getByTestId("deviceBleCard").querySelector('[data-testid="deviceBleIcon"]')).not.toBeNull();
+    for (const tab of ["flights", "vario", "voices"])
+      expect(screen.getByTestId(`deviceTabIcon-${tab}`)).toBeTruthy();
     expect(screen.getByTestId("deviceUsbStatus").textContent).toBe("Not detected");
     expect(screen.getByTestId("deviceBleStatus").textContent).toBe("Not connected");
     for (const tab of ["flights", "vario", "voices"]) {
@@ -111,10 +115,59 @@ describe("DeviceHubScreen", () => {
     const rows = within(sheet).getAllByTestId("bleScanRow");
     const receiverRow = rows.find((r) => r.textContent?.includes("Zelvaron-0317"))!;
     expect(receiverRow.textContent).not.toContain("Signal");
+    expect(receiverRow.querySelector("svg")).not.toBeNull();
     fireEvent.click(within(receiverRow).getByTestId("bleScanConnect"));
     for (let i = 0; i < 100 && screen.queryByTestId("bleScanSheet"); i++) await advance(200);
     expect(screen.queryByTestId("bleScanSheet")).toBeNull();
     expect(screen.getByTestId("deviceBleStatus").textContent).toBe("Connected");
+    expect(
+      screen.getByTestId("deviceBleCard").querySelector('[data-testid="deviceBleConnectedIcon"]'),
+    ).not.toBeNull();
+  });
+
+  it("asks for the Bluetooth permission before scanning, and says so when it is refused", async () => {
+    const { central, receiver } = mount();
+    central.permissionGranted = false;
+    central.grantOnRequest = false;
+    fireEvent.click(screen.getByTestId("deviceScan"));
+    const sheet = screen.getByTestId("bleScanSheet");
+    fireEvent.click(within(sheet).getByTestId("bleScanButton"));
+    await advance(3000);
+    expect(within(sheet).getByTestId("bleScanRefused").textContent).toBe("Bluetooth permissions required");
+    expect(within(sheet).queryByRole("progressbar")).toBeNull();
+    expect(screen.getByTestId("snackBarText").textContent).toBe("Bluetooth permissions required");
+    expect(within(sheet).queryAllByTestId("bleScanRow")).toEqual([]);
+    expect(receiver.linked).toBe(false);
+
+    // granted in the system settings meanwhile: the next tap scans
+    central.grantOnRequest = true;
+    fireEvent.click(within(sheet).getByTestId("bleScanButton"));
+    await advance(3000);
+    expect(within(sheet).getAllByTestId("bleScanRow").length).toBeGreaterThan(0);
+  });
+
+  it("opens at 0.6 of the screen and its handle drags it between 0.3 and 0.85, then away", async () => {
+    mount();
+    fireEvent.click(screen.getByTestId("deviceScan"));
+    const sheet = screen.getByTestId("bleScanSheet");
+    const handle = within(sheet).getByTestId("bleScanHandle");
+    const screenPx = window.innerHeight;
+    const drag = (fromY: number, toY: number) => {
+      fireEvent.pointerDown(handle, { pointerId: 1, button: 0, clientY: fromY });
+      fireEvent.pointerMove(handle, { pointerId: 1, clientY: toY });
+      fireEvent.pointerUp(handle, { pointerId: 1, clientY: toY });
+    };
+    expect(sheet.dataset.size).toBe("0.60");
+    drag(400, 400 - 0.1 * screenPx);
+    expect(sheet.dataset.size).toBe("0.70");
+    drag(400, 0);
+    expect(sheet.dataset.size).toBe("0.85");
+    drag(0, 0.55 * screenPx + 40);
+    expect(sheet.dataset.size).toBe("0.30");
+    expect(screen.queryByTestId("bleScanSheet")).not.toBeNull();
+    drag(0, 200);
+    await advance(0);
+    expect(screen.queryByTestId("bleScanSheet")).toBeNull();
   });
 
   it.each([

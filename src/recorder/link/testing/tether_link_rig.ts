@@ -8,6 +8,7 @@ import { serveGattChannel } from "../../../../sim/ble/sim_gatt_channel";
 import type { SimPeripheral } from "../../../../sim/ble/sim_peripheral";
 import { SimHost } from "../../../../sim/host/sim_host";
 import { SimRecorder, type SimRecorderOptions } from "../../../../sim/recorder/sim_recorder";
+import { SimReceiver } from "../../../../sim/receiver/sim_receiver";
 import { afterEach, beforeEach, vi } from "vitest";
 import { TetherLiveState, type TetherLiveStateChanges } from "../../../models/tether_live_state";
 import type { BleConnectOptions, BleService } from "../../../platform/ble/ble_central";
@@ -192,6 +193,20 @@ export function scriptedRig(
   return build(device, "C4:DE:5C:00:00:01", options.central);
 }
 
+/** The controller, a phone's radio and the older receiver (not a recorder) in its air. */
+export function receiverRig() {
+  const receiver = new SimReceiver();
+  const rig = build(receiver, receiver.suggestedDeviceId);
+  return {
+    ...rig,
+    receiver,
+    dispose() {
+      rig.dispose();
+      receiver.dispose();
+    },
+  };
+}
+
 /** The name the simulated recorder advertises. */
 export const BATON = "ZV-Tether-12CD";
 
@@ -234,6 +249,7 @@ export function linkSuite(options: { readonly now?: number } = {}) {
     keep,
     tetherRig: (rigOptions?: LinkRigOptions): TetherRig => keep(tetherRig(rigOptions)),
     scriptedRig: (rigOptions?: Parameters<typeof scriptedRig>[0]) => keep(scriptedRig(rigOptions)),
+    receiverRig: () => keep(receiverRig()),
     /** A rig whose controller linked to its recorder. */
     async linked(rigOptions?: LinkRigOptions, name = BATON): Promise<TetherRig> {
       const r = keep(tetherRig(rigOptions));
