@@ -280,6 +280,36 @@ describe("IgcTrack.durationOf the file's bytes", () => {
     ["a letter of two bytes past the fix's fields", encode(igc(b("100000"), b("103000", { rest: "é" })))],
     ["a fix one character short before its CR", encode(crlf(igc(b("100000"), b("103000").slice(0, 34))))],
     [
+      "blank lines of LF, CR LF and CRs alone",
+      encode(`\n\r\n\r\r\n${b("100000")}\n\n\r\n${b("101000")}\r\r`),
+    ],
+    [
+      "carriage returns before a fix and a date",
+      encode(`\r\r${b("100000")}\n\r\rHFDTE160724\r\n\r${b("000100")}\n`),
+    ],
+    ["carriage returns inside a date", encode(igc(b("235900"), "HF\rDTE16\r0724", b("000100")))],
+    [
+      "a date whose digits follow a letter of two bytes",
+      encode(igc(b("235900"), "HFDTEDATE:é160724", b("000100"))),
+    ],
+    [
+      "a date record cut short and one of bad digits",
+      encode(igc(b("235900"), "HFDT", "HFDTE321324", b("000100"))),
+    ],
+    [
+      "a letter of two bytes as the fix's hemisphere",
+      encode(igc(b("100000"), b("103000", { lat: "4730123é" }))),
+    ],
+    ["a letter of four bytes as the fix's validity", encode(igc(b("100000"), b("103000", { fix: "😀" })))],
+    [
+      "a letter of two bytes among a fix's digits",
+      encode(igc(b("100000"), b("103000", { pressure: "01é4" }))),
+    ],
+    [
+      "a fix of fewer bytes than characters needed",
+      encode(igc(b("100000"), `Bé${b("103000").slice(3, 30)}`)),
+    ],
+    [
       "a cut multi-byte sequence",
       new Uint8Array([...encode(igc(b("100000"))), 0xc3, ...encode(b("110000"))]),
     ],

@@ -87,7 +87,8 @@ export class IgcTrack {
   /**
    * Milliseconds from the first fix to the last of the IGC file's bytes (UTF-8), as
    * `parse` of their text gives `duration`, and null for fewer than two fixes. Reads
-   * the same records without keeping the fixes, and B records without making text.
+   * the same records in bytes, without keeping the fixes; only a B record with a
+   * letter of more than one byte among its first 35 is decoded as text.
    */
   static durationOf(bytes: Uint8Array): number | null {
     let dayMs = NO_DATE_DAY_MS;
@@ -97,31 +98,25 @@ export class IgcTrack {
     let last = 0;
     let count = 0;
     const end = bytes.length;
+    const line: LineView = { bytes, start: 0, stop: 0 };
     // the text's decoder drops a byte-order mark at the start
     let from = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-    while (from <= end) {
+    while (from < end) {
       const start = from;
-      let to = start + MIN_B_LENGTH + 1;
       let seconds = plainFixSeconds(bytes, start);
       if (seconds !== null) {
-        from = to + 1;
+        from = start + MIN_B_LENGTH + 2;
       } else {
-        to = bytes.indexOf(10, from);
-        if (to < 0) to = end;
+        // `parse` drops every carriage return of a line: the record's kind is its first other byte
+        let at = start;
+        while (at < end && bytes[at] === 13) at++;
+        const kind = at < end ? bytes[at] : 10;
+        const to = kind === 10 ? at : lineEnd(bytes, at);
         from = to + 1;
-        const c = bytes[start];
-        if (c !== 72 && c !== 66 && c !== 13) continue;
-        // the line's own end, before a carriage return that ends it
-        const stop = to > start && bytes[to - 1] === 13 ? to - 1 : to;
-        seconds = c === 66 ? byteFixSeconds(bytes, start, stop) : null;
-      }
-      if (seconds === null) {
-        // carriage returns, other characters and H records go through the text, as in `parse`
-        let line = utf8Decoder.decode(bytes.subarray(start, to));
-        if (line.includes("\r")) line = line.replaceAll("\r", "");
-        const kind = line.charCodeAt(0);
+        if (kind !== 72 && kind !== 66) continue;
+        withoutCarriageReturns(line, bytes, at, to);
         if (kind === 72) {
-          const read = line.startsWith("HFDTE") ? readDate(line) : null;
+          const read = isDateRecord(line) ? byteDate(line) : null;
           if (read !== null && read !== dayMs) {
             dayMs = read;
             daysPassed = 0;
@@ -129,8 +124,16 @@ export class IgcTrack {
           }
           continue;
         }
-        if (kind !== 66) continue;
-        seconds = readB(line.trimEnd())?.seconds ?? Number.NaN;
+        seconds = byteFixSeconds(line.bytes, line.start, line.stop);
+        // a letter of more than one byte moves the fields: only the text can say; fewer bytes than
+        // a record's characters are no record
+        if (seconds === null) {
+          seconds =
+            line.stop - line.start < MIN_B_LENGTH
+              ? Number.NaN
+              : (readB(utf8Decoder.decode(line.bytes.subarray(line.start, line.stop)).trimEnd())?.seconds ??
+                Number.NaN);
+        }
       }
       if (Number.isNaN(seconds)) continue;
       if (previousSeconds >= 0 && previousSeconds - seconds > ROLLOVER_STEP_S) daysPassed++;
@@ -246,16 +249,18 @@ const B_SHAPE = (() => {
 /**
  * The seconds into its day of the B record in bytes [start, stop), or NaN for one
  * `readB` would skip, read from the bytes as its text would be; null when a
- * carriage return or a character of more than one byte comes before the first 35
- * characters are seen, as they shift what follows. Past those, nothing is read;
- * trailing blanks change nothing, as one within them falls on a digit.
+ * carriage return, or a character of more than one byte where any character may
+ * stand, comes before the first 35 characters are seen, as they shift what follows
+ * (one where a digit must stand makes the record one to skip). Past those, nothing
+ * is read; trailing blanks change nothing, as one within them falls on a digit.
  */
 function byteFixSeconds(bytes: Uint8Array, start: number, stop: number): number | null {
   const end = Math.min(stop, start + MIN_B_LENGTH);
   for (let i = start; i < end; i++) {
     const b = bytes[i]!;
-    if (b >= 0x80 || b === 13) return null;
     const want = B_SHAPE[i - start]!;
+    if (b === 13) return null;
+    if (b >= 0x80) return want === 0 ? null : Number.NaN;
     if (want !== 0 && (b < 48 || b > 57) && (want === 1 || (b !== 43 && b !== 45))) return Number.NaN;
   }
   if (end - start < MIN_B_LENGTH) return Number.NaN;
@@ -279,6 +284,72 @@ function plainFixSeconds(bytes: Uint8Array, start: number): number | null {
   if (bytes[start + 14] === 10 || bytes[start + 23] === 10 || bytes[start + 24] === 10) return null;
   const seconds = byteFixSeconds(bytes, start, start + MIN_B_LENGTH);
   return seconds === null || Number.isNaN(seconds) ? null : seconds;
+}
+
+/** Where the line at `at` ends: its line feed, or the end; short lines are looked through by hand. */
+function lineEnd(bytes: Uint8Array, at: number): number {
+  const near = Math.min(bytes.length, at + 48);
+  for (let i = at; i < near; i++) if (bytes[i] === 10) return i;
+  if (near === bytes.length) return near;
+  const to = bytes.indexOf(10, near);
+  return to < 0 ? bytes.length : to;
+}
+
+/** A line's bytes without its carriage returns: `bytes` from `start` to before `stop`. */
+interface LineView {
+  bytes: Uint8Array;
+  start: number;
+  stop: number;
+}
+
+let scratch = new Uint8Array(256);
+
+/**
+ * Points `line` at the bytes from `from` to before `to` without their carriage
+ * returns: the bytes themselves when only a last one is to drop, else a copy.
+ */
+function withoutCarriageReturns(line: LineView, bytes: Uint8Array, from: number, to: number): void {
+  let stop = to;
+  if (stop > from && bytes[stop - 1] === 13) stop--;
+  let inner = from;
+  while (inner < stop && bytes[inner] !== 13) inner++;
+  if (inner === stop) {
+    line.bytes = bytes;
+    line.start = from;
+    line.stop = stop;
+    return;
+  }
+  if (scratch.length < stop - from) scratch = new Uint8Array(stop - from);
+  let n = 0;
+  for (let i = from; i < stop; i++) if (bytes[i] !== 13) scratch[n++] = bytes[i]!;
+  line.bytes = scratch;
+  line.start = 0;
+  line.stop = n;
+}
+
+const DATE_RECORD = [72, 70, 68, 84, 69]; // "HFDTE"
+
+function isDateRecord(line: LineView): boolean {
+  if (line.stop - line.start < DATE_RECORD.length) return false;
+  for (let i = 0; i < DATE_RECORD.length; i++)
+    if (line.bytes[line.start + i] !== DATE_RECORD[i]) return false;
+  return true;
+}
+
+/** `readDate` over the line's bytes: the first six digits in a row. */
+function byteDate(line: LineView): number | null {
+  const { bytes, stop } = line;
+  let run = 0;
+  for (let i = line.start; i < stop; i++) {
+    const d = bytes[i]! - 48;
+    run = d >= 0 && d <= 9 ? run + 1 : 0;
+    if (run < 6) continue;
+    const day = (bytes[i - 5]! - 48) * 10 + bytes[i - 4]! - 48;
+    const month = (bytes[i - 3]! - 48) * 10 + bytes[i - 2]! - 48;
+    if (day < 1 || day > 31 || month < 1 || month > 12) return null;
+    return Date.UTC(2000 + (bytes[i - 1]! - 48) * 10 + bytes[i]! - 48, month - 1, day);
+  }
+  return null;
 }
 
 /** `field` over ASCII bytes. */

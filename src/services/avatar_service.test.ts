@@ -127,16 +127,31 @@ describe("AvatarController.load", () => {
     expect(await cached()).toEqual(["avatar_7_4.jpg"]);
   });
 
-  it("downloads a version with characters outside the file name's on each first load of the pilot", async () => {
+  it.each([
+    ["2025.06_01", "avatar_7_2025-2e06-5f01.jpg"],
+    ["a b/ü", "avatar_7_a-20b-2f-c3-bc.jpg"],
+  ])("downloads version %j once, and a later start finds it in the cache", async (v, name) => {
     const files = new MemoryFileStore();
-    const url = "/api/v1/pilot/avatar.php?id=7&v=2025.06_01";
+    const url = `/api/v1/pilot/avatar.php?id=7&v=${encodeURIComponent(v)}`;
+    const fetched: number[] = [];
     for (const round of [1, 2]) {
       const { photos, controller, cached } = rig({ files });
       await controller.load("7", url);
       await controller.load("7", url);
-      expect([round, photos.fetched.length]).toEqual([round, 1]);
-      expect(await cached()).toEqual(["avatar_7_20250601.jpg"]);
+      fetched.push(photos.fetched.length);
+      expect([round, await cached()]).toEqual([round, [name]]);
+      expect(controller.state).toEqual(bytes(1, 2, 3));
     }
+    expect(fetched).toEqual([1, 0]);
+  });
+
+  it("keeps apart the photos of pilot ids that differ only outside letters and digits", async () => {
+    const files = new MemoryFileStore();
+    const { controller, cached } = rig({ files });
+    await controller.load("7.1", "/api/v1/pilot/avatar.php?id=7.1&v=3");
+    await controller.load("71", "/api/v1/pilot/avatar.php?id=71&v=3");
+    await controller.load("7_1", "/api/v1/pilot/avatar.php?id=7_1&v=3");
+    expect((await cached()).sort()).toEqual(["avatar_7-2e1_3.jpg", "avatar_7-5f1_3.jpg", "avatar_71_3.jpg"]);
   });
 
   it("never shows one pilot's photo for another", async () => {

@@ -86,8 +86,19 @@ export interface AvatarDir {
   readonly folder: Folder;
 }
 
-const cleaned = (text: string) => text.replace(/[^A-Za-z0-9-]/g, "");
-const prefixOf = (pilotId: string) => `avatar_${cleaned(pilotId)}_`;
+/**
+ * The text as a part of a file name, one to one: letters and digits as they are,
+ * every other UTF-8 byte as "-" and two hex digits. Never holds "_", which parts the name.
+ */
+export function fileNamePart(text: string): string {
+  let out = "";
+  for (const byte of new TextEncoder().encode(text)) {
+    const c = String.fromCharCode(byte);
+    out += /[A-Za-z0-9]/.test(c) ? c : `-${byte.toString(16).padStart(2, "0")}`;
+  }
+  return out;
+}
+const prefixOf = (pilotId: string) => `avatar_${fileNamePart(pilotId)}_`;
 
 /**
  * The photo the pilot header shows, or null for the initials. One per container; it
@@ -108,7 +119,9 @@ export class AvatarController extends StateNotifier<Uint8Array | null> {
 
   /** Brings the state to this pilot's photo: the cached copy at once, a new version from the service. */
   async load(pilotId: string, url: string | null): Promise<void> {
-    const v = avatarVersionOf(url);
+    const version = avatarVersionOf(url);
+    // as the file name holds it
+    const v = version === null ? null : fileNamePart(version);
     // the version this pilot's photo has on the phone, whoever is shown meanwhile
     let had = pilotId === this._currentId ? this._currentVersion : null;
     if (pilotId === this._currentId && (v === null || v === had)) return;
@@ -158,7 +171,7 @@ export class AvatarController extends StateNotifier<Uint8Array | null> {
     if (jpeg === null) return false;
     try {
       const url = await this._api.upload(jpeg);
-      const version = avatarVersionOf(url) ?? String(this._clock.nowMs());
+      const version = fileNamePart(avatarVersionOf(url) ?? String(this._clock.nowMs()));
       await this._storePhoto(pilotId, version, jpeg);
       this._currentId = pilotId;
       this._currentVersion = version;
@@ -200,10 +213,11 @@ export class AvatarController extends StateNotifier<Uint8Array | null> {
     }
   }
 
+  /** `version` as `fileNamePart` gives it. */
   private async _storePhoto(pilotId: string, version: string, bytes: Uint8Array): Promise<void> {
     const dir = await this._dir();
     await this._deleteCached(dir, pilotId);
-    await dir.store.writeBytes(dir.folder, `${prefixOf(pilotId)}${cleaned(version)}.jpg`, bytes, {
+    await dir.store.writeBytes(dir.folder, `${prefixOf(pilotId)}${version}.jpg`, bytes, {
       flush: true,
     });
   }

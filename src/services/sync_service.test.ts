@@ -4,7 +4,7 @@ import { MemoryFileStore } from "../platform/files/memory_file_store";
 import { captureDebugLog, setDebugLogConsole } from "../platform/log/debug_log";
 import { UsbService } from "../recorder/usb/usb_service";
 import { flightKeyFor } from "./evlog/flight_key";
-import { hasTrackFrom, isInsideDir, uploadFlightDate } from "./sync_service";
+import { hasTrackFrom, isInsideDir, uploadFlightDate } from "./sync_service_files";
 import { flightFiles, type SyncServiceRig, syncServiceRig } from "./testing/sync_service_rig";
 import { UploadRecord } from "./upload_record";
 import { UploadProgress, UploadStatus } from "./upload_task";

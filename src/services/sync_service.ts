@@ -5,14 +5,26 @@ import { type Clock, systemClock } from "../platform/clock/clock";
 import { systemTimers, type Timers } from "../platform/clock/timers";
 import { Emitter, type Event, type IDisposable } from "../platform/events/emitter";
 import type { ValueNotifier } from "../platform/events/value_notifier";
-import { childPath, type FileRef, parentPath } from "../platform/files/file_store";
+import { type FileRef, parentPath } from "../platform/files/file_store";
 import { debugLog } from "../platform/log/debug_log";
 import type { UsbFlightFolder } from "../recorder/usb/usb_flight_folder";
 import { ApiException } from "./api_exception";
 import type { ApiService, JsonMap } from "./api_service";
 import { isInterruptedOpenStem } from "../models/flight_file_kind";
-import { hasTrackFrom as sendPassHasTrack, receiptCovers, refusalFlightId } from "./flight_sync/send_receipt";
-import { flightDateFromStem } from "./flight_sync/sync_api";
+import { receiptCovers, refusalFlightId } from "./flight_sync/send_receipt";
+import {
+  defaultBackoff,
+  filesOf,
+  flightIdFrom,
+  hasTrackFrom,
+  importStemOf,
+  isInsideDir,
+  isRecorderFlight,
+  kindOfPath,
+  lengthOf,
+  sizesOnDisk,
+  uploadFlightDate,
+} from "./sync_service_files";
 import { UploadLedger } from "./upload_ledger";
 import { UploadReceipt } from "./upload_receipt";
 import { UploadRecord } from "./upload_record";
@@ -54,90 +66,6 @@ export interface SyncServiceOptions {
 const ONE_SHOT_KINDS = ["igc", "csv", "zvb", "zve"] as const;
 const MAX_ATTEMPTS = 3;
 const MAX_CONFIRM_RETRIES = 2;
-const RECEIVER_FILE: Readonly<Record<"igc" | "csv" | "zvb", string>> = {
-  igc: "flight.igc",
-  csv: "flight.csv",
-  zvb: "flight.zvb",
-};
-
-/** 2 s, then 4 s: 2 to the power n seconds for the n-th retry. */
-export const defaultBackoff = (n: number): number => 2 ** n * 1000;
-
-/** The lower-cased text after the last "." of a path; empty without one. */
-export function kindOfPath(path: string): string {
-  const dot = path.lastIndexOf(".");
-  return dot < 0 ? "" : path.slice(dot + 1).toLowerCase();
-}
-
-/** Whether `path` lies below `dir`; "\" counts as "/", and a ".." segment never lies inside. */
-export function isInsideDir(path: string, dir: string): boolean {
-  const norm = (p: string) => p.replaceAll("\\", "/").replace(/\/+$/, "");
-  const p = norm(path);
-  const d = norm(dir);
-  if (d === "" || p.split("/").includes("..")) return false;
-  return p.startsWith(`${d}/`);
-}
-
-type JsonObject = { readonly [key: string]: unknown };
-const isObject = (v: unknown): v is JsonObject => v !== null && typeof v === "object" && !Array.isArray(v);
-
-/**
- * Whether the online flight has its track: where the send pass looks, then the older
- * service's "flight"."has_track" and a top-level "has_track".
- */
-export function hasTrackFrom(body: unknown): boolean | null {
-  const inData = sendPassHasTrack(body);
-  if (inData !== null || !isObject(body)) return inData;
-  const inFlight = isObject(body.flight) ? body.flight.has_track : undefined;
-  if (typeof inFlight === "boolean") return inFlight;
-  return typeof body.has_track === "boolean" ? body.has_track : null;
-}
-
-const idText = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
-
-/** "data"."id", else "data"."flight"."flight_id". */
-function flightIdFrom(body: unknown): string | null {
-  if (!isObject(body) || !isObject(body.data)) return null;
-  const data = body.data;
-  return idText(data.id) ?? (isObject(data.flight) ? idText(data.flight.flight_id) : null);
-}
-
-const RECEIVER_STEM = /^(\d{4})(\d{2})(\d{2}).(\d{2})(\d{2})(\d{2})/;
-
-/**
- * The flight's date from its stem, as UTC: the recorder's dated stem, else the
- * receiver's "YYYYMMDD_HHMMSS"; null for "NOTIME_" stems and anything shorter.
- */
-export function uploadFlightDate(stem: string): string | null {
-  if (/^\d{4}-\d{2}-\d{2}_\d{6}/.test(stem)) return flightDateFromStem(stem);
-  if (stem.startsWith("NOTIME_")) return null;
-  const m = RECEIVER_STEM.exec(stem);
-  return m ? flightDateFromStem(`${m[1]}-${m[2]}-${m[3]}_${m[4]}${m[5]}${m[6]}`) : null;
-}
-
-/** The stem of a flight file's name: the name without a final .igc, .csv, .zvb or .zve, in any case. */
-export function importStemOf(name: string): string {
-  return name.replace(/\.(igc|csv|zvb|zve)$/i, "");
-}
-
-const isRecorderFlight = (stem: string, deviceClass: string | null) =>
-  deviceClass === "tether" || stem.includes("-CRV-");
-
-async function lengthOf(file: FileRef): Promise<number | null> {
-  try {
-    const stat = await file.store.stat(file.folder, file.path);
-    return stat && !stat.isDirectory ? stat.size : null;
-  } catch {
-    return null;
-  }
-}
-
-interface TaskFiles {
-  readonly igc: FileRef | null;
-  readonly csv: FileRef | null;
-  readonly zvb: FileRef | null;
-  readonly zve: FileRef | null;
-}
 
 /** How a try ended for the loop: go on with the next task, or stop until the session is back. */
 type TryEnd = "next" | "paused";
@@ -266,7 +194,7 @@ export class SyncService implements IDisposable {
   /** Queues a card's flight folder whole; false when nothing was queued. */
   async queueUsbUpload(flight: UsbFlightFolder): Promise<boolean> {
     const recorder = flight.layout === "tether";
-    if (recorder && isInterruptedOpenStem(await this._sizesOnDisk(flight))) return false;
+    if (recorder && isInterruptedOpenStem(await sizesOnDisk(flight))) return false;
     if (!this._takeSlot(flight.key)) return false;
     const { store, folder } = flight.volume;
     const ref = (path: string): FileRef => ({ store, folder, path });
@@ -303,19 +231,6 @@ export class SyncService implements IDisposable {
     if (this._queue.some(busy)) return false;
     this._queue = this._queue.filter((t) => t.stem !== stem);
     return true;
-  }
-
-  private async _sizesOnDisk(flight: UsbFlightFolder): Promise<Map<string, number>> {
-    const { store, folder } = flight.volume;
-    const files = new Map<string, string>(flight.fileByKind ?? []);
-    if (flight.fileByKind === null) {
-      if (flight.hasIgc) files.set("igc", childPath(flight.path, RECEIVER_FILE.igc));
-      if (flight.hasCsv) files.set("csv", childPath(flight.path, RECEIVER_FILE.csv));
-      if (flight.hasZvb) files.set("zvb", childPath(flight.path, RECEIVER_FILE.zvb));
-    }
-    const sizes = new Map<string, number>();
-    for (const [kind, path] of files) sizes.set(kind, (await lengthOf({ store, folder, path })) ?? 0);
-    return sizes;
   }
 
   // ---- the loop
@@ -377,29 +292,9 @@ export class SyncService implements IDisposable {
     }
   }
 
-  private _filesOf(task: UploadTask): TaskFiles {
-    if (task.paths !== null) {
-      return {
-        igc: task.paths.get("igc") ?? null,
-        csv: task.paths.get("csv") ?? null,
-        zvb: task.paths.get("zvb") ?? null,
-        zve: task.paths.get("zve") ?? null,
-      };
-    }
-    const folder = task.folder;
-    const inFolder = (has: boolean, name: string): FileRef | null =>
-      has && folder !== null ? { ...folder, path: childPath(folder.path, name) } : null;
-    return {
-      igc: inFolder(task.hasIgc, RECEIVER_FILE.igc),
-      csv: inFolder(task.hasCsv, RECEIVER_FILE.csv),
-      zvb: inFolder(task.hasZvb, RECEIVER_FILE.zvb),
-      zve: null,
-    };
-  }
-
   private async _attempt(): Promise<void> {
     let task = this._current!;
-    const files = this._filesOf(task);
+    const files = filesOf(task);
     if (files.igc === null && files.csv === null) {
       this._update({ status: UploadStatus.failed });
       return;

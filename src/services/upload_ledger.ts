@@ -5,6 +5,7 @@ import { Emitter, type Event } from "../platform/events/emitter";
 import { AtomicJsonFile } from "../platform/files/atomic_json_file";
 import { type FileRef, type FileStore, utf8 } from "../platform/files/file_store";
 import { JsonListBytes, jsonBytesOnce, sameBytes } from "../platform/files/json_list_bytes";
+import { salvageJsonList } from "../platform/files/json_list_bytes_salvage";
 import { debugLog } from "../platform/log/debug_log";
 import type { ApiService } from "./api_service";
 import type { FileFingerprint } from "../models/file_fingerprint";
@@ -117,6 +118,9 @@ export class UploadLedger {
         },
       },
       merge: (disk, base) => this._merge(disk.records, base?.records ?? []),
+      // the records that still read whole; a lost one is checked against the service's receipt again
+      salvage: (text) =>
+        salvageJsonList(text, "records", '{"stem":', (v) => UploadRecord.fromJson(v) !== null),
       unreadableLine: "[UploadLedger] unreadable record kept aside: ",
       saveFailedLine: "[UploadLedger] could not save the upload record: ",
       clock: options.clock,

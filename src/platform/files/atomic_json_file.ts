@@ -3,6 +3,7 @@ import { systemTimers, type Timers } from "../clock/timers";
 import { debugLog } from "../log/debug_log";
 import { type FileRef, parentPath, utf8, writeAtomic } from "./file_store";
 import { sameBytes } from "./json_list_bytes";
+import type { Salvaged } from "./json_list_bytes_salvage";
 
 export interface AtomicJsonFileOptions<S = unknown> {
   /**
@@ -50,6 +51,12 @@ export interface AtomicJsonFileOptions<S = unknown> {
    * like an undecodable one, so the next write never replaces it. Every value by default.
    */
   readonly accepts?: (value: unknown) => boolean;
+  /**
+   * What can still be read of a file whose text does not decode as a document of
+   * this file; null when nothing can. The file is then copied aside and rewritten
+   * with what was read, and one line says how much was kept and lost.
+   */
+  readonly salvage?: (text: string) => Salvaged | null;
   /** What goes between the file's name and the epoch ms of a file kept aside (".unreadable-"). */
   readonly asideInfix?: string;
   readonly clock?: Clock;
@@ -70,6 +77,8 @@ interface Current {
   readonly present: boolean;
   /** False when the file holds exactly what this holder last read or wrote. */
   readonly changed: boolean;
+  /** Read from a damaged file: what it lacks was lost, not removed by another holder. */
+  readonly salvaged?: boolean;
 }
 
 /**
@@ -77,7 +86,7 @@ interface Current {
  * leaves the old or the new document: "<file>.tmp", flush, rename over the file.
  * The document is loaded once (from the ".tmp" twin when the file is missing); a
  * file that cannot be read is moved aside to "<name>.unreadable-<epoch ms>" and the
- * owner starts empty. Writes run one after another, each taking the file's lock and
+ * owner starts with what its `salvage` could still read of it, else empty. Writes run one after another, each taking the file's lock and
  * folding in what another holder (the other execution context) wrote meanwhile.
  * Saves asked for while a write waits for its turn share that write: it takes
  * memory as it is when it starts, so each caller's change is in it.
@@ -260,10 +269,11 @@ export class AtomicJsonFile<S = unknown> {
     const now = await this._readCurrent(file);
     if (!now.changed || !now.present) return;
     if (this._options.snapshot) {
-      this._options.merge?.(now.snapshot as S, base);
+      // what a damaged file lacks was lost, so nothing of memory goes for it
+      this._options.merge?.(now.snapshot as S, now.salvaged ? undefined : base);
       return;
     }
-    const seen = before === null ? undefined : (JSON.parse(utf8.decode(before)) as S);
+    const seen = before === null || now.salvaged ? undefined : (JSON.parse(utf8.decode(before)) as S);
     this._options.merge?.(now.value as S, seen);
   }
 
@@ -313,9 +323,13 @@ export class AtomicJsonFile<S = unknown> {
           return { value: undefined, snapshot: changed, present: true, changed: true };
         }
         const text = utf8.decode(bytes);
-        const value: unknown = JSON.parse(text);
-        if (this._options.accepts && !this._options.accepts(value)) {
-          throw new TypeError(`not a document of this file: ${text.slice(0, 40)}`);
+        let value: unknown;
+        try {
+          value = this._decoded(text);
+        } catch (err) {
+          const salvaged = this._options.salvage?.(text) ?? null;
+          if (salvaged === null || !this._accepted(salvaged.value)) throw err;
+          return await this._rewriteSalvaged(file, path, bytes, salvaged, err);
         }
         this._known = bytes;
         this._base = snapshots?.ofDisk(value);
@@ -323,13 +337,60 @@ export class AtomicJsonFile<S = unknown> {
         return { value, snapshot: this._base, present: true, changed: true };
       } catch (err) {
         debugLog(`${this._options.unreadableLine}${describe(err)}`);
-        const aside = `${path}${this._options.asideInfix ?? ".unreadable-"}${this._clock.nowMs()}`;
-        await store.rename(folder, path, aside).catch(() => {});
+        await store.rename(folder, path, this._asidePath(path)).catch(() => {});
       }
     }
     this._known = null;
     this._base = undefined;
     return { value: undefined, snapshot: undefined, present: false, changed: before !== null };
+  }
+
+  private _decoded(text: string): unknown {
+    const value: unknown = JSON.parse(text);
+    if (!this._accepted(value)) throw new TypeError(`not a document of this file: ${text.slice(0, 40)}`);
+    return value;
+  }
+
+  private _accepted(value: unknown): boolean {
+    return !this._options.accepts || this._options.accepts(value);
+  }
+
+  private _asidePath(path: string): string {
+    return `${path}${this._options.asideInfix ?? ".unreadable-"}${this._clock.nowMs()}`;
+  }
+
+  /**
+   * Under the file's lock: copies the damaged file aside and puts what could still be
+   * read in its place, so that the file holds it before anyone is told. When the disk
+   * refuses, the damaged bytes count as read, and the next write replaces them.
+   */
+  private async _rewriteSalvaged(
+    file: FileRef,
+    path: string,
+    damaged: Uint8Array,
+    salvaged: Salvaged,
+    err: unknown,
+  ): Promise<Current> {
+    const { store, folder } = file;
+    const aside = this._asidePath(path);
+    const bytes = utf8.encode(JSON.stringify(salvaged.value));
+    const counts = `kept ${salvaged.kept} entries whole, lost ${salvaged.lost}`;
+    try {
+      await writeAtomic(store, folder, aside, damaged);
+      await writeAtomic(store, folder, file.path, bytes);
+      if (path !== file.path) await store.delete(folder, path).catch(() => {});
+      this._known = bytes;
+      this._stamp = await stampOf(file, file.path);
+      debugLog(`${this._options.unreadableLine}${describe(err)}; ${counts}; the damaged file is ${aside}`);
+    } catch (writeErr) {
+      this._known = damaged;
+      this._stamp = null;
+      debugLog(
+        `${this._options.unreadableLine}${describe(err)}; ${counts}; not rewritten: ${describe(writeErr)}`,
+      );
+    }
+    this._base = this._options.snapshot?.ofDisk(salvaged.value);
+    return { value: salvaged.value, snapshot: this._base, present: true, changed: true, salvaged: true };
   }
 }
 

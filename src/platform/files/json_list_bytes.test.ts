@@ -100,6 +100,7 @@ describe("JsonListBytes", () => {
   });
 
   it("reads a list changed by other writers as a whole decode does, one change after the next", () => {
+    const seen = { changes: 0, answered: 0, laidOut: 0 };
     fc.assert(
       fc.property(
         fc.array(item, { minLength: 1, maxLength: 8 }),
@@ -110,8 +111,15 @@ describe("JsonListBytes", () => {
             const now = documentBytes(edited(known.items, ops));
             const whole = wholeRead(now)!;
             const change = known.readChange(now, itemOf, bytesOf);
-            if (change !== null) expect(text(change.items)).toBe(text(whole));
-            if (change?.layout) expect(change.layout.bytes).toBe(now);
+            seen.changes++;
+            if (change !== null) {
+              seen.answered++;
+              expect(text(change.items)).toBe(text(whole));
+            }
+            if (change?.layout) {
+              seen.laidOut++;
+              expect(change.layout.bytes).toBe(now);
+            }
             // the next change is read against the new layout when there is one, else
             // against the list written afresh, as the store does
             known = change?.layout ?? JsonListBytes.build(HEAD, whole, bytesOf, TAIL);
@@ -120,9 +128,14 @@ describe("JsonListBytes", () => {
       ),
       { numRuns: 500 },
     );
+    // most changes are read by what changed, most of those with a layout: a reader that
+    // always left the file to a whole decode would not pass
+    expect(seen.answered).toBeGreaterThan(seen.changes / 2);
+    expect(seen.laidOut).toBeGreaterThan(seen.answered / 8);
   });
 
   it("never reads damaged bytes as a list a whole decode would not give", () => {
+    const damagedRead = { count: 0 };
     fc.assert(
       fc.property(
         fc.array(item, { minLength: 1, maxLength: 6 }),
@@ -139,6 +152,7 @@ describe("JsonListBytes", () => {
           ]);
           const change = known.readChange(now, itemOf, bytesOf);
           if (change === null) return;
+          damagedRead.count++;
           const whole = wholeRead(now);
           expect(whole).not.toBeNull();
           expect(text(change.items)).toBe(text(whole!));
@@ -146,6 +160,8 @@ describe("JsonListBytes", () => {
       ),
       { numRuns: 2000 },
     );
+    // damage inside the list that still decodes is read by what changed, so the checks above ran
+    expect(damagedRead.count).toBeGreaterThan(20);
   });
 
   it.each([

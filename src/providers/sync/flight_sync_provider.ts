@@ -6,11 +6,8 @@ import {
   pokeOnChanges,
   publishCableSerial,
 } from "../../services/flight_sync/flight_sync_bindings";
-import {
-  FlightSyncEngine,
-  isForegroundState,
-  type SyncKeepAlive,
-} from "../../services/flight_sync/flight_sync_engine";
+import { FlightSyncEngine } from "../../services/flight_sync/flight_sync_engine";
+import { isForegroundState, type SyncKeepAlive } from "../../services/flight_sync/sync_timing";
 import { appendFlightAcquired, appendUploadConfirmed } from "../../services/flight_sync/flight_sync_events";
 import { flightSyncPasses } from "../../services/flight_sync/flight_sync_passes";
 import type { FlightSyncPasses } from "../../services/flight_sync/sync_pass_host";

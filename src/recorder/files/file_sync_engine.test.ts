@@ -74,6 +74,28 @@ describe("the listing", () => {
     ]);
   });
 
+  it("skips and logs a line it cannot read, still counting it against LISTEND, so the others are listed", async () => {
+    const log = captureDebugLog();
+    const cut = `${"L".repeat(240)}.igc`;
+    const p = engine.beginList();
+    list("a.igc\t120", cut, "  ", "b.igc\t7");
+    status("LISTEND 4");
+    expect(await p).toEqual([
+      { name: "a.igc", size: 120 },
+      { name: "b.igc", size: 7 },
+    ]);
+    log.stop();
+    expect(log.lines).toEqual([
+      `[fsync] listing line without a name and size skipped: "${"L".repeat(80)}"`,
+      '[fsync] listing line without a name and size skipped: ""',
+    ]);
+    // a line that never arrived still fails the listing
+    const q = engine.beginList();
+    list("a.igc\t120", cut);
+    status("LISTEND 3");
+    expect(await outcome(q)).toMatchObject({ error: { announced: 3, received: 2 } });
+  });
+
   it("drops listing lines and data that no request waits for", async () => {
     list("early.igc\t1");
     engine.onData(Uint8Array.of(1, 2));

@@ -105,6 +105,8 @@ export class FileSyncEngine extends Disposable implements TetherFileRoute {
   private readonly _watchdog: TimerSlot;
   private _pendingList: Deferred<readonly RemoteFile[]> | null = null;
   private _entries: RemoteFile[] = [];
+  /** Listing lines that arrived but held no name and size; "LISTEND" counts them as sent. */
+  private _unread = 0;
   private _pendingGet: Deferred<Uint8Array> | null = null;
   private _bytes: Uint8Array[] = [];
   private _byteCount = 0;
@@ -188,6 +190,7 @@ export class FileSyncEngine extends Disposable implements TetherFileRoute {
   /** A new listing: what arrives from now on until "LISTEND" belongs to it. */
   beginList(): Promise<readonly RemoteFile[]> {
     this._entries = [];
+    this._unread = 0;
     const pending = new Deferred<readonly RemoteFile[]>();
     this._pendingList = pending;
     this._touch();
@@ -241,7 +244,12 @@ export class FileSyncEngine extends Disposable implements TetherFileRoute {
     this._touch();
     const text = latin1(value).trim();
     const tab = text.lastIndexOf("\t");
-    if (tab <= 0) return;
+    if (tab <= 0) {
+      // a name the link cut short, or none: the other flights are still listed
+      this._unread++;
+      debugLog(`[fsync] listing line without a name and size skipped: ${JSON.stringify(text.slice(0, 80))}`);
+      return;
+    }
     const sizeText = text.substring(tab + 1).trim();
     this._entries.push(
       Object.freeze({ name: text.substring(0, tab), size: WHOLE.test(sizeText) ? Number(sizeText) : 0 }),
@@ -316,7 +324,7 @@ export class FileSyncEngine extends Disposable implements TetherFileRoute {
     if (pending === null) return;
     this._pendingList = null;
     const word = line.split(/\s+/)[1];
-    const received = this._entries.length;
+    const received = this._entries.length + this._unread;
     if (word === undefined || !WHOLE.test(word) || Number(word) === received) {
       pending.resolve(Object.freeze([...this._entries]));
     } else {

@@ -3,10 +3,8 @@ import { type Clock, systemClock } from "../../platform/clock/clock";
 import { systemTimers, type Timers } from "../../platform/clock/timers";
 import type { Unsubscribe } from "../../platform/events/emitter";
 import type { FileRef } from "../../platform/files/file_store";
-import type { LifecycleState } from "../../platform/lifecycle/app_lifecycle";
 import { debugLog } from "../../platform/log/debug_log";
 import { StateNotifier } from "../../platform/state";
-import { tetherStartFromStem } from "../../models/flight";
 import type { UploadLedger } from "../upload_ledger";
 import type {
   EntryUpdate,
@@ -23,39 +21,23 @@ import type { NetworkProbe } from "./network_probe";
 import type { PhoneStore } from "./phone_store";
 import type { SyncApi } from "./sync_api";
 import { SyncEntry } from "./sync_entry";
+import { EngineWaits } from "./engine_waits";
+import { newestFirst, newestFirstAfter } from "./entry_order";
+import {
+  CABLE_TICK_MS,
+  COPY_NOTICE,
+  defaultSyncBackoff,
+  KEEP_HOLDER,
+  MIN_RETRY_MS,
+  PAUSE_WAIT_MS,
+  PRUNE_AGE_MS,
+  SEND_TICK_MS,
+  SETTLE_IDLE_LOOKS,
+  SETTLE_LOOK_MS,
+  SETTLE_MAX_MS,
+  type SyncKeepAlive,
+} from "./sync_timing";
 import type { TetherReach } from "./tether_reach";
-
-/** The foreground service that keeps a copy going while the phone is put away, as the engine holds it. */
-export interface SyncKeepAlive {
-  /** Answers whether the service runs; never rejects. */
-  acquire(name: string, notice: { readonly title?: string; readonly text?: string }): Promise<boolean>;
-  release(name: string): Promise<void>;
-}
-
-const BACKOFF_S = [15, 30, 60, 120, 300, 600];
-
-/** 15, 30, 60, 120 and 300 s for attempts 1 to 5, then 600 s. */
-export const defaultSyncBackoff: SyncBackoff = (attempt) =>
-  BACKOFF_S[Math.min(Math.max(Math.trunc(attempt), 1), BACKOFF_S.length) - 1]! * 1000;
-
-/** Resumed and inactive count as the foreground; every other state as the background. */
-export function isForegroundState(state: LifecycleState): boolean {
-  return state === "resumed" || state === "inactive";
-}
-
-export const CABLE_TICK_MS = 3_000;
-export const SEND_TICK_MS = 20_000;
-export const MIN_RETRY_MS = 1_000;
-export const SETTLE_LOOK_MS = 15;
-export const SETTLE_MAX_MS = 480_000;
-const SETTLE_IDLE_LOOKS = 3;
-const PAUSE_WAIT_MS = 10_000;
-const PRUNE_AGE_MS = 2_592_000_000;
-export const COPY_NOTICE = {
-  title: "Zelvaron is copying your flights",
-  text: "From your Baton to this phone.",
-} as const;
-const KEEP_HOLDER = "sync";
 
 export interface FlightSyncEngineOptions {
   readonly store: PhoneStore;
@@ -77,11 +59,6 @@ export interface FlightSyncEngineOptions {
   readonly backoff?: SyncBackoff;
   readonly clock?: Clock;
   readonly timers?: Timers;
-}
-
-interface Pending {
-  readonly done: Promise<void>;
-  cancel(): void;
 }
 
 /**
@@ -136,7 +113,7 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
   private _stopSendTick: (() => void) | null = null;
   private _retryTimer: unknown = null;
   private _copyRetryTimer: unknown = null;
-  private readonly _waits = new Set<Pending>();
+  private readonly _waits: EngineWaits;
   private _offStore: Unsubscribe | null = null;
   /** The last list published, and the kept list it was sorted from. */
   private _shown: { readonly kept: readonly SyncEntry[]; readonly sorted: readonly SyncEntry[] } | null =
@@ -161,6 +138,7 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
     this.onAcquired = options.onAcquired ?? null;
     this.onConfirmed = options.onConfirmed ?? null;
     this._timers = options.timers ?? systemTimers;
+    this._waits = new EngineWaits(this._timers);
   }
 
   get foreground(): boolean {
@@ -224,8 +202,8 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
       this.publishEntries();
     });
     this._running = true;
-    this._stopCableTick = this._every(CABLE_TICK_MS, () => void this.tickCable());
-    this._stopSendTick = this._every(SEND_TICK_MS, () => this._pokeSendIfWaiting());
+    this._stopCableTick = this._waits.every(CABLE_TICK_MS, () => void this.tickCable());
+    this._stopSendTick = this._waits.every(SEND_TICK_MS, () => this._pokeSendIfWaiting());
     this.poke();
   }
 
@@ -530,7 +508,7 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
     let idleLooks = 0;
     while (idleLooks < SETTLE_IDLE_LOOKS) {
       if (!this.mounted || this.clock.nowMs() >= deadline) return;
-      await this._wait(SETTLE_LOOK_MS).done;
+      await this._waits.wait(SETTLE_LOOK_MS).done;
       idleLooks = this.idle ? idleLooks + 1 : 0;
     }
   }
@@ -544,7 +522,7 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
     } catch {
       // the pass stops at its next file anyway
     }
-    const timeout = this._wait(PAUSE_WAIT_MS);
+    const timeout = this._waits.wait(PAUSE_WAIT_MS);
     await Promise.race([this._copyDone, timeout.done]);
     timeout.cancel();
   }
@@ -584,7 +562,7 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
     this._retryTimer = null;
     if (this._copyRetryTimer !== null) this._timers.clearTimeout(this._copyRetryTimer);
     this._copyRetryTimer = null;
-    for (const wait of [...this._waits]) wait.cancel();
+    this._waits.endAll();
     this._offStore?.();
     if (this.work.holdingKeep) void this.releaseKeep();
     super.dispose();
@@ -602,106 +580,4 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
       }
     }
   }
-
-  /** A repeating timer; each turn is armed before it runs, like a periodic timer. */
-  private _every(ms: number, run: () => void): () => void {
-    let live = true;
-    let handle: unknown = null;
-    const arm = () => {
-      handle = this._timers.setTimeout(() => {
-        if (!live) return;
-        arm();
-        run();
-      }, ms);
-    };
-    arm();
-    return () => {
-      live = false;
-      this._timers.clearTimeout(handle);
-    };
-  }
-
-  /** A wait that dispose ends early; `cancel` ends it at once. */
-  private _wait(ms: number): Pending {
-    let resolve: () => void = () => {};
-    const done = new Promise<void>((r) => (resolve = r));
-    if (!this.mounted) {
-      resolve();
-      return { done, cancel: () => {} };
-    }
-    const pending: Pending = {
-      done,
-      cancel: () => {
-        this._timers.clearTimeout(handle);
-        this._waits.delete(pending);
-        resolve();
-      },
-    };
-    const handle = this._timers.setTimeout(() => {
-      this._waits.delete(pending);
-      resolve();
-    }, ms);
-    this._waits.add(pending);
-    return pending;
-  }
-}
-
-// entries never change once made, so each one's sort time is worked out once
-const sortTimes = new WeakMap<SyncEntry, number>();
-function sortTime(e: SyncEntry): number {
-  let t = sortTimes.get(e);
-  if (t === undefined) {
-    const start = tetherStartFromStem(e.stem);
-    t = start.getFullYear() >= 1971 ? start.getTime() : e.addedAt.getTime();
-    sortTimes.set(e, t);
-  }
-  return t;
-}
-
-/** Entries changed at most at this many places are put in order without sorting them all. */
-const RESORT_AFTER = 16;
-
-/**
- * `newestFirst(kept)`, worked out from the list `last` sorted before when `kept` is
- * that list with a few entries changed in place (same key and sort time) and new
- * ones added at its end, as a write of one flight leaves it.
- */
-export function newestFirstAfter(
-  last: { readonly kept: readonly SyncEntry[]; readonly sorted: readonly SyncEntry[] } | null,
-  kept: readonly SyncEntry[],
-): SyncEntry[] {
-  if (last === null || kept.length < last.kept.length) return newestFirst(kept);
-  const swapped: number[] = [];
-  for (let i = 0; i < last.kept.length; i++) {
-    const was = last.kept[i]!;
-    const now = kept[i]!;
-    if (was === now) continue;
-    if (was.key !== now.key || sortTime(was) !== sortTime(now)) return newestFirst(kept);
-    swapped.push(i);
-    if (swapped.length > RESORT_AFTER) return newestFirst(kept);
-  }
-  if (swapped.length + kept.length - last.kept.length > RESORT_AFTER) return newestFirst(kept);
-  const sorted = [...last.sorted];
-  // a changed entry keeps its place: its time and its place among equal times are the same
-  for (const i of swapped) sorted[sorted.indexOf(last.kept[i]!)] = kept[i]!;
-  // an added one goes after every entry at least as new, as a stable sort puts it
-  for (let i = last.kept.length; i < kept.length; i++) {
-    const t = sortTime(kept[i]!);
-    let at = 0;
-    let hi = sorted.length;
-    while (at < hi) {
-      const mid = (at + hi) >>> 1;
-      if (sortTime(sorted[mid]!) >= t) at = mid + 1;
-      else hi = mid;
-    }
-    sorted.splice(at, 0, kept[i]!);
-  }
-  return sorted;
-}
-
-/** By the stem's start, or when added for a stem without a date. */
-function newestFirst(entries: readonly SyncEntry[]): SyncEntry[] {
-  const timed = entries.map((e) => ({ e, t: sortTime(e) }));
-  timed.sort((a, b) => b.t - a.t);
-  return timed.map(({ e }) => e);
 }

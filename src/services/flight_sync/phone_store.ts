@@ -5,6 +5,7 @@ import { Emitter, type Event } from "../../platform/events/emitter";
 import { AtomicJsonFile } from "../../platform/files/atomic_json_file";
 import { childPath, type FileRef, type FileStore, type Folder, utf8 } from "../../platform/files/file_store";
 import { JsonListBytes, jsonBytesOnce, sameBytes } from "../../platform/files/json_list_bytes";
+import { salvageJsonList } from "../../platform/files/json_list_bytes_salvage";
 import { debugLog } from "../../platform/log/debug_log";
 import { ServerCaps } from "./server_caps";
 import { SYNC_KINDS, SyncEntry, syncEntryKey } from "./sync_entry";
@@ -131,6 +132,8 @@ export class PhoneStore {
         ofChange: (now, before, base) => this._changedDocument(now, before, base),
       },
       merge: (disk, seen) => this._merge(disk, seen ?? documentOf(undefined)),
+      // the entries that still read whole; a lost flight is listed, copied and checked again as on a first start
+      salvage: (text) => salvageJsonList(text, "flights", '{"stem":', (v) => SyncEntry.fromJson(v) !== null),
       unreadableLine: "[sync] unreadable record kept aside: ",
       saveFailedLine: "[sync] could not save the record: ",
       clock: options.clock,

@@ -366,6 +366,20 @@ describe("the copy to the phone over the app's own link controller and the simul
     expect(gets).toHaveLength(r.flights.length * SYNC_KINDS.length);
   });
 
+  it("copies every flight when the recorder lists names that arrive unreadable", async () => {
+    const r = await start({ realLink: true });
+    // longer than a notification holds, so the link cuts off its tab and size; and no name at all
+    for (const name of [`${"L".repeat(300)}.igc`, "", " ", "\t"]) {
+      r.demo.recorder.addFile(name, new Uint8Array(64).fill(7));
+    }
+    connect(r);
+    await until(allComplete(r));
+    await expectCopied(r);
+    expect(log.lines.filter((l) => l.includes("listing line without a name and size skipped"))).toHaveLength(
+      4,
+    );
+  });
+
   it("finishes a file cut off by a link drop once the link is back, with nothing half-written kept", async () => {
     const r = await start({ realLink: true });
     const newest = r.flights[0]!;

@@ -1,5 +1,5 @@
 // Parts of the sync engine that do nothing, for tests that give it only the part they look at.
-import type { SyncKeepAlive } from "../flight_sync_engine";
+import type { SyncKeepAlive } from "../sync_timing";
 import type { FlightSyncPasses } from "../sync_pass_host";
 import type { NetworkProbe } from "../network_probe";
 import type { TetherReach } from "../tether_reach";
