@@ -1,3 +1,4 @@
+import { BleException } from "../../src/platform/ble/ble_central";
 import type { SimServiceDef } from "../ble/sim_peripheral";
 
 // The recorder's GATT table. UUIDs are built here from their short numbers, not
@@ -97,4 +98,43 @@ export function recorderGattTable(withFileService: boolean): readonly SimService
 /** The services that want a bonded link when the recorder demands one. */
 export function isPrivateService(uuid: string): boolean {
   return uuid === RECORDER_SERVICE || uuid === FILE_SERVICE;
+}
+
+/** Throws as the stack does for a service or characteristic the table does not hold. */
+export function requireInTable(
+  table: readonly SimServiceDef[],
+  service: string,
+  characteristic: string,
+): void {
+  const s = table.find((x) => x.uuid === service);
+  if (!s) throw new BleException("serviceNotFound", `Service ${service} not found`);
+  if (!s.characteristics.some((c) => c.uuid === characteristic)) {
+    throw new BleException("characteristicNotFound", `Characteristic ${characteristic} not found`);
+  }
+}
+
+export interface DeviceInfo {
+  readonly serial: string;
+  readonly model: string;
+  readonly firmware: string;
+  readonly softwareRevision: string;
+}
+
+/** The bytes of a device-information read. */
+export function deviceInfoBytes(info: DeviceInfo, service: string, characteristic: string): Uint8Array {
+  if (service !== DEVICE_INFO_SERVICE) {
+    throw new BleException("characteristicDoesNotSupportRead", `${characteristic} cannot be read`);
+  }
+  const text =
+    characteristic === SERIAL_NUMBER_CHAR
+      ? info.serial
+      : characteristic === MODEL_NUMBER_CHAR
+        ? info.model
+        : characteristic === FIRMWARE_REVISION_CHAR
+          ? info.firmware
+          : characteristic === SOFTWARE_REVISION_CHAR
+            ? info.softwareRevision
+            : null;
+  if (text === null) throw new BleException("characteristicNotFound", `${characteristic} not found`);
+  return Uint8Array.from(text, (ch) => ch.charCodeAt(0) & 0xff);
 }

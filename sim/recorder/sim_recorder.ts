@@ -1,15 +1,14 @@
-import { type BleErrorCode, BleException } from "../../src/platform/ble/ble_central";
+import { BleException } from "../../src/platform/ble/ble_central";
 import { type Clock, systemClock } from "../../src/platform/clock/clock";
-import { systemTimers, type Timers } from "../../src/platform/clock/timers";
+import { systemTimers } from "../../src/platform/clock/timers";
 import { Emitter, type Unsubscribe } from "../../src/platform/events/emitter";
 import type { GattView, SimLink, SimPeripheral, SimServiceDef } from "../ble/sim_peripheral";
 import { FixturePrng, type FixtureSeed } from "../fixtures/fixture_prng";
 import type { FlightFixture } from "../fixtures/flight_fixture";
-import { FlightModel, type FlightSample, isaPressurePa, type LaunchSite } from "../fixtures/flight_model";
+import { FlightModel, type FlightSample, type LaunchSite } from "../fixtures/flight_model";
 import { igcLongStem, noTimeStem } from "../fixtures/flight_stem";
-import { igcBytes } from "../fixtures/igc_fixture";
-import { ZVB_BYTES_PER_SECOND, zvbBytes } from "../fixtures/zvb_fixture";
-import { type ZveEvent, zveBytes, zveEvent } from "../fixtures/zve_fixture";
+import { type ZveEvent, zveEvent } from "../fixtures/zve_fixture";
+import { HeldTimers, Sleepers } from "./held_timers";
 import { type Calibration, RecorderCommandDesk, type VoiceSinkAnswer } from "./recorder_commands";
 import {
   RecorderEvent,
@@ -17,119 +16,49 @@ import {
   recorderEventClass,
   recorderEventName,
 } from "./recorder_events";
-import { type ListedFile, RecorderFileService, type TransferFault } from "./recorder_file_service";
+import { type ListedFile, RecorderFileService } from "./recorder_file_service";
+import { closedFiles, type Flight, groundSample, growingFiles, nextFlightOfDay } from "./recorder_flight";
 import {
   COMMAND_CHAR,
-  DEVICE_INFO_SERVICE,
+  deviceInfoBytes,
   FILE_COMMAND_CHAR,
-  FIRMWARE_REVISION_CHAR,
   isPrivateService,
-  MODEL_NUMBER_CHAR,
-  PRESSURE_CHAR,
   REPLY_CHAR,
   recorderGattTable,
-  SERIAL_NUMBER_CHAR,
+  requireInTable,
   SERIAL_STREAM_CHAR,
-  SOFTWARE_REVISION_CHAR,
   STATUS_CHAR,
-  TEMPERATURE_CHAR,
 } from "./recorder_gatt";
+import { LINE_END, RecorderLiveStream } from "./recorder_live_stream";
 import {
-  type GpsReading,
-  ggaSentence,
-  lk8ex1Sentence,
-  type NodeReading,
+  type NodeSlot,
+  type NodeState,
+  noFaults,
+  type RecorderFaults,
+  type SimRecorderOptions,
+  takeTransferFault,
+} from "./recorder_options";
+import { RecorderPairing } from "./recorder_pairing";
+import {
   type PhaseWord,
   type RecWord,
-  rmcSentence,
-  statusBlockLines,
-  statusLines,
   type WingReading,
   zvevtSentence,
-  zvnbaSentence,
-  zvnodSentence,
   zvstaSentence,
 } from "./recorder_sentences";
 
 export type { TransferFault } from "./recorder_file_service";
-
-/** Node slots: 0 left inside, 1 left outside, 2 right inside, 3 right outside. */
-export type NodeSlot = 0 | 1 | 2 | 3;
-
-export interface NodeState {
-  /** Reporting; a silent node reads "X". */
-  present: boolean;
-  batteryPct: number;
-  /** Bit value 1: charging; bit value 2: low. */
-  batteryFlags: number;
-  /** What the sensor reads in still air: the drift a ground zero takes out. */
-  driftPa: number;
-}
-
-/**
- * How the recorder refuses a phone it holds no key for while it demands a
- * bonded link: an authentication error, hanging up, or never answering.
- */
-export type PairingRefusal = "authError" | "hangUp" | "timeout";
-
-/** "present": served and cached; "staleCache": served, but missing from a phone's cache until it refreshes; "absent". */
-export type FileServiceFault = "present" | "staleCache" | "absent";
-
-/** Faults a test switches on. All are off by default. */
-export interface RecorderFaults {
-  transfer: TransferFault | null;
-  /** Entries a listing leaves out while "LISTEND" still counts them. */
-  shortListing: number;
-  /** A listing pauses for 25 s after this many entries; null for none. */
-  listingStallAfter: number | null;
-  fileService: FileServiceFault;
-  pairingRefusal: PairingRefusal;
-  /** The code an `authError` refusal carries. */
-  authErrorCode: BleErrorCode;
-  /** False: it advertises but never takes a connection, so connects time out. */
-  acceptConnections: boolean;
-  /** Cut every text value on 0401, FFE1 and 0404 into pieces of at most this many bytes. */
-  textPieceMax: number | null;
-}
-
-export interface SimRecorderOptions {
-  /** "ZV2-" and the stem part, e.g. "ZV2-AB12CD". */
-  readonly serial?: string;
-  /** Advertised as "ZV-Tether-" plus this; the serial's last four characters when absent. */
-  readonly nameSuffix?: string;
-  readonly model?: string;
-  readonly firmware?: string;
-  /** The 2A28 text; "proto=3", with ";bond=1" when bonding is demanded, when absent. */
-  readonly softwareRevision?: string;
-  /** The private services want a bonded, encrypted link. */
-  readonly requireBonding?: boolean;
-  readonly maxMtu?: number;
-  readonly capacityKb?: number;
-  readonly seed?: FixtureSeed;
-  /** Where it sits on the ground until a flight moves it. */
-  readonly site?: LaunchSite;
-  /** False: its clock was never set (undated recordings, "NOTIME_" stems). */
-  readonly hasClock?: boolean;
-  readonly timers?: Timers;
-  readonly clock?: Clock;
-  /** The sentence clock; every sentence kind is a multiple of it. */
-  readonly tickMs?: number;
-}
-
-interface Flight {
-  readonly model: FlightModel;
-  readonly startMs: number;
-  readonly seed: string;
-  /** Set while files are written. */
-  recording: { readonly stem: string; readonly flightOfDay: number; readonly events: ZveEvent[] } | null;
-}
+export type {
+  FileServiceFault,
+  NodeSlot,
+  NodeState,
+  PairingRefusal,
+  RecorderFaults,
+  SimRecorderOptions,
+} from "./recorder_options";
 
 const MIN_FREE_TO_RECORD_KB = 1024;
-const IGC_BYTES_PER_SECOND = 37;
 const DEFAULT_SITE: LaunchSite = { lat: 46.6863, lon: 7.8632, altM: 1620 };
-
-/** Text ends on the recorder's streams. */
-const LINE_END = "\r\n";
 
 /**
  * A simulated recorder, written from what the recorder speaks over the air: its
@@ -149,18 +78,7 @@ export class SimRecorder implements SimPeripheral {
   /** Demands a bonded link for the private services. */
   requireBonding: boolean;
   softwareRevision: string;
-  /** Phones whose keys it keeps. */
-  readonly bonds = new Set<string>();
-  readonly faults: RecorderFaults = {
-    transfer: null,
-    shortListing: 0,
-    listingStallAfter: null,
-    fileService: "present",
-    pairingRefusal: "authError",
-    authErrorCode: "insufficientAuthentication",
-    acceptConnections: true,
-    textPieceMax: null,
-  };
+  readonly faults: RecorderFaults = noFaults();
   /** Flight files by name, in the order the recorder lists them. */
   readonly files = new Map<string, Uint8Array>();
   /** Every command written to it, as "0403 TEXT" or "0202 TEXT". */
@@ -180,29 +98,22 @@ export class SimRecorder implements SimPeripheral {
   /** Also writes the text status block on 0401 this often; never when null. */
   statusBlockEveryMs: number | null = null;
 
-  private readonly _timers: Timers;
   private readonly _clock: Clock;
-  private readonly _tickMs: number;
   private readonly _seed: FixtureSeed;
-  private readonly _noise: FixturePrng;
   private readonly _desk: RecorderCommandDesk;
   private readonly _fileService: RecorderFileService;
+  private readonly _pairing: RecorderPairing;
+  private readonly _stream: RecorderLiveStream;
   private readonly _connectableChanges = new Emitter<void>();
-  private readonly _linkTimers = new Set<unknown>();
-  private readonly _timersHeld = new Set<unknown>();
-  private readonly _sleepers = new Set<() => void>();
+  private readonly _linkTimers: HeldTimers;
+  private readonly _timersHeld: HeldTimers;
+  private readonly _sleepers: Sleepers;
   private _link: SimLink | null = null;
-  private _linkSecure = false;
-  private _staleKeyReported = false;
-  private _tick = 0;
-  private _blockCount = 0;
-  private _statusDue = false;
   private _powered = true;
   private _eventSeq: number;
   private _ground: LaunchSite;
   private _flight: Flight | null = null;
   private _filledKb = 0;
-  private _bondingWindowUntil = 0;
   private _poweredAtMs: number;
 
   constructor(options: SimRecorderOptions = {}) {
@@ -215,23 +126,49 @@ export class SimRecorder implements SimPeripheral {
     this.maxMtu = options.maxMtu ?? 247;
     this.capacityKb = options.capacityKb ?? 3_906_250;
     this.hasClock = options.hasClock ?? true;
-    this._timers = options.timers ?? systemTimers;
+    const timers = options.timers ?? systemTimers;
+    this._linkTimers = new HeldTimers(timers);
+    this._timersHeld = new HeldTimers(timers);
+    this._sleepers = new Sleepers(this._linkTimers);
     this._clock = options.clock ?? systemClock;
-    this._tickMs = options.tickMs ?? 250;
     this._seed = options.seed ?? this.serial;
-    this._noise = new FixturePrng(this._seed).fork("live");
     this._eventSeq = new FixturePrng(this._seed).fork("seq").int(256);
     this._ground = options.site ?? DEFAULT_SITE;
     this._poweredAtMs = this._clock.nowMs();
+    this._pairing = new RecorderPairing(this._clock, this.faults);
+    this._stream = new RecorderLiveStream(
+      {
+        link: () => this._link,
+        sample: () => this._sample(),
+        nodes: this.nodes,
+        calibration: () => this._desk.calibration,
+        batteryPct: () => this.batteryPct,
+        gpsFix: () => this.gpsFix,
+        phase: () => this.phase,
+        status: () => ({
+          rec: this.recState,
+          dated: this.hasClock,
+          freeKb: this.freeKb,
+          phase: this.phase,
+          batteryPct: this.batteryPct,
+        }),
+        statusBlockEveryMs: () => this.statusBlockEveryMs,
+        textPieceMax: () => this.faults.textPieceMax,
+        nowMs: () => this._clock.nowMs(),
+      },
+      this._linkTimers,
+      options.tickMs ?? 250,
+      new FixturePrng(this._seed).fork("live"),
+    );
     this._desk = new RecorderCommandDesk({
       reply: (line) => this._sendText(REPLY_CHAR, `${line}\n`),
       isRecording: () => this.isRecording,
-      nodeReadings: () => this._rawNodeReadings(this._sample()),
+      nodeReadings: () => this._stream.rawNodeReadings(this._sample()),
       clockSeconds: () => Math.floor(this._recorderTimeMs() / 1000),
-      bondCount: () => this.bonds.size,
+      bondCount: () => this._pairing.bonds.size,
       bondingWindowLeftS: () => this.bondingWindowLeftS,
-      clearBonds: () => this.bonds.clear(),
-      later: (ms, fn) => this._later(this._timersHeld, ms, fn),
+      clearBonds: () => this._pairing.bonds.clear(),
+      later: (ms, fn) => this._timersHeld.later(ms, fn),
     });
     this._fileService = new RecorderFileService({
       link: () => this._link,
@@ -240,8 +177,8 @@ export class SimRecorder implements SimPeripheral {
       isRecording: () => this.isRecording,
       shortListing: () => this.faults.shortListing,
       listingStallAfter: () => this.faults.listingStallAfter,
-      takeTransferFault: (name) => this._takeTransferFault(name),
-      sleep: (ms) => this._sleep(ms),
+      takeTransferFault: (name) => takeTransferFault(this.faults, name),
+      sleep: (ms) => this._sleepers.sleep(ms),
     });
   }
 
@@ -317,7 +254,12 @@ export class SimRecorder implements SimPeripheral {
   }
 
   get bondingWindowLeftS(): number {
-    return Math.max(0, Math.ceil((this._bondingWindowUntil - this._clock.nowMs()) / 1000));
+    return this._pairing.windowLeftS;
+  }
+
+  /** Phones whose keys it keeps. */
+  get bonds(): Set<string> {
+    return this._pairing.bonds;
   }
 
   // ---- files ----
@@ -334,14 +276,7 @@ export class SimRecorder implements SimPeripheral {
   listing(): ListedFile[] {
     const out: ListedFile[] = [...this.files].map(([name, bytes]) => ({ name, size: bytes.length }));
     const rec = this._flight?.recording;
-    if (rec && this._flight) {
-      const s = this._elapsedS(this._flight);
-      out.push(
-        { name: `${rec.stem}.igc`, size: 420 + IGC_BYTES_PER_SECOND * (s + 1) },
-        { name: `${rec.stem}.zvb`, size: ZVB_BYTES_PER_SECOND * s },
-        { name: `${rec.stem}.zve`, size: 60 + 48 * rec.events.length },
-      );
-    }
+    if (rec && this._flight) out.push(...growingFiles(rec.stem, rec.events, this._elapsedS(this._flight)));
     return out;
   }
 
@@ -380,7 +315,7 @@ export class SimRecorder implements SimPeripheral {
       this.recState = "refused";
       this.announce(RecorderEvent.recFull);
     } else {
-      const flightOfDay = this._nextFlightOfDay(startMs);
+      const flightOfDay = nextFlightOfDay(this.files.keys(), startMs, this.serial, this.hasClock);
       flight.recording = {
         stem: this.hasClock ? igcLongStem(startMs, this.serial, flightOfDay) : noTimeStem(flightOfDay),
         flightOfDay,
@@ -463,7 +398,7 @@ export class SimRecorder implements SimPeripheral {
 
   /** The double press: new phones may bond for `ms`. */
   openBondingWindow(ms = 60_000): void {
-    this._bondingWindowUntil = this._clock.nowMs() + ms;
+    this._pairing.openWindow(ms);
     this.announce(RecorderEvent.pairing);
   }
 
@@ -509,18 +444,7 @@ export class SimRecorder implements SimPeripheral {
 
   /** The status lines on 0401 now, instead of at the next five-second beat. */
   reportStatus(): void {
-    this._sendText(STATUS_CHAR, this._statusText());
-  }
-
-  private _statusText(): string {
-    const status = statusLines({
-      rec: this.recState,
-      dated: this.hasClock,
-      freeKb: this.freeKb,
-      phase: this.phase,
-      batteryPct: this.batteryPct,
-    });
-    return status.map((l) => l + LINE_END).join("");
+    this._sendText(STATUS_CHAR, this._stream.statusText());
   }
 
   /** Switches off: a linked phone loses the link, and nothing is advertised. */
@@ -545,10 +469,9 @@ export class SimRecorder implements SimPeripheral {
 
   /** Stops every timer it started; for a test's clean-up. */
   dispose(): void {
-    this._stopTick();
-    for (const h of this._timersHeld) this._timers.clearTimeout(h);
+    this._linkTimers.clear();
     this._timersHeld.clear();
-    this._wakeSleepers();
+    this._sleepers.wakeAll();
     this._connectableChanges.dispose();
   }
 
@@ -569,44 +492,27 @@ export class SimRecorder implements SimPeripheral {
 
   attach(link: SimLink): void {
     this._link = link;
-    this._linkSecure = false;
-    this._staleKeyReported = false;
-    this._statusDue = false;
-    this._tick = 0;
-    this._scheduleTick();
+    this._pairing.onAttach();
+    this._stream.start();
     this._connectableChanges.fire();
   }
 
   detach(): void {
     this._link = null;
-    this._stopTick();
+    this._linkTimers.clear();
     this._fileService.onLinkDown();
-    this._wakeSleepers();
+    this._sleepers.wakeAll();
     this._connectableChanges.fire();
   }
 
   async read(_link: SimLink, service: string, characteristic: string): Promise<Uint8Array> {
     this._requireLive(service, characteristic);
-    if (service !== DEVICE_INFO_SERVICE) {
-      throw new BleException("characteristicDoesNotSupportRead", `${characteristic} cannot be read`);
-    }
-    const text =
-      characteristic === SERIAL_NUMBER_CHAR
-        ? this.serial
-        : characteristic === MODEL_NUMBER_CHAR
-          ? this.model
-          : characteristic === FIRMWARE_REVISION_CHAR
-            ? this.firmware
-            : characteristic === SOFTWARE_REVISION_CHAR
-              ? this.softwareRevision
-              : null;
-    if (text === null) throw new BleException("characteristicNotFound", `${characteristic} not found`);
-    return Uint8Array.from(text, (ch) => ch.charCodeAt(0) & 0xff);
+    return deviceInfoBytes(this, service, characteristic);
   }
 
   async write(link: SimLink, service: string, characteristic: string, value: Uint8Array): Promise<void> {
     this._requireLive(service, characteristic);
-    if (isPrivateService(service)) await this._secure(link);
+    if (isPrivateService(service)) await this._pairing.secure(link, this.requireBonding);
     if (characteristic === COMMAND_CHAR) {
       const text = new TextDecoder().decode(value);
       this.received.push(`0403 ${text}`);
@@ -624,71 +530,18 @@ export class SimRecorder implements SimPeripheral {
 
   async subscribe(link: SimLink, service: string, characteristic: string): Promise<void> {
     this._requireLive(service, characteristic);
-    if (isPrivateService(service)) await this._secure(link);
-    if (characteristic === STATUS_CHAR) this._statusDue = true;
+    if (isPrivateService(service)) await this._pairing.secure(link, this.requireBonding);
+    if (characteristic === STATUS_CHAR) this._stream.markStatusDue();
   }
 
-  async pair(phoneId: string): Promise<void> {
-    if (this.bonds.has(phoneId)) return;
-    if (this._clock.nowMs() >= this._bondingWindowUntil) {
-      throw new BleException(
-        "pairingFailed",
-        "Pairing rejected: the Baton takes a new phone only after a double press",
-      );
-    }
-    this.bonds.add(phoneId);
+  pair(phoneId: string): Promise<void> {
+    return this._pairing.pair(phoneId);
   }
 
   // ---- inside ----
 
   private _requireLive(service: string, characteristic: string): void {
-    const s = this.gattTable("live").find((x) => x.uuid === service);
-    if (!s) throw new BleException("serviceNotFound", `Service ${service} not found`);
-    if (!s.characteristics.some((c) => c.uuid === characteristic)) {
-      throw new BleException("characteristicNotFound", `Characteristic ${characteristic} not found`);
-    }
-  }
-
-  /** Whether a private service may be used on this link, as the recorder enforces it. */
-  private _secure(link: SimLink): Promise<void> {
-    if (!this.requireBonding || this._linkSecure) return Promise.resolve();
-    const held = this.bonds.has(link.phoneId);
-    if (link.phoneBonded && held) {
-      this._linkSecure = true;
-      return Promise.resolve();
-    }
-    if (link.phoneBonded) {
-      // the phone tries to encrypt with a key the recorder no longer has
-      if (!this._staleKeyReported) {
-        this._staleKeyReported = true;
-        link.reportPairingError("Pairing failed: KEY_MISSING (the remote device lost the bond)");
-      }
-      return Promise.reject(new BleException("unknownError", "GATT error 14", "14"));
-    }
-    if (link.phonePairsOnItsOwn && this._clock.nowMs() < this._bondingWindowUntil) {
-      this.bonds.add(link.phoneId);
-      link.markPhoneBonded();
-      this._linkSecure = true;
-      return Promise.resolve();
-    }
-    switch (this.faults.pairingRefusal) {
-      case "authError":
-        return Promise.reject(
-          new BleException(this.faults.authErrorCode, "GATT insufficient authentication", "5"),
-        );
-      case "hangUp":
-        link.drop("The Baton ended the connection (status 19)");
-        return Promise.reject(new BleException("deviceDisconnected", "The device disconnected"));
-      case "timeout":
-        return new Promise<void>(() => {});
-    }
-  }
-
-  private _takeTransferFault(name: string): TransferFault | null {
-    const fault = this.faults.transfer;
-    if (!fault || (fault.file !== undefined && fault.file !== name)) return null;
-    if (!fault.persistent) this.faults.transfer = null;
-    return fault;
+    requireInTable(this.gattTable("live"), service, characteristic);
   }
 
   private _stopRecording(flight: Flight): string | null {
@@ -696,31 +549,10 @@ export class SimRecorder implements SimPeripheral {
     if (!rec) return null;
     this.announce(RecorderEvent.recStopped);
     const s = this._elapsedS(flight);
-    const stem = rec.stem;
-    this.addFile(
-      `${stem}.igc`,
-      igcBytes(
-        flight.model,
-        { startMs: flight.startMs, serial: this.serial, flightOfDay: rec.flightOfDay },
-        s,
-      ),
-    );
-    this.addFile(`${stem}.zvb`, zvbBytes(flight.seed, s));
-    this.addFile(`${stem}.zve`, zveBytes(rec.events, this.serial, flight.startMs));
+    for (const [name, bytes] of closedFiles(flight, this.serial, s)) this.addFile(name, bytes);
     flight.recording = null;
     this.recState = "off";
-    return stem;
-  }
-
-  private _nextFlightOfDay(startMs: number): number {
-    const prefix = this.hasClock ? igcLongStem(startMs, this.serial, 1).slice(0, -2) : "NOTIME_";
-    let last = 0;
-    for (const name of this.files.keys()) {
-      if (!name.startsWith(prefix)) continue;
-      const n = /^(\d+)\./.exec(name.slice(prefix.length));
-      if (n) last = Math.max(last, Number(n[1]));
-    }
-    return last + 1;
+    return rec.stem;
   }
 
   private _elapsedS(flight: Flight): number {
@@ -735,171 +567,21 @@ export class SimRecorder implements SimPeripheral {
   private _sample(): FlightSample {
     const f = this._flight;
     if (f) return f.model.sampleAt((this._clock.nowMs() - f.startMs) / 1000);
-    const g = this._ground;
-    return {
-      lat: g.lat,
-      lon: g.lon,
-      gpsAltM: g.altM,
-      pressureAltM: g.altM,
-      varioMs: 0,
-      speedKmh: 0,
-      airspeedKmh: 0,
-      courseDeg: 0,
-    };
+    return groundSample(this._ground);
   }
 
-  /** What the sensors read, drift included: what a ground zero measures. */
-  private _rawNodeReadings(s: FlightSample): (NodeReading | null)[] {
-    const rho = isaPressurePa(s.pressureAltM) / (287.05 * (288.15 - 0.0065 * s.pressureAltM));
-    const v = s.airspeedKmh / 3.6;
-    const q = 0.5 * rho * v * v;
-    const noise = q > 1 ? 0.5 : 0.05;
-    return this.nodes.map((node, slot) => {
-      if (!node.present) return null;
-      const share = slot === 0 || slot === 2 ? 0.85 : 0.72;
-      return {
-        pressurePa: node.driftPa + q * share + noise * this._noise.gauss(),
-        cavitySumPa: q * 1.1 + noise * this._noise.gauss(),
-      };
-    });
-  }
-
-  /** What the node sentence reports: after a ground zero, with the zero taken out. */
-  private _nodeReadings(s: FlightSample): (NodeReading | null)[] {
-    const cal = this._desk.calibration;
-    return this._rawNodeReadings(s).map((r, slot) =>
-      r && cal.kind === "ok" ? { ...r, pressurePa: r.pressurePa - (cal.offsets[slot] ?? 0) } : r,
-    );
-  }
-
-  private _scheduleTick(): void {
-    this._later(this._linkTimers, this._tickMs, () => {
-      this._onTick();
-      if (this._link) this._scheduleTick();
-    });
-  }
-
-  private _stopTick(): void {
-    for (const h of this._linkTimers) this._timers.clearTimeout(h);
-    this._linkTimers.clear();
-  }
-
-  /** One beat of the sentence clock: each kind at its own multiple of it. */
-  private _onTick(): void {
-    const link = this._link;
-    if (!link) return;
-    const k = this._tick++;
-    const s = this._sample();
-    const pressurePa = isaPressurePa(s.pressureAltM) + 1.5 * this._noise.gauss();
-    const tempC = 15 - 0.0065 * s.gpsAltM + 0.1 * this._noise.gauss();
-    const every = (ms: number) => k % Math.max(1, Math.round(ms / this._tickMs)) === 0;
-    let text = "";
-    const calibrated = this._desk.calibration.kind === "ok" ? 1 : 0;
-    text += zvnodSentence(this._nodeReadings(s), calibrated) + LINE_END;
-    this._sendText(
-      SERIAL_STREAM_CHAR,
-      lk8ex1Sentence({
-        pressurePa,
-        varioMs: s.varioMs + 0.05 * this._noise.gauss(),
-        tempC,
-        batteryPct: this.batteryPct,
-      }) + LINE_END,
-    );
-    if (every(500)) {
-      const p = new Uint8Array(4);
-      new DataView(p.buffer).setUint32(0, Math.round(pressurePa * 10), true);
-      void link.notify(PRESSURE_CHAR, p);
-      const t = new Uint8Array(2);
-      new DataView(t.buffer).setInt16(0, Math.round(tempC * 100), true);
-      void link.notify(TEMPERATURE_CHAR, t);
-    }
-    if (every(1000)) {
-      const g: GpsReading = {
-        timeMs: this._clock.nowMs(),
-        fix: this.gpsFix,
-        lat: s.lat,
-        lon: s.lon,
-        altM: s.gpsAltM,
-        speedKmh: s.speedKmh,
-        courseDeg: s.courseDeg,
-        satellites: 11,
-        hdop: 0.8,
-      };
-      text += rmcSentence(g) + LINE_END + ggaSentence(g) + LINE_END;
-    }
-    if (every(5000) || this._statusDue) {
-      this._statusDue = false;
-      text += zvnbaSentence(this.nodes.map((n) => ({ pct: n.batteryPct, flags: n.batteryFlags }))) + LINE_END;
-      text += this._statusText();
-    }
-    if (this.statusBlockEveryMs !== null && every(this.statusBlockEveryMs))
-      text += this._statusBlock() + LINE_END;
-    this._sendText(STATUS_CHAR, text);
-  }
-
-  /** Text on a stream characteristic, cut into pieces that fit a notification. */
   private _sendText(characteristic: string, text: string): void {
-    const link = this._link;
-    if (!link?.isSubscribed(characteristic)) return;
-    const bytes = new TextEncoder().encode(text);
-    const piece = Math.max(1, Math.min(link.mtu - 3, this.faults.textPieceMax ?? Number.POSITIVE_INFINITY));
-    for (let i = 0; i < bytes.length; i += piece) void link.notify(characteristic, bytes.slice(i, i + piece));
+    this._stream.sendText(characteristic, text);
   }
 
   /** The text status block on 0401, now. */
   sendStatusBlock(): void {
-    this._sendText(STATUS_CHAR, this._statusBlock() + LINE_END);
+    this._sendText(STATUS_CHAR, this._stream.statusBlock() + LINE_END);
   }
 
   /** A wing-state sentence on 0401 (with its checksum) or on the serial stream FFE1 (without). */
   sendWingState(w: WingReading, on: "0401" | "ffe1" = "0401"): void {
     if (on === "0401") this._sendText(STATUS_CHAR, zvstaSentence(w) + LINE_END);
     else this._sendText(SERIAL_STREAM_CHAR, zvstaSentence(w, false) + LINE_END);
-  }
-
-  private _statusBlock(): string {
-    const s = this._sample();
-    const readings = this._nodeReadings(s);
-    const tags = ["li", "lo", "ri", "ro"];
-    this._blockCount++;
-    const nodes = this.nodes.map((node, slot) => ({
-      tag: tags[slot]!,
-      pressurePa: readings[slot]?.pressurePa ?? 0,
-      packets: node.present ? this._blockCount * 40 : 0,
-      dropouts: node.present ? 0 : this._blockCount,
-      timedOut: !node.present,
-    }));
-    return statusBlockLines({
-      connected: this.nodes.filter((n) => n.present).length,
-      nodes,
-      pressurePa: isaPressurePa(s.pressureAltM),
-      varioMs: s.varioMs,
-      phase: this.phase,
-      alert: "NORMAL",
-      batteryPct: this.batteryPct,
-    }).join(LINE_END);
-  }
-
-  private _later(set: Set<unknown>, ms: number, fn: () => void): void {
-    const handle = this._timers.setTimeout(() => {
-      set.delete(handle);
-      fn();
-    }, ms);
-    set.add(handle);
-  }
-
-  private _sleep(ms: number): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const wake = () => {
-        this._sleepers.delete(wake);
-        resolve();
-      };
-      this._sleepers.add(wake);
-      this._later(this._linkTimers, ms, wake);
-    });
-  }
-
-  private _wakeSleepers(): void {
-    for (const wake of [...this._sleepers]) wake();
   }
 }

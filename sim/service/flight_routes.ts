@@ -1,5 +1,6 @@
 import { Hono } from "hono";
 import { fail, ok } from "./envelope";
+import { trackFlightDate } from "./flight_dating";
 import { addFlightShareRoutes } from "./flight_share_routes";
 import { addFlightListRoutes, hasTrack } from "./flight_list_routes";
 import { nowMs, requirePilot, type ServiceContext, type ServiceEnv } from "./service_env";
@@ -138,7 +139,7 @@ export function flightRoutes(state: ServiceState) {
     const flight: StoredFlight = {
       id: state.newFlightId(),
       pilotId,
-      flightDate: text.flight_date ?? null,
+      flightDate: trackFlightDate(parts.get("igc")?.bytes ?? new Uint8Array(0)) ?? text.flight_date ?? null,
       deviceClass: text.device_class ?? null,
       tetherSerial: text.tether_serial ?? null,
       gpsStripped: c.req.header("X-GPS-Stripped") === "1",

@@ -3,6 +3,7 @@ import {
   type Followed,
   lendFileServiceShare,
   onBleCopyEnd,
+  pauseBleWhileDeclined,
   pokeOnChanges,
   publishCableSerial,
 } from "../../services/flight_sync/flight_sync_bindings";
@@ -32,7 +33,10 @@ import { linkReleaseUploadClearRunningProvider } from "../recorder/link_release_
 import { tetherFilesProvider } from "../recorder/tether_files_provider";
 import { tetherLinkReleaseProvider } from "../recorder/tether_link_release_provider";
 import { tetherLiveStateProvider } from "../recorder/tether_live_state_provider";
-import { cableTetherSerialProvider } from "../recorder/tether_registration_provider";
+import {
+  cableTetherSerialProvider,
+  tetherRegistrationProvider,
+} from "../recorder/tether_registration_provider";
 import { usbDriveProvider } from "../recorder/usb_drive_provider";
 import { apiServiceProvider } from "../session/api_service_provider";
 import { authStateProvider } from "../session/auth_provider";
@@ -58,6 +62,7 @@ export const flightSyncReachProvider = provider<TetherReach>(
       files: () => ref.read(tetherFilesProvider),
       usbDrive: () => ref.read(usbDriveProvider),
       ledger: () => ref.read(uploadLedgerProvider),
+      declined: (serial) => ref.read(tetherRegistrationProvider.notifier).isDeclined(serial),
     }),
   { name: "flightSyncReachProvider" },
 );
@@ -114,6 +119,7 @@ export const flightSyncProvider = notifierProvider<FlightSyncEngine, FlightSyncS
       listing: followed(ref, logsProvider),
       uploadClear: followed(ref, uploadClearProvider),
     });
+    pauseBleWhileDeclined(engine, followed(ref, tetherRegistrationProvider));
     // only a report changes it: the engine starts in the foreground
     ref.onDispose(ref.read(appLifecycleProvider).onChange((s) => engine.setForeground(isForegroundState(s))));
     // a link release put off while this engine copied over BLE happens when that copy ends;

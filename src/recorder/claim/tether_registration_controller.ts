@@ -204,6 +204,11 @@ export class TetherRegistrationController extends StateNotifier<TetherRegistrati
     return this.state.pilotLine;
   }
 
+  /** The pilot said the recorder of this serial is not theirs, in this run and sign-in. */
+  isDeclined(serial: string): boolean {
+    return this._declined.has(serial.trim().toUpperCase());
+  }
+
   onLink(live: TetherLiveState): void {
     this._live = live;
     this._follow();

@@ -4,6 +4,7 @@
 import { type TetherLiveState, TqLink } from "../../models/tether_live_state";
 import type { Unsubscribe } from "../../platform/events/emitter";
 import { kSerialRe } from "../../recorder/claim/claim_source";
+import { TetherRegistration, TetherVia } from "../../recorder/claim/tether_registration_controller";
 import type { LogsState } from "../../recorder/flights/logs_controller";
 import type { FileServiceShare } from "../../recorder/flights/upload_clear_controller";
 import type { FlightSyncEngine } from "./flight_sync_engine";
@@ -77,6 +78,34 @@ export function lendFileServiceShare(
   share.pauseBle = () => engine.pauseBle();
   share.resumeBle = () => engine.resumeBle();
   return () => share.reset();
+}
+
+/** The registration verdict, as far as the engine's hold on a disowned recorder goes. */
+export interface VerdictView {
+  readonly registration: TetherRegistration;
+  readonly via: TetherVia | null;
+}
+
+/**
+ * Stops a copy over BLE under way when the pilot says the linked recorder is not
+ * theirs, and lets the engine use BLE again once that verdict is gone (another
+ * route, another recorder, another sign-in); the reach keeps it from that
+ * recorder's flights meanwhile.
+ */
+export function pauseBleWhileDeclined(
+  engine: Pick<FlightSyncEngine, "pauseBle" | "resumeBle">,
+  verdict: Followed<VerdictView>,
+): void {
+  let paused = false;
+  const follow = (v: VerdictView) => {
+    const declined = v.registration === TetherRegistration.declined && v.via === TetherVia.ble;
+    if (declined === paused) return;
+    paused = declined;
+    if (declined) void engine.pauseBle();
+    else engine.resumeBle();
+  };
+  follow(verdict.read());
+  verdict.listen(follow);
 }
 
 /** The part of the sync engine whose BLE copying others wait for. */

@@ -265,7 +265,9 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
   }
 
   workEntries(): SyncEntry[] {
-    return newestFirst(this.store.entries(this.scope()));
+    // the flights of a recorder the pilot disowned stay on the phone, unsent
+    const held = (e: SyncEntry) => e.serial !== null && this.reach.withholds?.(e.serial) === true;
+    return newestFirst(this.store.entries(this.scope()).filter((e) => !held(e)));
   }
 
   copyLoop(): Promise<void> {

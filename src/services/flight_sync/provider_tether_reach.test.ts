@@ -46,6 +46,8 @@ describe("ProviderTetherReach", () => {
       true,
       false,
     ],
+    ["the pilot disowned the recorder", { declined: (s: string) => s === "ZV2-AB12CD" }, true, false],
+    ["the pilot disowned another recorder", { declined: (s: string) => s === "ZV2-000001" }, true, true],
   ])("%s: linked %s, ready %s", (_, over, isLinked, isReady) => {
     const { reach: r } = reach(over);
     expect(r.bleLinked).toBe(isLinked);

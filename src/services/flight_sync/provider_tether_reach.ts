@@ -20,6 +20,8 @@ export interface TetherReachSources {
   files(): TetherFiles;
   usbDrive(): UsbDrive;
   ledger(): UploadLedger | null;
+  /** The registration's word that the pilot disowned the recorder of this serial. */
+  declined?(serial: string): boolean;
 }
 
 /** The engine's ways to the recorder, over the link controller, the recorder listing and the USB drive. */
@@ -40,8 +42,19 @@ export class ProviderTetherReach implements TetherReach {
       !this._sources.logs().loading &&
       !this._sources.uploadClearRunning() &&
       this._sources.files().fileService.idle &&
-      this._sources.live().flightPhase !== TetherPhase.inFlight
+      this._sources.live().flightPhase !== TetherPhase.inFlight &&
+      !this._linkedWithheld()
     );
+  }
+
+  withholds(serial: string): boolean {
+    return this._sources.declined?.(serial) ?? false;
+  }
+
+  /** The listing stays in view, but nothing of a disowned recorder is copied. */
+  private _linkedWithheld(): boolean {
+    const serial = this.bleSerial;
+    return serial !== null && this.withholds(serial);
   }
 
   get bleListing(): readonly Flight[] {

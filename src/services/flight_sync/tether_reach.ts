@@ -29,4 +29,6 @@ export interface TetherReach {
   /** One file over the cable into `dest`; progress reports the bytes copied so far. */
   copyCable(relPath: string, dest: string, onProgress: (copied: number) => void): Promise<void>;
   abortBle(): Promise<void>;
+  /** The pilot said the recorder of this serial is not theirs: none of its flights is copied or sent. */
+  withholds?(serial: string): boolean;
 }
