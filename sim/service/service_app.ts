@@ -1,5 +1,6 @@
 import { Hono } from "hono";
 import { cors } from "hono/cors";
+import { HTTPException } from "hono/http-exception";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { authRoutes } from "./auth_routes";
 import { fail, ok } from "./envelope";
@@ -9,7 +10,7 @@ import { addFirmwareFiles } from "./firmware_routes";
 import { type FlightSeed, seedFlights } from "./flight_seeds";
 import { oauthRoutes, PAGE_HEADERS, page } from "./oauth_routes";
 import { pilotRoutes } from "./pilot_routes";
-import { readJsonObject, type ServiceEnv } from "./service_env";
+import { NotJsonError, readJsonObject, type ServiceEnv } from "./service_env";
 import { type CapabilityMode, type EndpointFault, type PilotSeed, ServiceState } from "./service_state";
 import { tetherRoutes } from "./tether_routes";
 import { varioProfileRoutes } from "./vario_profile_routes";
@@ -325,6 +326,10 @@ export function createServiceApp(options: ServiceOptions = {}) {
 
   // no code: an unknown page must not look like an endpoint that refused the request
   app.notFound((c) => fail(c, 404, "Not found"));
-  app.onError((err, c) => fail(c, 500, `Server error: ${err.message}`, "server_error"));
+  app.onError((err, c) => {
+    if (err instanceof NotJsonError) return fail(c, 400, "The body is not valid JSON.", "invalid_json");
+    if (err instanceof HTTPException) return err.getResponse();
+    return fail(c, 500, `Server error: ${err.message}`, "server_error");
+  });
   return { app, api, now, state };
 }
