@@ -1,4 +1,5 @@
 import { Hono } from "hono";
+import { AVATAR_MAX_BYTES } from "./body_limits";
 import { fail, ok, serviceNow } from "./envelope";
 import { readJsonObject, requirePilot, type ServiceEnv } from "./service_env";
 import { type ServiceState, sha256Hex } from "./service_state";
@@ -22,8 +23,6 @@ const EDITABLE = [
 const EQUIPMENT_TEXT = ["type", "brand", "model"] as const;
 const EQUIPMENT_OPTIONAL = ["size", "en_class", "serial_number", "purchase_date", "notes"] as const;
 const EQUIPMENT_STATUS = new Set(["active", "retired"]);
-// far above what a phone sends after it made the photo small
-const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 
 /** The signed-in pilot's profile, gear and points. */
 export function pilotRoutes(state: ServiceState) {

@@ -5,10 +5,17 @@ import { callService } from "./testing/call_service";
 const EMAIL = "guarded@example.test";
 const PASSWORD = "a password only this test knows";
 
+const FLIGHT_FILE_MAX = 4096;
+const MiB = 1024 * 1024;
+
 let service: RunningService;
 
 beforeAll(async () => {
-  service = await startService(0, { demoPilot: { email: EMAIL, password: PASSWORD }, passwordCost: 1024 });
+  service = await startService(0, {
+    demoPilot: { email: EMAIL, password: PASSWORD },
+    passwordCost: 1024,
+    flightFileMaxBytes: FLIGHT_FILE_MAX,
+  });
 });
 afterAll(() => service.close());
 
@@ -47,5 +54,82 @@ describe("a body that is not JSON", () => {
     expect(empty).toMatchObject({ status: 400, body: { code: "missing_credentials" } });
     const list = await send("POST", "/api/v1/auth/login.php", "[]", { "Content-Type": "application/json" });
     expect(list).toMatchObject({ status: 400, body: { code: "missing_credentials" } });
+  });
+});
+
+/** A body that sends `chunks` of a MiB each and then never ends. */
+function endlessBody(chunks: number): ReadableStream<Uint8Array> {
+  let sent = 0;
+  return new ReadableStream({
+    pull(controller) {
+      if (sent++ < chunks) controller.enqueue(new Uint8Array(MiB).fill(0x61));
+      else return new Promise(() => {});
+    },
+  });
+}
+
+function form(field: string, bytes: number, type = "application/octet-stream"): FormData {
+  const data = new FormData();
+  data.append(field, new Blob([new Uint8Array(bytes)], { type }), "flight.bin");
+  return data;
+}
+
+describe("request size", () => {
+  it("refuses a JSON body over its limit from its stated length", async () => {
+    const { access_token } = await signIn();
+    const auth = { Authorization: `Bearer ${access_token}`, "Content-Type": "application/json" };
+    const long = JSON.stringify({ first_name: "a".repeat(MiB) });
+    expect(await send("PATCH", "/api/v1/pilot/profile.php", long, auth)).toMatchObject({
+      status: 413,
+      body: { success: false, code: "payload_too_large" },
+    });
+    const profile = await callService(
+      service.url,
+      "GET",
+      "/api/v1/pilot/profile.php",
+      undefined,
+      access_token,
+    );
+    expect(profile.body.data.first_name).toBe("");
+  });
+
+  it.each([
+    ["POST", "/api/v1/pilot/equipment.php", "application/json", 1],
+    ["PUT", "/api/v1/pilot/avatar.php", "multipart/form-data; boundary=x", 6],
+    ["POST", "/api/v1/flights/index.php", "multipart/form-data; boundary=x", 1],
+  ])(
+    "answers %s %s over its limit while a body of no stated length is still coming",
+    async (method, path, type, chunks) => {
+      const { access_token } = await signIn();
+      const res = await fetch(`${service.url}${path}`, {
+        method,
+        headers: { Authorization: `Bearer ${access_token}`, "Content-Type": type },
+        body: endlessBody(chunks),
+        duplex: "half",
+      } as RequestInit);
+      expect(res.status).toBe(413);
+    },
+  );
+
+  it.each([
+    ["an avatar over 5 MB", "PUT", "/api/v1/pilot/avatar.php", "avatar", 5 * MiB + 1, "image/jpeg"],
+    ["a flight file over the limit", "POST", "/api/v1/flights/index.php", "igc_file", FLIGHT_FILE_MAX + 1],
+    ["a flight body over every part's limit", "POST", "/api/v1/flights/index.php", "igc_file", 4 * MiB],
+  ])("refuses %s with 413", async (_, method, path, field, bytes, type?: string) => {
+    const { access_token } = await signIn();
+    const res = await send(method, path, form(field, bytes, type), {
+      Authorization: `Bearer ${access_token}`,
+    });
+    expect(res).toMatchObject({ status: 413, body: { code: expect.stringMatching(/too_large/) } });
+    expect(service.state.flights.size).toBe(0);
+  });
+
+  it("takes a flight file at the limit and an avatar of 5 MB", async () => {
+    const { access_token } = await signIn();
+    const auth = { Authorization: `Bearer ${access_token}` };
+    const flight = await send("POST", "/api/v1/flights/index.php", form("igc_file", FLIGHT_FILE_MAX), auth);
+    expect(flight.status).toBe(201);
+    const avatar = await send("PUT", "/api/v1/pilot/avatar.php", form("avatar", 5 * MiB, "image/jpeg"), auth);
+    expect(avatar.status).toBe(200);
   });
 });

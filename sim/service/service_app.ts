@@ -3,6 +3,7 @@ import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { authRoutes } from "./auth_routes";
+import { bodyLimits } from "./body_limits";
 import { fail, ok } from "./envelope";
 import { flightRoutes } from "./flight_routes";
 import { addPublicFlightPages } from "./flight_share_routes";
@@ -25,6 +26,8 @@ export interface ServiceOptions {
   readonly caps?: CapabilityMode;
   /** A pilot to create at start, as `npm start` does for the demo. */
   readonly demoPilot?: PilotSeed;
+  /** The largest flight file one upload part may carry; tests take a small one. */
+  readonly flightFileMaxBytes?: number;
   /** Origins of the web app, whose "/auth/callback" page may receive a social sign-in. */
   readonly appOrigins?: readonly string[];
 }
@@ -52,6 +55,7 @@ export function createServiceApp(options: ServiceOptions = {}) {
   const state = new ServiceState({
     accessTokenLifetimeS: options.accessTokenLifetimeS,
     passwordCost: options.passwordCost,
+    flightFileMaxBytes: options.flightFileMaxBytes,
   });
   if (options.caps) state.caps = options.caps;
   if (options.demoPilot) state.addPilot(options.demoPilot);
@@ -114,6 +118,7 @@ export function createServiceApp(options: ServiceOptions = {}) {
     c.set("fault", fault);
     return next();
   });
+  app.use("*", bodyLimits(state.flightFileMaxBytes));
 
   app.get("/health", (c) => c.json({ ok: true, time: now().toISOString() }));
 

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import { FLIGHT_FILE_MAX_BYTES } from "./body_limits";
 import { newRefreshToken, TokenSigner } from "./token_signer";
 
 /**
@@ -131,6 +132,8 @@ export const isIssuedSerialForm = (serial: string) => SERIAL.test(serial);
 export class ServiceState {
   readonly signer = new TokenSigner();
   accessTokenLifetimeS: number;
+  /** The largest flight file one upload part may carry. */
+  readonly flightFileMaxBytes: number;
   caps: CapabilityMode = "full";
   readonly pilots = new Map<string, PilotRecord>();
   /** Refresh token to pilot id; logout deletes the entry. */
@@ -182,8 +185,11 @@ export class ServiceState {
   /** scrypt's cost for the pilots' passwords. */
   private readonly _passwordCost: number;
 
-  constructor(options: { accessTokenLifetimeS?: number; passwordCost?: number } = {}) {
+  constructor(
+    options: { accessTokenLifetimeS?: number; passwordCost?: number; flightFileMaxBytes?: number } = {},
+  ) {
     this.accessTokenLifetimeS = options.accessTokenLifetimeS ?? 900;
+    this.flightFileMaxBytes = options.flightFileMaxBytes ?? FLIGHT_FILE_MAX_BYTES;
     this._passwordCost = options.passwordCost ?? 16_384;
   }
 
