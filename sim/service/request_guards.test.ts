@@ -133,3 +133,19 @@ describe("request size", () => {
     expect(avatar.status).toBe(200);
   });
 });
+
+describe("a profile's avatar colour", () => {
+  it("is refused when longer than a colour can be, and kept when it is one", async () => {
+    const { access_token } = await signIn();
+    const patch = (color: string) =>
+      callService(service.url, "PATCH", "/api/v1/pilot/profile.php", { avatar_color: color }, access_token);
+    expect(await patch("1".repeat(21))).toMatchObject({
+      status: 422,
+      body: { code: "invalid_field", field: "avatar_color" },
+    });
+    expect(await patch("#DB2777")).toMatchObject({
+      status: 200,
+      body: { data: { pilot: { avatar_color: "#DB2777" } } },
+    });
+  });
+});
