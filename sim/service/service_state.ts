@@ -111,6 +111,8 @@ export interface PilotSeed {
 export interface OAuthRequest {
   readonly challenge: string;
   readonly redirectUri: string;
+  /** The client the start named (its `app`). */
+  readonly client: string;
   readonly appState: string;
   readonly expiresMs: number;
 }
@@ -119,6 +121,9 @@ export interface OAuthRequest {
 export interface OAuthGrant {
   readonly pilotId: string;
   readonly challenge: string;
+  /** The return address and client the code was issued for; its exchange must name both. */
+  readonly redirectUri: string;
+  readonly client: string;
   readonly expiresMs: number;
 }
 
