@@ -29,13 +29,14 @@ export function authRoutes(state: ServiceState) {
     if (!pilotId || !state.pilots.has(pilotId)) {
       return fail(c, 401, "Your session has ended. Please sign in again.", "invalid_refresh_token");
     }
-    return ok(c, { access_token: state.accessToken(pilotId, nowMs(c)) });
+    return ok(c, { access_token: state.accessToken(pilotId, token, nowMs(c)) });
   });
 
-  // revoking needs only the refresh token: an expired access token must not keep a session alive
+  // revoking needs only the refresh token: an expired access token must not keep a session alive;
+  // the session's access tokens end with it
   r.post("/logout.php", async (c) => {
     const token = (await readJsonObject(c))?.refresh_token;
-    if (typeof token === "string") state.refreshTokens.delete(token);
+    if (typeof token === "string") state.endSession(token);
     return ok(c, { signed_out: true });
   });
 

@@ -1,4 +1,5 @@
 import { Hono } from "hono";
+import { tooLarge } from "./body_limits";
 import { fail, ok } from "./envelope";
 import { trackFlightDate } from "./flight_dating";
 import { addFlightShareRoutes } from "./flight_share_routes";
@@ -65,6 +66,7 @@ async function readParts(
       fields.push({ name, filename: null, size: value.length, sha256: null });
       continue;
     }
+    if (value.size > state.flightFileMaxBytes) return { problem: tooLarge(c, state.flightFileMaxBytes) };
     const bytes = new Uint8Array(await value.arrayBuffer());
     const sha256 = sha256Hex(bytes);
     fields.push({ name, filename: value.name, size: bytes.length, sha256 });

@@ -3,7 +3,7 @@ import type { Hono } from "hono";
 import { fail, ok } from "./envelope";
 import { listedFlight } from "./flight_list_routes";
 import { PAGE_HEADERS, page } from "./oauth_routes";
-import type { ServiceEnv } from "./service_env";
+import { readJsonObject, type ServiceEnv } from "./service_env";
 import type { ServiceState, StoredFlight } from "./service_state";
 
 const TOKEN = /^[A-Za-z0-9_-]{8,64}$/;
@@ -45,7 +45,7 @@ export function addFlightShareRoutes(r: Hono<ServiceEnv>, state: ServiceState): 
 
   r.post("/share.php", async (c) => {
     const pilotId = c.get("pilot").profile.id;
-    const body = (await c.req.json().catch(() => null)) as Record<string, unknown> | null;
+    const body = await readJsonObject(c);
     const flight = ownFlight(state, typeof body?.id === "string" ? body.id : undefined, pilotId);
     if (!flight) return fail(c, 404, "Flight not found.", "flight_not_found");
     if (body?.action === "share") {

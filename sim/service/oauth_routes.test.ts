@@ -49,10 +49,10 @@ async function roundTrip(challenge: string, redirect = LOOPBACK, decision = "app
   return { status: decided.status, location: decided.headers.get("location") };
 }
 
-async function exchange(code: string, code_verifier: string) {
+async function exchange(code: string, code_verifier: string, bound: Record<string, string> = {}) {
   const r = await service.app.request("/api/v1/auth/exchange.php", {
     method: "POST",
-    body: JSON.stringify({ code, code_verifier }),
+    body: JSON.stringify({ code, code_verifier, redirect_uri: LOOPBACK, app: "1", ...bound }),
     headers: { "Content-Type": "application/json" },
   });
   return { status: r.status, body: (await r.json()) as Record<string, unknown> };
@@ -87,6 +87,18 @@ describe("social sign-in pages", () => {
     const late = codeOf((await roundTrip(challenge)).location);
     clockMs += 60_000;
     expect(await exchange(late, verifier)).toMatchObject({ status: 410, body: { code: "code_expired" } });
+  });
+
+  it.each([
+    ["another return address", { redirect_uri: "http://127.0.0.1:40124/callback" }, 400, "invalid_grant"],
+    ["another app", { app: "2" }, 400, "invalid_grant"],
+    ["no return address", { redirect_uri: "" }, 400, "invalid_request"],
+    ["no app", { app: "" }, 400, "invalid_request"],
+  ])("refuses a code that comes with %s", async (_what, bound, status, code) => {
+    const { verifier, challenge } = pkce();
+    const issued = codeOf((await roundTrip(challenge)).location);
+    expect(await exchange(issued, verifier, bound)).toMatchObject({ status, body: { code } });
+    if (code === "invalid_grant") expect((await exchange(issued, verifier)).status).toBe(400);
   });
 
   it.each([

@@ -64,7 +64,7 @@ function redirectWith(uri: string, params: Record<string, string>): string {
  * The social sign-in pages and the code exchange. The provider's own sign-in is
  * played by one page that shows which account it would sign in and lets the
  * pilot approve or cancel; the code it hands back is single-use, short-lived
- * and bound to the PKCE challenge of its start.
+ * and bound to the PKCE challenge, the return address and the app of its start.
  */
 export function oauthRoutes(state: ServiceState) {
   const pages = new Hono<ServiceEnv>();
@@ -93,6 +93,7 @@ export function oauthRoutes(state: ServiceState) {
     state.oauthRequests.set(requestId, {
       challenge: q.code_challenge!,
       redirectUri: redirect,
+      client: q.app!,
       appState,
       expiresMs: nowMs(c) + REQUEST_LIFETIME_MS,
     });
@@ -137,6 +138,8 @@ export function oauthRoutes(state: ServiceState) {
     state.oauthCodes.set(code, {
       pilotId: account.profile.id,
       challenge: request.challenge,
+      redirectUri: request.redirectUri,
+      client: request.client,
       expiresMs: nowMs(c) + CODE_LIFETIME_MS,
     });
     return back({ code });
@@ -144,17 +147,25 @@ export function oauthRoutes(state: ServiceState) {
 
   api.post("/exchange.php", async (c) => {
     const body = await readJsonObject(c);
-    const code = body?.code;
-    const verifier = body?.code_verifier;
-    if (typeof code !== "string" || !code || typeof verifier !== "string" || !verifier) {
-      return fail(c, 400, "A code and its verifier are required.", "invalid_request");
+    const text = (key: string) => (typeof body?.[key] === "string" && body[key] !== "" ? body[key] : null);
+    const code = text("code");
+    const verifier = text("code_verifier");
+    const redirect = text("redirect_uri");
+    const client = text("app");
+    if (!code || !verifier || !redirect || !client) {
+      return fail(c, 400, "A code, its verifier, return address and app are required.", "invalid_request");
     }
     const grant = state.oauthCodes.get(code);
     // single use: a code is gone after its first exchange, whatever the outcome
     state.oauthCodes.delete(code);
     if (!grant) return fail(c, 400, "This sign-in code is not valid.", "invalid_grant");
     if (grant.expiresMs <= nowMs(c)) return fail(c, 410, "This sign-in code has expired.", "code_expired");
-    if (!VERIFIER.test(verifier) || !sameText(s256(verifier), grant.challenge)) {
+    if (
+      !VERIFIER.test(verifier) ||
+      !sameText(s256(verifier), grant.challenge) ||
+      redirect !== grant.redirectUri ||
+      client !== grant.client
+    ) {
       return fail(c, 400, "This sign-in code is not valid.", "invalid_grant");
     }
     const pilot = state.pilots.get(grant.pilotId);

@@ -1,4 +1,5 @@
 import { Hono } from "hono";
+import { AVATAR_MAX_BYTES } from "./body_limits";
 import { fail, ok, serviceNow } from "./envelope";
 import { readJsonObject, requirePilot, type ServiceEnv } from "./service_env";
 import { type ServiceState, sha256Hex } from "./service_state";
@@ -19,11 +20,12 @@ const EDITABLE = [
   "avatar_color",
 ] as const;
 
+/** A colour is stored as the text of an integer: "#0A66C2", "0xFF0A66C2", "4278847170". */
+const AVATAR_COLOR_MAX = 20;
+
 const EQUIPMENT_TEXT = ["type", "brand", "model"] as const;
 const EQUIPMENT_OPTIONAL = ["size", "en_class", "serial_number", "purchase_date", "notes"] as const;
 const EQUIPMENT_STATUS = new Set(["active", "retired"]);
-// far above what a phone sends after it made the photo small
-const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 
 /** The signed-in pilot's profile, gear and points. */
 export function pilotRoutes(state: ServiceState) {
@@ -39,6 +41,9 @@ export function pilotRoutes(state: ServiceState) {
       if (key in body && typeof body[key] !== "string") {
         return fail(c, 422, `${key} must be text.`, "invalid_field", { field: key });
       }
+    }
+    if (typeof body.avatar_color === "string" && body.avatar_color.length > AVATAR_COLOR_MAX) {
+      return fail(c, 422, "avatar_color is not a colour.", "invalid_field", { field: "avatar_color" });
     }
     const profile = c.get("pilot").profile;
     for (const key of EDITABLE) if (key in body) profile[key] = body[key];

@@ -145,6 +145,19 @@ describe("sign-in", () => {
     const after = await call("POST", "/auth/refresh.php", { refresh_token: session.refresh_token });
     expect(after).toMatchObject({ status: 401, body: { code: "invalid_refresh_token" } });
   });
+
+  it("ends the session's access tokens at sign-out, and no other session's", async () => {
+    const ended = await signIn();
+    const other = await signIn();
+    const renewed = (await call("POST", "/auth/refresh.php", { refresh_token: ended.refresh_token })).body
+      .data;
+    await call("POST", "/auth/logout.php", { refresh_token: ended.refresh_token });
+    for (const token of [ended.access_token, renewed.access_token]) {
+      const res = await call("GET", "/pilot/profile.php", undefined, token);
+      expect(res).toMatchObject({ status: 401, body: { code: "invalid_token" } });
+    }
+    expect((await call("GET", "/pilot/profile.php", undefined, other.access_token)).status).toBe(200);
+  });
 });
 
 describe("pilot records", () => {

@@ -1,7 +1,9 @@
 import { Hono } from "hono";
 import { cors } from "hono/cors";
+import { HTTPException } from "hono/http-exception";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { authRoutes } from "./auth_routes";
+import { bodyLimits } from "./body_limits";
 import { fail, ok } from "./envelope";
 import { flightRoutes } from "./flight_routes";
 import { addPublicFlightPages } from "./flight_share_routes";
@@ -9,7 +11,7 @@ import { addFirmwareFiles } from "./firmware_routes";
 import { type FlightSeed, seedFlights } from "./flight_seeds";
 import { oauthRoutes, PAGE_HEADERS, page } from "./oauth_routes";
 import { pilotRoutes } from "./pilot_routes";
-import { readJsonObject, type ServiceEnv } from "./service_env";
+import { NotJsonError, readJsonObject, type ServiceEnv } from "./service_env";
 import { type CapabilityMode, type EndpointFault, type PilotSeed, ServiceState } from "./service_state";
 import { tetherRoutes } from "./tether_routes";
 import { varioProfileRoutes } from "./vario_profile_routes";
@@ -24,6 +26,8 @@ export interface ServiceOptions {
   readonly caps?: CapabilityMode;
   /** A pilot to create at start, as `npm start` does for the demo. */
   readonly demoPilot?: PilotSeed;
+  /** The largest flight file one upload part may carry; tests take a small one. */
+  readonly flightFileMaxBytes?: number;
   /** Origins of the web app, whose "/auth/callback" page may receive a social sign-in. */
   readonly appOrigins?: readonly string[];
 }
@@ -51,6 +55,7 @@ export function createServiceApp(options: ServiceOptions = {}) {
   const state = new ServiceState({
     accessTokenLifetimeS: options.accessTokenLifetimeS,
     passwordCost: options.passwordCost,
+    flightFileMaxBytes: options.flightFileMaxBytes,
   });
   if (options.caps) state.caps = options.caps;
   if (options.demoPilot) state.addPilot(options.demoPilot);
@@ -113,6 +118,7 @@ export function createServiceApp(options: ServiceOptions = {}) {
     c.set("fault", fault);
     return next();
   });
+  app.use("*", bodyLimits(state.flightFileMaxBytes));
 
   app.get("/health", (c) => c.json({ ok: true, time: now().toISOString() }));
 
@@ -325,6 +331,10 @@ export function createServiceApp(options: ServiceOptions = {}) {
 
   // no code: an unknown page must not look like an endpoint that refused the request
   app.notFound((c) => fail(c, 404, "Not found"));
-  app.onError((err, c) => fail(c, 500, `Server error: ${err.message}`, "server_error"));
+  app.onError((err, c) => {
+    if (err instanceof NotJsonError) return fail(c, 400, "The body is not valid JSON.", "invalid_json");
+    if (err instanceof HTTPException) return err.getResponse();
+    return fail(c, 500, `Server error: ${err.message}`, "server_error");
+  });
   return { app, api, now, state };
 }

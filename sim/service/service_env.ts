@@ -12,16 +12,30 @@ export type ServiceContext = Context<ServiceEnv>;
 
 export const nowMs = (c: Context) => serviceNow(c).getTime();
 
-/** The JSON object body, or null when the body is not one. */
-export async function readJsonObject(c: Context): Promise<Record<string, unknown> | null> {
-  try {
-    const body: unknown = await c.req.json();
-    return body !== null && typeof body === "object" && !Array.isArray(body)
-      ? (body as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
+/** A body that does not parse as JSON; the app's error handler answers it with one code. */
+export class NotJsonError extends Error {
+  constructor() {
+    super("The body is not JSON.");
   }
+}
+
+/**
+ * The JSON object body; null when there is no body or it is JSON of another kind
+ * (each route then says what it wanted). A body that is not JSON throws `NotJsonError`,
+ * so a broken body is never mistaken for a missing field.
+ */
+export async function readJsonObject(c: Context): Promise<Record<string, unknown> | null> {
+  const text = await c.req.text();
+  if (text.trim() === "") return null;
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new NotJsonError();
+  }
+  return body !== null && typeof body === "object" && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : null;
 }
 
 /** Lets a request through only with a valid, unexpired bearer token of a known pilot. */

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import { FLIGHT_FILE_MAX_BYTES } from "./body_limits";
 import { newRefreshToken, TokenSigner } from "./token_signer";
 
 /**
@@ -110,6 +111,8 @@ export interface PilotSeed {
 export interface OAuthRequest {
   readonly challenge: string;
   readonly redirectUri: string;
+  /** The client the start named (its `app`). */
+  readonly client: string;
   readonly appState: string;
   readonly expiresMs: number;
 }
@@ -118,10 +121,16 @@ export interface OAuthRequest {
 export interface OAuthGrant {
   readonly pilotId: string;
   readonly challenge: string;
+  /** The return address and client the code was issued for; its exchange must name both. */
+  readonly redirectUri: string;
+  readonly client: string;
   readonly expiresMs: number;
 }
 
 export const sha256Hex = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+
+/** A session's id, from its refresh token; the id alone opens nothing. */
+const sessionOf = (refresh: string) => createHash("sha256").update(refresh).digest("base64url").slice(0, 22);
 
 // the recorder and receiver serial forms the maker issues
 const SERIAL = /^(?:ZV2|ZVR)-[A-Z0-9]{6}$|^ZELVARON-[A-Z0-9]{4,8}$/;
@@ -131,10 +140,14 @@ export const isIssuedSerialForm = (serial: string) => SERIAL.test(serial);
 export class ServiceState {
   readonly signer = new TokenSigner();
   accessTokenLifetimeS: number;
+  /** The largest flight file one upload part may carry. */
+  readonly flightFileMaxBytes: number;
   caps: CapabilityMode = "full";
   readonly pilots = new Map<string, PilotRecord>();
   /** Refresh token to pilot id; logout deletes the entry. */
   readonly refreshTokens = new Map<string, string>();
+  /** The sessions whose access tokens are good; logout ends one. */
+  private readonly _liveSessions = new Set<string>();
   readonly flights = new Map<string, StoredFlight>();
   /** Serial to the pilot id it is claimed for. */
   readonly claims = new Map<string, string>();
@@ -182,8 +195,11 @@ export class ServiceState {
   /** scrypt's cost for the pilots' passwords. */
   private readonly _passwordCost: number;
 
-  constructor(options: { accessTokenLifetimeS?: number; passwordCost?: number } = {}) {
+  constructor(
+    options: { accessTokenLifetimeS?: number; passwordCost?: number; flightFileMaxBytes?: number } = {},
+  ) {
     this.accessTokenLifetimeS = options.accessTokenLifetimeS ?? 900;
+    this.flightFileMaxBytes = options.flightFileMaxBytes ?? FLIGHT_FILE_MAX_BYTES;
     this._passwordCost = options.passwordCost ?? 16_384;
   }
 
@@ -237,11 +253,19 @@ export class ServiceState {
   startSession(pilotId: string, nowMs: number): { access: string; refresh: string } {
     const refresh = newRefreshToken();
     this.refreshTokens.set(refresh, pilotId);
-    return { access: this.accessToken(pilotId, nowMs), refresh };
+    this._liveSessions.add(sessionOf(refresh));
+    return { access: this.accessToken(pilotId, refresh, nowMs), refresh };
   }
 
-  accessToken(pilotId: string, nowMs: number): string {
-    return this.signer.sign(pilotId, Math.floor(nowMs / 1000), this.accessTokenLifetimeS);
+  /** A new access token of the session this refresh token started. */
+  accessToken(pilotId: string, refresh: string, nowMs: number): string {
+    return this.signer.sign(pilotId, sessionOf(refresh), Math.floor(nowMs / 1000), this.accessTokenLifetimeS);
+  }
+
+  /** Sign-out: the refresh token and every access token of its session stop working. */
+  endSession(refresh: string): void {
+    this.refreshTokens.delete(refresh);
+    this._liveSessions.delete(sessionOf(refresh));
   }
 
   /** The pilot a bearer token belongs to, or null when it is missing, forged or expired. */
@@ -249,7 +273,8 @@ export class ServiceState {
     const match = /^Bearer (\S+)$/.exec(header ?? "");
     if (!match) return null;
     const claims = this.signer.verify(match[1]!, Math.floor(nowMs / 1000));
-    return claims ? (this.pilots.get(claims.sub) ?? null) : null;
+    if (!claims || !this._liveSessions.has(claims.sid)) return null;
+    return this.pilots.get(claims.sub) ?? null;
   }
 
   /** The account the stand-in's provider page signs in, or null when there is none. */

@@ -5,6 +5,8 @@ export interface AccessClaims {
   readonly iat: number;
   readonly exp: number;
   readonly jti: string;
+  /** The session the token belongs to; it ends at sign-out. */
+  readonly sid: string;
 }
 
 const b64url = (data: Buffer | string) => Buffer.from(data).toString("base64url");
@@ -16,13 +18,14 @@ const b64url = (data: Buffer | string) => Buffer.from(data).toString("base64url"
 export class TokenSigner {
   private readonly _key = randomBytes(32);
 
-  sign(sub: string, nowS: number, lifetimeS: number): string {
+  sign(sub: string, sid: string, nowS: number, lifetimeS: number): string {
     const header = b64url(JSON.stringify({ alg: "HS256", typ: "JWT" }));
     const claims: AccessClaims = {
       sub,
       iat: nowS,
       exp: nowS + lifetimeS,
       jti: randomBytes(8).toString("hex"),
+      sid,
     };
     const body = b64url(JSON.stringify(claims));
     return `${header}.${body}.${this._mac(`${header}.${body}`)}`;
@@ -38,7 +41,8 @@ export class TokenSigner {
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
     try {
       const claims = JSON.parse(Buffer.from(body, "base64url").toString("utf8")) as AccessClaims;
-      if (typeof claims.sub !== "string" || typeof claims.exp !== "number") return null;
+      if (typeof claims.sub !== "string" || typeof claims.sid !== "string" || typeof claims.exp !== "number")
+        return null;
       return claims.exp > nowS ? claims : null;
     } catch {
       return null;

@@ -47,6 +47,8 @@ class FakeAuth {
   }
 }
 
+const GRANT: SocialGrant = { code: "c", codeVerifier: "v", redirectUri: "zelvaron://auth/callback" };
+
 /** A browser round trip that waits until the test ends it; a newer one ends the older as cancelled. */
 class FakeSocial {
   readonly platform = SocialPlatform.android;
@@ -61,7 +63,7 @@ class FakeSocial {
     this._end(SocialSignInError.cancelledByUser);
   }
   approve() {
-    this._waiting?.resolve({ code: "c", codeVerifier: "v" });
+    this._waiting?.resolve(GRANT);
     this._waiting = null;
   }
   fail(error: SocialSignInError) {
@@ -342,7 +344,7 @@ describe("SocialSignInButtons", () => {
     expect(screen.getByTestId("socialWaiting")).toBeTruthy();
     await act(async () => social.approve());
     await settle();
-    expect(auth.calls).toEqual([["code", "c", "v", true]]);
+    expect(auth.calls).toEqual([["code", GRANT, true]]);
   });
 
   it("shows a refusal under the button, and a new attempt clears it", async () => {

@@ -117,7 +117,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     if (!this.mounted) return;
     this.state = this.state.copyWith({ isLoading: true });
     try {
-      const pilot = await this._auth.loginWithCode(grant.code, grant.codeVerifier, keep);
+      const pilot = await this._auth.loginWithCode(grant, keep);
       if (this.mounted) this.state = AuthState.signedIn(pilot, false);
     } catch (err) {
       const oauthError = err instanceof ApiException ? exchangeError(err) : SocialSignInError.failed;

@@ -5,6 +5,8 @@ import { ApiException } from "./api_exception";
 import { isJsonMap, type JsonMap } from "./api_answer";
 import { type ApiService, SessionRefresh } from "./api_service";
 import type { SecureStorageShim } from "./secure_storage_shim";
+import { OAUTH_APP } from "./social_sign_in/oauth_callback";
+import type { SocialGrant } from "./social_sign_in/social_sign_in_service";
 import type { StorageService } from "./storage_service";
 
 export const ACCESS_TOKEN_KEY = "access_token";
@@ -64,11 +66,16 @@ export class AuthService {
     return this._startSession(body.data, email, keep);
   }
 
-  /** Trades a social sign-in's code and PKCE verifier for a session. */
-  async loginWithCode(code: string, codeVerifier: string, keep: boolean): Promise<Pilot> {
+  /** Trades a social sign-in's code and PKCE verifier for a session, naming where the code came to. */
+  async loginWithCode(grant: SocialGrant, keep: boolean): Promise<Pilot> {
     const body = await this.api.post(
       "/auth/exchange.php",
-      { code, code_verifier: codeVerifier },
+      {
+        code: grant.code,
+        code_verifier: grant.codeVerifier,
+        redirect_uri: grant.redirectUri,
+        app: OAUTH_APP,
+      },
       { authenticated: false },
     );
     const payload = isJsonMap(body.data) ? body.data : body;

@@ -15,15 +15,17 @@ export function colorToHex(argb: number): string {
 }
 
 const HEX = /^0[xX]([0-9a-fA-F]+)$/;
+/** The longest text of a 64-bit integer ("-9223372036854775808"); anything longer names no colour. */
+const COLOR_TEXT_MAX = 20;
 const DECIMAL = /^[+-]?\d+$/;
 
 /**
  * The colour a profile's text names: its first "#" read as an opaque hexadecimal
  * prefix, so "#0A66C2" is 0xFF0A66C2; any other text read as an integer. Null for
- * an empty text or one that does not read as an integer.
+ * an empty text, one longer than a 64-bit integer, or one that does not read as an integer.
  */
 export function parseColor(text: string | null | undefined): number | null {
-  if (!text) return null;
+  if (!text || text.length > COLOR_TEXT_MAX) return null;
   const integer = text.replace("#", "0xFF");
   const hex = HEX.exec(integer);
   let value: bigint;

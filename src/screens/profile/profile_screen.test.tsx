@@ -16,8 +16,14 @@ describe("avatar colour as text", () => {
     [null, null],
     ["0A66C2", null],
     ["#GGGGGG", null],
+    ["0x00000000FF0A66C2", 0xff0a66c2],
+    ["-9223372036854775808", 0],
   ])("%j reads as %s", (text, argb) => {
     expect(parseColor(text)).toBe(argb);
+  });
+
+  it("names no colour with a text longer than a 64-bit integer, however long", () => {
+    for (const length of [21, 4_000_000]) expect(parseColor("1".repeat(length))).toBeNull();
   });
 
   it("writes the default colour as #0A66C2 and reads it back", () => {

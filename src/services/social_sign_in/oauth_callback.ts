@@ -20,6 +20,9 @@ export interface OAuthRejected {
 /** The verdict on one callback address. */
 export type OAuthCallback = OAuthCode | OAuthServerError | OAuthRejected;
 
+/** How the app names itself to the web service, at the start and at the code exchange. */
+export const OAUTH_APP = "1";
+
 /** The web service's page that runs the provider's sign-in and sends the browser back with a code. */
 export function buildOAuthStartUri(
   siteBase: string,
@@ -29,7 +32,7 @@ export function buildOAuthStartUri(
 ): string {
   const query = new URLSearchParams([
     ["provider", "google"],
-    ["app", "1"],
+    ["app", OAUTH_APP],
     ["code_challenge", challenge],
     ["code_challenge_method", "S256"],
     ["redirect_uri", redirectUri],

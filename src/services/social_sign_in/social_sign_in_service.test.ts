@@ -71,9 +71,10 @@ describe("social sign-in in Node, through the loopback listener", () => {
     await b.done();
     expect(b.pages).toEqual(["Signed in. You can close this tab and go back to Zelvaron."]);
     expect(Pkce.challengeFor(grant.codeVerifier)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(grant.redirectUri).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/callback$/);
     const body = await apis[0]!.post(
       "/auth/exchange.php",
-      { code: grant.code, code_verifier: grant.codeVerifier },
+      { code: grant.code, code_verifier: grant.codeVerifier, redirect_uri: grant.redirectUri, app: "1" },
       { authenticated: false },
     );
     expect(body.data).toMatchObject({ pilot: { email: "ada@example.test" } });

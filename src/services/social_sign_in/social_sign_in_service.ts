@@ -28,10 +28,11 @@ export function defaultSocialPlatform(): SocialPlatform {
   return node ? SocialPlatform.loopback : SocialPlatform.unsupported;
 }
 
-/** What a finished browser round trip yields. */
+/** What a finished browser round trip yields; the exchange names the return address the code came to. */
 export interface SocialGrant {
   readonly code: string;
   readonly codeVerifier: string;
+  readonly redirectUri: string;
 }
 
 /** Which social providers the web service offers. */
@@ -161,7 +162,7 @@ export class SocialSignInService {
       const verdict = parseOAuthCallback(uri, state);
       if (verdict.kind === "serverError") throw fail(SocialSignInError.fromServerCode(verdict.code));
       if (verdict.kind === "rejected") throw fail(SocialSignInError.notConfirmed);
-      return { code: verdict.code, codeVerifier: pkce.verifier };
+      return { code: verdict.code, codeVerifier: pkce.verifier, redirectUri: receiver.redirectUri };
     } finally {
       await receiver.close();
       if (this._current === receiver) this._current = null;
