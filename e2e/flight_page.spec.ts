@@ -118,6 +118,9 @@ test.describe("the flight page", () => {
     await expect(page.getByTestId("flightDate")).toHaveText("Thu 3 Jul");
     await expect(page.getByTestId("flightMap")).toBeVisible();
     await expect(page.getByTestId("faceTiles")).toBeVisible();
+    // the menu and the numbers' explanation are told apart by their names
+    await expect(page.getByRole("button", { name: "Flight actions" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "About these numbers" })).toBeVisible();
     await expect(page.getByTestId("heightTrace")).toBeVisible();
     await expect(page.getByTestId("pageFolds").locator(".zv-fold")).toHaveCount(4);
     await expect(page.getByTestId("pageFolds").locator('[aria-expanded="true"]')).toHaveCount(0);

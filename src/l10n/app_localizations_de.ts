@@ -129,6 +129,11 @@ const de: TranslatedTexts = {
   noFlightsSubtitle: "Verbinden Sie Ihren Baton. Die Flüge kommen von selbst hierher.",
   couldNotLoadFlights: "Flüge konnten nicht geladen werden",
   loadMoreFlights: "Mehr anzeigen",
+  tripCopyProgress: "Kopie aufs Telefon",
+
+  // Flight page
+  flightMenuLabel: "Aktionen für diesen Flug",
+  faceInfoLabel: "Zu diesen Zahlen",
 };
 
 /** The German text table. */

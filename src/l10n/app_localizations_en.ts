@@ -130,6 +130,11 @@ const en: TranslatedTexts = {
   noFlightsSubtitle: "Connect your Baton. Flights come here by themselves.",
   couldNotLoadFlights: "Couldn't load flights",
   loadMoreFlights: "Show more",
+  tripCopyProgress: "Copy to the phone",
+
+  // Flight page
+  flightMenuLabel: "Flight actions",
+  faceInfoLabel: "About these numbers",
 };
 
 /** The English text table. */

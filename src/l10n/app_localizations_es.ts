@@ -129,6 +129,11 @@ const es: TranslatedTexts = {
   noFlightsSubtitle: "Conecta tu Baton. Los vuelos llegan aquí solos.",
   couldNotLoadFlights: "No se pudieron cargar los vuelos",
   loadMoreFlights: "Mostrar más",
+  tripCopyProgress: "Copia al teléfono",
+
+  // Flight page
+  flightMenuLabel: "Acciones del vuelo",
+  faceInfoLabel: "Sobre estas cifras",
 };
 
 /** The Spanish text table. */

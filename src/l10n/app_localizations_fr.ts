@@ -129,6 +129,11 @@ const fr: TranslatedTexts = {
   noFlightsSubtitle: "Connectez votre Baton. Les vols arrivent ici d'eux-mêmes.",
   couldNotLoadFlights: "Impossible de charger les vols",
   loadMoreFlights: "Afficher plus",
+  tripCopyProgress: "Copie vers le téléphone",
+
+  // Flight page
+  flightMenuLabel: "Actions du vol",
+  faceInfoLabel: "À propos de ces chiffres",
 };
 
 /** The French text table. */

@@ -129,6 +129,11 @@ const it: TranslatedTexts = {
   noFlightsSubtitle: "Collega il tuo Baton. I voli arrivano qui da soli.",
   couldNotLoadFlights: "Impossibile caricare i voli",
   loadMoreFlights: "Mostra altri",
+  tripCopyProgress: "Copia sul telefono",
+
+  // Flight page
+  flightMenuLabel: "Azioni del volo",
+  faceInfoLabel: "Informazioni su questi numeri",
 };
 
 /** The Italian text table. */

@@ -128,6 +128,14 @@ export interface TranslatedTexts {
   readonly noFlightsSubtitle: string;
   readonly couldNotLoadFlights: string;
   readonly loadMoreFlights: string;
+  /** The spoken name of a row's copy progress bar. */
+  readonly tripCopyProgress: string;
+
+  // Flight page
+  /** The spoken name of the flight page's menu button. */
+  readonly flightMenuLabel: string;
+  /** The spoken name of the button that explains the flight's three numbers. */
+  readonly faceInfoLabel: string;
 }
 
 /** Keys that read the same, in English, in every language (names read as themselves). */

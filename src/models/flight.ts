@@ -52,6 +52,14 @@ export function tetherStartFromStem(stem: string, nowMs: number = Date.now()): D
   return dateOrNull(nowMs, y, mo, d, h, mi, s) ?? new Date(0);
 }
 
+/**
+ * True when the stem gives a time of day besides its date. The IGC long form carries a
+ * date only, so its start reads midnight and its time is not known.
+ */
+export function stemHasTime(stem: string, nowMs: number = Date.now()): boolean {
+  return DATE_TIME.test(stem) && tetherStartFromStem(stem, nowMs).getTime() !== 0;
+}
+
 /** The part of a listed name after its last "/". */
 function baseNameOf(name: string): string {
   return name.slice(name.lastIndexOf("/") + 1);
@@ -94,7 +102,7 @@ export class FlightFile {
 }
 
 export interface FlightOptions {
-  /** From the stem when not given. */
+  /** From the stem when not given; a given start knows its time of day. */
   readonly start?: Date;
   /** Seconds; only the sample flights know it. */
   readonly duration?: number | null;
@@ -105,6 +113,8 @@ export interface FlightOptions {
 /** One flight on the recorder, as a stem with its files (not the web service's flight). */
 export class Flight {
   readonly start: Date;
+  /** The start's time of day is known, not only its date. */
+  readonly startTimed: boolean;
   readonly duration: number | null;
   readonly files: readonly FlightFile[];
   readonly uploaded: boolean;
@@ -119,6 +129,7 @@ export class Flight {
     options: FlightOptions = {},
   ) {
     this.start = options.start ?? tetherStartFromStem(id);
+    this.startTimed = options.start !== undefined || stemHasTime(id);
     this.duration = options.duration ?? null;
     this.files = Object.freeze([...files]);
     this.uploaded = options.uploaded ?? false;

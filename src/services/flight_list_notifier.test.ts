@@ -61,10 +61,30 @@ describe("FlightListNotifier against the stand-in", () => {
     expect(offsets()).toEqual(["0", "100", "199"]);
     expect(list.state.flights.map((f) => f.id)).toEqual(ids);
     expect(list.state.total).toBe(251);
-    // the last page brought nothing new, so asking again would only repeat it
+    // a page that brings nothing new is passed over, and an empty one ends the list
     await list.loadMore();
+    expect(list.state.hasMore).toBe(true);
+    await list.loadMore();
+    expect(offsets()).toEqual(["0", "100", "199", "250", "251"]);
     expect(list.state.hasMore).toBe(false);
-    expect(offsets()).toHaveLength(4);
+    await list.loadMore();
+    expect(offsets()).toHaveLength(5);
+  });
+
+  it("goes on paging past a page that a hundred new flights filled with known ones", async () => {
+    const ids = seed(250);
+    const list = notifier();
+    await list.loadFlights();
+    const pilot = service.state.pilots.get(pilotId)!;
+    const fresh = { count: 100, newest: "2025-07-04T08:00:00Z", everyHours: 0.1, files: ["igc" as const] };
+    seedFlights(service.state, pilot, fresh, T0 + 1);
+    await list.loadMore();
+    expect(list.state.flights).toHaveLength(100);
+    expect(list.state.hasMore).toBe(true);
+    await list.loadMore();
+    await list.loadMore();
+    expect(offsets()).toEqual(["0", "100", "200", "300"]);
+    expect(list.state.flights.map((f) => f.id)).toEqual(ids);
   });
 
   it.each([

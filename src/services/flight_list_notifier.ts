@@ -106,6 +106,8 @@ function mergeById(base: readonly Flight[], page: readonly Flight[]): Flight[] {
  */
 export class FlightListNotifier extends StateNotifier<FlightListState> {
   private _generation = 0;
+  /** Where the next page starts on the service's list. */
+  private _nextOffset = 0;
 
   constructor(
     private readonly _api: FlightListApi,
@@ -133,14 +135,17 @@ export class FlightListNotifier extends StateNotifier<FlightListState> {
       const page = pageOf(await this._api.listFlights(offset, FLIGHT_PAGE_SIZE));
       if (!current()) return;
       const merged = mergeById(base, page.flights);
-      // a page that brought nothing new would be asked for again and again from the same offset
-      const grew = merged.length > base.length;
+      // flights added to the account since the last page push the list down, so a page
+      // overlaps the one before it and the next goes on from the flights it added; one
+      // that added none at all goes on past itself, or it would be asked for again and again
+      const added = merged.length - base.length;
+      this._nextOffset = offset + (added > 0 ? added : page.flights.length);
       this.state = new FlightListState({
         isLoading: false,
         flights: merged,
         total: page.total,
         error: null,
-        hasMore: grew && merged.length < page.total,
+        hasMore: page.flights.length > 0 && merged.length < page.total,
         cacheAge: null,
       });
       if (offset === 0) {
@@ -166,7 +171,7 @@ export class FlightListNotifier extends StateNotifier<FlightListState> {
   /** The next page, when there is one and nothing loads. */
   async loadMore(): Promise<void> {
     if (!this.state.hasMore || this.state.isLoading) return;
-    await this.loadFlights({ offset: this.state.flights.length });
+    await this.loadFlights({ offset: this._nextOffset });
   }
 
   /** Starts over from the first page; loads still running publish nothing. */

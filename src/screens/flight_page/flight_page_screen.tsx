@@ -169,7 +169,7 @@ function FlightMenu(props: { onShareFlight: () => void; onShareFile: () => void;
   const t = useAppLocalizations();
   return (
     <PageMenu
-      label={t.flyInfoLabel}
+      label={t.flightMenuLabel}
       testId="flightPageMenu"
       items={[
         { label: t.menuShare, onSelect: props.onShareFlight, testId: "menuShareFlight" },

@@ -41,7 +41,9 @@ const chip = (name: string) => screen.getByRole("button", { name });
 describe("AfterSyncScreen", () => {
   it.each([
     ["2026-07-18_1132", "18.07.2026 · started 11:32"],
-    ["2026-07-18-CRV-AB12CD-01", "No date"],
+    ["2026-07-18-CRV-AB12CD-01", "18.07.2026"],
+    ["2026-02-30-CRV-AB12CD-01", "No date"],
+    ["2019-07-18-CRV-AB12CD-01", "No date"],
     ["0000-00-00_0000", "No date"],
     ["NOTIME_3", "No date"],
   ])("describes the stem %s as %s", (stem, line) => {

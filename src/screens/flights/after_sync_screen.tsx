@@ -17,6 +17,7 @@ import {
 import { evlogProvider } from "../../providers/frame/evlog_provider";
 import { clockProvider } from "../../providers/platform/platform_providers";
 import type { PendingQuestion } from "../../services/after_sync/pending_questions";
+import { stemDate } from "../../services/flight_sync/trip_rows";
 import { appendEvent, EvEvent } from "../../services/evlog/ev_catalogue";
 import { MicIcon } from "../../widgets/icons";
 import { useMaybeNavigator } from "../../widgets/navigator";
@@ -27,13 +28,23 @@ import { RoundBackButton } from "../../widgets/round_back_button";
 // a recorder stem that starts with its UTC date and time: 2026-07-18_1132
 const DATED_STEM = /^(\d{4})-(\d{2})-(\d{2})_(\d{2})(\d{2})/;
 
-/** The flight line: the stem's date and start time as they stand, or "No date". */
+/**
+ * The flight line: the stem's date and start time as they stand; the date alone for a
+ * stem that carries no time (the IGC long form), dated as the flights list dates it;
+ * else "No date".
+ */
 export function describeStem(t: AppLocalizations, stem: string): string {
   const m = DATED_STEM.exec(stem);
-  if (!m || stem.startsWith("0000-")) return t.noDateLabel;
-  const [, year, month, day, hours, minutes] = m;
-  return t.afterWhich(`${day}.${month}.${year}`, `${hours}:${minutes}`);
+  if (m && !stem.startsWith("0000-")) {
+    const [, year, month, day, hours, minutes] = m;
+    return t.afterWhich(`${day}.${month}.${year}`, `${hours}:${minutes}`);
+  }
+  const date = stemDate(stem);
+  if (date === null) return t.noDateLabel;
+  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
 }
+
+const two = (n: number) => String(n).padStart(2, "0");
 
 interface Choice<T> {
   readonly value: T;

@@ -45,6 +45,20 @@ describe("tripTitle", () => {
     ["a stem without date, number 7", { stem: "x-7", number: 7 }, "No GPS date · #7"],
     ["a recorder flight", { stem: "2025-07-03_140500", date }, "Thu 3 Jul 14:05"],
     [
+      "a stem that gives a date only",
+      { stem: "2025-07-03-CRV-AB12CD-01", date: new Date(2025, 6, 3), number: 1 },
+      "Thu 3 Jul",
+    ],
+    [
+      "such a stem once online with a timed server date",
+      {
+        stem: "2025-07-03-CRV-AB12CD-01",
+        date,
+        flight: Flight.fromJson({ id: "F", flight_date: "2025-07-03T14:05:00Z" }),
+      },
+      "Thu 3 Jul 14:05",
+    ],
+    [
       "a bare server date",
       { date, flight: Flight.fromJson({ id: "F", flight_date: "2025-07-03" }) },
       "Thu 3 Jul",

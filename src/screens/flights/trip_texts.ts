@@ -2,7 +2,13 @@ import { tetherSizeText } from "../../core/size_text";
 import { formatWallClock } from "../../core/wall_clock";
 import type { AppLocalizations } from "../../l10n";
 import { flightTime, formatFaceDuration, formatRecordingLength } from "../../models/flight_face";
-import type { TripHeader, TripLine, TripRow } from "../../services/flight_sync/trip_rows";
+import { stemHasTime } from "../../models/flight";
+import {
+  serverDateHasTime,
+  type TripHeader,
+  type TripLine,
+  type TripRow,
+} from "../../services/flight_sync/trip_rows";
 
 /** "42 s left" under a minute (at least 1 s), else whole minutes rounded up: "2 min left", "1 h 5 min left". */
 export function tripLeftText(t: AppLocalizations, seconds: number): string {
@@ -45,13 +51,13 @@ export function tripLineText(t: AppLocalizations, row: TripRow): string {
   return lineTexts[row.line](t);
 }
 
-/** A server date text with a time part is longer than a bare date. */
-const DATE_ONLY_LENGTH = 10;
-
-/** The row's date: with the time for a recorder flight or a dated-and-timed server flight. */
+/**
+ * The row's date, with the time where it is known: from a stem that gives one, or from
+ * the service's date of the flight when that has a time part.
+ */
 export function tripTitle(row: TripRow, t: AppLocalizations, localeTag: string): string {
   if (row.date === null) return row.number === null ? t.tfNoGpsDate : `${t.tfNoGpsDate} · #${row.number}`;
-  const withTime = row.stem !== null || (row.flight?.date?.length ?? 0) > DATE_ONLY_LENGTH;
+  const withTime = (row.stem !== null && stemHasTime(row.stem)) || serverDateHasTime(row.flight);
   const text = formatWallClock(row.date, withTime ? "EEE d MMM HH:mm" : "EEE d MMM", localeTag);
   return row.stem === null && row.flight?.dateIsUpload ? t.uploadedOn(text) : text;
 }

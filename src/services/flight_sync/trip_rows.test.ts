@@ -237,6 +237,31 @@ describe("buildTripRows", () => {
     const [row] = buildTripRows([], [server({ id: "F", flight_date: text })], state(), NOW);
     expect([row!.date!.getHours(), row!.date!.getMinutes(), row!.date!.getSeconds()]).toEqual([14, 0, 0]);
   });
+
+  it.each([
+    ["a dated and timed stem keeps its own time", S1, "2025-07-03T06:03:00Z", [3, 10, 0]],
+    [
+      "a stem with a date only takes the service's time",
+      "2025-07-03-CRV-AB12CD-01",
+      "2025-07-03T06:03:00Z",
+      [3, 6, 3],
+    ],
+    [
+      "a stem with a date only keeps it against a bare server date",
+      "2025-07-03-CRV-AB12CD-01",
+      "2025-07-02",
+      [3, 0, 0],
+    ],
+  ])("dates an online flight: %s", (_case, stem, flightDate, [day, hours, minutes]) => {
+    const rows = buildTripRows(
+      [],
+      [server({ id: "F", flight_date: flightDate })],
+      state({ entries: [entry(stem, { online: true, flightId: "F" })] }),
+      NOW,
+    );
+    const date = rowOf(rows, `stem:${stem}`).date!;
+    expect([date.getDate(), date.getHours(), date.getMinutes()]).toEqual([day, hours, minutes]);
+  });
 });
 
 describe("tripHeader", () => {

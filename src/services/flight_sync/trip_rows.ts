@@ -1,5 +1,5 @@
 import { serverWallClock } from "../../core/wall_clock";
-import { type FlightFile, tetherStartFromStem } from "../../models/flight";
+import { type FlightFile, stemHasTime, tetherStartFromStem } from "../../models/flight";
 import type { ReportState } from "../../models/report_door";
 import type { Flight } from "../../models/server_flight";
 import type { FlightSyncState, NetKind } from "./flight_sync_state";
@@ -156,6 +156,24 @@ export function stemDate(stem: string): Date | null {
   return date.getFullYear() < FIRST_DATED_YEAR ? null : date;
 }
 
+/** A server date text with a time part is longer than a bare date. */
+const DATE_ONLY_LENGTH = 10;
+
+/** True when the server flight's date gives a time of day, not only a date. */
+export function serverDateHasTime(flight: Flight | null): boolean {
+  return (flight?.date?.trim().length ?? 0) > DATE_ONLY_LENGTH;
+}
+
+/**
+ * A copied flight's date: its stem's, unless the stem gives no time of day and the
+ * service's date of the flight does; else the service's.
+ */
+function entryDate(stem: string, flight: Flight | null): Date | null {
+  const server = serverWallClock(flight?.date ?? null);
+  if (server !== null && serverDateHasTime(flight) && !stemHasTime(stem)) return server;
+  return stemDate(stem) ?? server;
+}
+
 /** The flight number at the end of a stem. */
 export function stemNumber(stem: string): number | null {
   const m = STEM_NUMBER.exec(stem);
@@ -284,7 +302,7 @@ function entryRow(entry: SyncEntry, state: FlightSyncState, flight: Flight | nul
     id: `stem:${entry.stem}`,
     stem: entry.stem,
     flight,
-    date: stemDate(entry.stem) ?? serverWallClock(flight?.date ?? null),
+    date: entryDate(entry.stem, flight),
     number: stemNumber(entry.stem),
     bytes,
     tetherStop: tripStop.done,

@@ -115,8 +115,8 @@ export function FaceTiles(props: { face: FlightFace; testId?: string }) {
       type="button"
       className="zv-face-info-button zv-ink"
       data-testid="faceInfo"
-      aria-label={t.flyInfoLabel}
-      title={t.flyInfoLabel}
+      aria-label={t.faceInfoLabel}
+      title={t.faceInfoLabel}
       onClick={info}
     >
       <InfoIcon size={22} />

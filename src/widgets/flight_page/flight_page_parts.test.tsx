@@ -204,7 +204,7 @@ describe("the face tiles", () => {
     expect(time.querySelector('[data-testid="faceTileTint"]')).not.toBeNull();
     expect(spoken("faceTile-distance")).toBe("— track, whole recording");
     expect(screen.getByTestId("faceTile-height").querySelector('[data-testid="faceTileTint"]')).toBeNull();
-    fireEvent.click(screen.getByTestId("faceInfo"));
+    fireEvent.click(screen.getByRole("button", { name: "About these numbers" }));
     const sheet = screen.getByTestId("faceInfoSheet");
     expect([...sheet.querySelectorAll("p")].map((p) => p.textContent)).toEqual([
       "Track is the GPS track over the whole recording.",

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { Flight } from "../../../models/flight";
 import { LogsPane } from "./logs_pane";
 
 describe("LogsPane formatters", () => {
@@ -27,6 +28,14 @@ describe("LogsPane formatters", () => {
     [new Date(1969, 5, 1), "Date unknown"],
     [new Date(2026, 6, 8, 9, 5), "2026-07-08 09:05"],
   ])("%s reads %s", (start, text) => {
-    expect(LogsPane._date(start)).toBe(text);
+    expect(LogsPane._date(new Flight("2026-07-08_0905", [], { start }))).toBe(text);
+  });
+
+  it.each([
+    ["2026-07-08_090512", "2026-07-08 09:05"],
+    ["2026-07-08-CRV-AB12CD-01", "2026-07-08"],
+    ["NOTIME_3", "Date unknown"],
+  ])("dates a listed flight %s as %s", (stem, text) => {
+    expect(LogsPane._date(new Flight(stem, []))).toBe(text);
   });
 });

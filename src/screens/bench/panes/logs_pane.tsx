@@ -50,10 +50,15 @@ function dur(seconds: number | null): string {
   return `${Math.floor(minutes / 60)}h ${two(minutes % 60)}m`;
 }
 
-/** The listing's local start as "2026-07-18 14:32"; an unset clock reads "Date unknown". */
-function date(start: Date): string {
+/**
+ * The listing's local start as "2026-07-18 14:32", the date alone when the stem gives
+ * no time; an unset clock reads "Date unknown".
+ */
+function date(flight: Flight): string {
+  const start = flight.start;
   if (start.getFullYear() <= 1970) return "Date unknown";
-  return `${start.getFullYear()}-${two(start.getMonth() + 1)}-${two(start.getDate())} ${two(start.getHours())}:${two(start.getMinutes())}`;
+  const day = `${start.getFullYear()}-${two(start.getMonth() + 1)}-${two(start.getDate())}`;
+  return flight.startTimed ? `${day} ${two(start.getHours())}:${two(start.getMinutes())}` : day;
 }
 
 export function _KindChip(props: { kind: string }) {
@@ -89,7 +94,7 @@ function FlightRow(props: { flight: Flight; selected: boolean; onTap: () => void
     >
       <span className="tq-flight-row__bar" aria-hidden />
       <span className="tq-flight-row__text">
-        <span className="tq-flight-row__date">{date(flight.start)}</span>
+        <span className="tq-flight-row__date">{date(flight)}</span>
         <span className="tq-flight-row__meta">
           {dur(flight.duration)} · {size(flight.totalBytes)}
         </span>
@@ -295,7 +300,7 @@ export function LogsPane() {
           <div className="tq-logs-detail__stem" data-testid="logsStem">
             {selected.stem}
           </div>
-          <TqField label="Date" value={date(selected.start)} testId="logsDate" />
+          <TqField label="Date" value={date(selected)} testId="logsDate" />
           <TqField label="Duration" value={dur(selected.duration)} testId="logsDuration" />
           <TqField label="Total size" value={size(selected.totalBytes)} testId="logsTotal" />
           <TqField
