@@ -34,6 +34,20 @@ export function EquipmentListSection(props: { items: readonly Equipment[]; conta
     ids: new Set(),
   });
   const hidden = gone.list === props.items ? gone.ids : new Set<string>();
+  const overlay = useOverlay();
+  // the swiped card has left the screen by the time the answer comes, so the list answers for it
+  const shown = useShown();
+  const { container } = props;
+  const retire = async (item: Equipment) => {
+    try {
+      await container.read(apiServiceProvider).equipment.updateEquipment(item.id, { status: "retired" });
+      container.invalidate(equipmentListProvider);
+    } catch (err) {
+      if (!shown.current) return;
+      overlay.showSnackBar(`Failed to retire equipment: ${String(err)}`);
+      container.invalidate(equipmentListProvider);
+    }
+  };
   if (props.items.length === 0) {
     return (
       <GearCard className="zv-gear__empty" testId="equipmentEmpty">
@@ -53,7 +67,10 @@ export function EquipmentListSection(props: { items: readonly Equipment[]; conta
             key={item.id}
             item={item}
             container={props.container}
-            onDismissed={() => setGone({ list: props.items, ids: new Set([...hidden, item.id]) })}
+            onDismissed={() => {
+              setGone({ list: props.items, ids: new Set([...hidden, item.id]) });
+              void retire(item);
+            }}
           />
         ))}
     </div>
@@ -63,21 +80,10 @@ export function EquipmentListSection(props: { items: readonly Equipment[]; conta
 function EquipmentCard(props: { item: Equipment; container: ProviderContainer; onDismissed: () => void }) {
   const { item, container } = props;
   const overlay = useOverlay();
-  const shown = useShown();
   const retired = item.isRetired;
   const colour = retired ? GREY : typeColor(item.type);
   const title = equipmentTitle(item);
 
-  const retire = async () => {
-    try {
-      await container.read(apiServiceProvider).equipment.updateEquipment(item.id, { status: "retired" });
-      container.invalidate(equipmentListProvider);
-    } catch (err) {
-      if (!shown.current) return;
-      overlay.showSnackBar(`Failed to retire equipment: ${String(err)}`);
-      container.invalidate(equipmentListProvider);
-    }
-  };
   const confirmRetire = () =>
     confirm(
       overlay,
@@ -120,10 +126,7 @@ function EquipmentCard(props: { item: Equipment; container: ProviderContainer; o
         </div>
       }
       confirm={confirmRetire}
-      onDismissed={() => {
-        props.onDismissed();
-        void retire();
-      }}
+      onDismissed={props.onDismissed}
     >
       {retired ? (
         card
