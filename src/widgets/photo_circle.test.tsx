@@ -55,4 +55,12 @@ describe("PhotoCircle", () => {
     expect(revoked).toEqual(["blob:photo-1"]);
     expect(screen.getByRole("button").textContent).toBe("AL");
   });
+
+  it("names the button with its visible letters and its label", () => {
+    render(circle(null));
+    expect(screen.getByRole("button", { name: "AL Profile photo" })).toBeTruthy();
+    cleanup();
+    render(circle(new Uint8Array([1])));
+    expect(screen.getByRole("button", { name: "Profile photo" })).toBeTruthy();
+  });
 });

@@ -1,5 +1,5 @@
 import "./photo_circle.css";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 
 interface PictureUrls {
   /** The photo being decoded, or the one shown once it has. */
@@ -56,27 +56,37 @@ export function PhotoCircle(props: {
   photoTestId?: string;
 }) {
   const { incoming, shown, loaded } = usePictureUrls(props.photo);
+  const lettersId = useId();
+  const labelId = useId();
   return (
-    <button
-      type="button"
-      className="zv-photo-circle"
-      aria-label={props.label}
-      data-testid={props.testId}
-      aria-disabled={props.disabled ? true : undefined}
-      onClick={() => {
-        if (!props.disabled) props.onTap();
-      }}
-    >
-      {props.photo === null ? (
-        <span className="zv-photo-circle__letters">{props.letters}</span>
-      ) : (
-        <span className="zv-photo-circle__photo" data-testid={props.photoTestId}>
-          {shown !== null && shown !== incoming ? <img key={shown} src={shown} alt="" /> : null}
-          {incoming !== null ? (
-            <img key={incoming} src={incoming} alt="" onLoad={() => loaded(incoming)} />
-          ) : null}
-        </span>
-      )}
-    </button>
+    <>
+      <button
+        type="button"
+        className="zv-photo-circle"
+        // the letters are part of the name, so the name holds what the button shows
+        aria-labelledby={props.photo === null ? `${lettersId} ${labelId}` : labelId}
+        data-testid={props.testId}
+        aria-disabled={props.disabled ? true : undefined}
+        onClick={() => {
+          if (!props.disabled) props.onTap();
+        }}
+      >
+        {props.photo === null ? (
+          <span className="zv-photo-circle__letters" id={lettersId}>
+            {props.letters}
+          </span>
+        ) : (
+          <span className="zv-photo-circle__photo" data-testid={props.photoTestId}>
+            {shown !== null && shown !== incoming ? <img key={shown} src={shown} alt="" /> : null}
+            {incoming !== null ? (
+              <img key={incoming} src={incoming} alt="" onLoad={() => loaded(incoming)} />
+            ) : null}
+          </span>
+        )}
+      </button>
+      <span id={labelId} hidden>
+        {props.label}
+      </span>
+    </>
   );
 }
