@@ -120,9 +120,9 @@ describe("key sets", () => {
   const allKeys = keysOf(en);
   const translatedKeys = allKeys.filter((k) => !englishOnlyKeys.includes(k));
 
-  it("every table holds the same 588 keys, 112 of them translated, 62 with arguments", () => {
-    expect(allKeys).toHaveLength(588);
-    expect(translatedKeys).toHaveLength(112);
+  it("every table holds the same 590 keys, 114 of them translated, 62 with arguments", () => {
+    expect(allKeys).toHaveLength(590);
+    expect(translatedKeys).toHaveLength(114);
     for (const table of Object.values(tables)) expect(keysOf(table)).toEqual(allKeys);
     const withArgs = allKeys.filter(
       (k) => typeof (en as unknown as Record<string, unknown>)[k] === "function",

@@ -13,7 +13,7 @@ import {
 import { socialSignInErrorText } from "../../services/social_sign_in/social_sign_in_error";
 import { SocialPlatform } from "../../services/social_sign_in/social_sign_in_service";
 import { PersonOutlineIcon } from "../../widgets/icons";
-import { SignInFields } from "../../widgets/sign_in_fields";
+import { SignInFields, signInMissing } from "../../widgets/sign_in_fields";
 import { SocialSignInButtons } from "../../widgets/social_sign_in_buttons";
 import { PageMark, WizardLink } from "./wizard_parts";
 
@@ -31,12 +31,15 @@ export function WizardAccountPage(props: { onNext: () => void }) {
   );
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
+  // what an empty form lacks, in place of the session's older error until the next attempt
+  const [missing, setMissing] = useState<string | null>(null);
 
   const login = (e?: FormEvent) => {
     e?.preventDefault();
-    const address = email.trim();
-    if (address === "" || password === "") return;
-    void container.read(authStateProvider.notifier).login(address, password);
+    const lacking = signInMissing(t, email, password);
+    setMissing(lacking);
+    if (lacking !== null) return;
+    void container.read(authStateProvider.notifier).login(email.trim(), password);
   };
 
   const openRegister = () => {
@@ -70,10 +73,19 @@ export function WizardAccountPage(props: { onNext: () => void }) {
         password={password}
         onEmail={setEmail}
         onPassword={setPassword}
-        error={error}
+        error={missing ?? error}
       />
-      <button type="submit" data-testid="wizardSignIn" className={`${ZvClass.filledButton} zv-wizard-wide`}>
-        {t.loginButton}
+      <button
+        type="submit"
+        data-testid="wizardSignIn"
+        className={`${ZvClass.filledButton} zv-wizard-wide`}
+        disabled={loading}
+      >
+        {loading ? (
+          <span className="zv-spinner zv-login-submit__spinner" role="progressbar" />
+        ) : (
+          t.loginButton
+        )}
       </button>
       <WizardLink testId="wizardRegister" onClick={openRegister}>
         {t.wizardAccountRegisterLink}
