@@ -11,6 +11,7 @@ import { bleServiceProvider } from "../../providers/recorder/ble_service_provide
 import { NOT_CONNECTED, StateError } from "../../services/ble_service";
 import { useMaybeNavigator } from "../../widgets/navigator";
 import { useOverlay } from "../../widgets/overlay_host";
+import { OwnBackButton } from "../../widgets/own_back_button";
 import { BackHeaderRow } from "../../widgets/round_back_button";
 import { useShown } from "../../widgets/use_shown";
 import { openVarioEditor } from "../vario/vario_route";
@@ -198,6 +199,7 @@ export function DeviceConfigScreen() {
     <div className={`${ZvClass.screenPadding} zv-device`} data-testid="deviceConfigScreen">
       <div className="zv-device__column">
         <header className="zv-device__header">
+          <OwnBackButton label={t.backLabel} onBack={goBack} />
           <div className="zv-device__titles">
             <h1 className="zv-rec-title">{t.rxTitle}</h1>
             <p className="zv-device__muted">{t.rxConfigSubtitle}</p>

@@ -6,6 +6,8 @@ import { useContainer, useWatch } from "../../platform/state";
 import { equipmentListProvider } from "../../providers/session/account_records_provider";
 import { authStateProvider } from "../../providers/session/auth_provider";
 import { AddIcon, ErrorIcon } from "../../widgets/icons";
+import { useMaybeNavigator } from "../../widgets/navigator";
+import { OwnBackButton } from "../../widgets/own_back_button";
 import { useOverlay } from "../../widgets/overlay_host";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { AMBER } from "./equipment_look";
@@ -46,6 +48,7 @@ export function EquipmentScreen() {
       </GearCard>
     );
 
+  const navigator = useMaybeNavigator();
   const showAddSheet = () => openFormSheet(overlay, container, null);
 
   return (
@@ -53,11 +56,16 @@ export function EquipmentScreen() {
       <div className="zv-gear" data-testid="equipmentScreen">
         <PullToRefresh onRefresh={() => container.invalidate(equipmentListProvider)} testId="equipmentPull">
           <div className="zv-gear__column">
-            <ScreenHeader
-              title={t.meEquipmentButton}
-              subtitle="Manage your flying gear"
-              testId="equipmentTitle"
-            />
+            <div className="zv-gear__heading">
+              {navigator ? (
+                <OwnBackButton label={t.backLabel} onBack={() => void navigator.maybePop()} />
+              ) : null}
+              <ScreenHeader
+                title={t.meEquipmentButton}
+                subtitle="Manage your flying gear"
+                testId="equipmentTitle"
+              />
+            </div>
             <PilotProfileCard pilot={pilot} />
             {area}
             <div className="zv-gear__tail" />
