@@ -133,18 +133,29 @@ describe("ZelvaronApp first screen", () => {
     ]);
   });
 
-  it("shows the progress page while the session is loading", async () => {
-    const { container } = mount();
+  it("keeps the sign-in screen, its page and the typed e-mail through a failed sign-in", async () => {
+    mount();
     await settle();
-    const auth = container.read(authStateProvider.notifier);
-    act(() => {
-      auth.state = auth.state.copyWith({ isLoading: true });
-    });
-    expect(shown()).toBe("progress");
-    act(() => {
-      auth.state = auth.state.copyWith({ isLoading: false });
-    });
+    fireEvent.click(await screen.findByTestId("wizardStart"));
+    const typeInto = (testId: string, value: string) =>
+      fireEvent.change(screen.getByTestId(testId), { target: { value } });
+    const value = (testId: string) => (screen.getByTestId(testId) as HTMLInputElement).value;
+
+    typeInto("wizardEmail", "ada@example.test");
+    typeInto("wizardPassword", "secret");
+    fireEvent.click(screen.getByTestId("wizardSignIn"));
     expect(shown()).toBe("wizard");
+    expect(await screen.findByTestId("wizardErrorText")).toBeTruthy();
+    expect(screen.getByTestId("setup-wizard-screen").dataset.page).toBe("1");
+    expect([value("wizardEmail"), value("wizardPassword")]).toEqual(["ada@example.test", "secret"]);
+
+    fireEvent.click(screen.getByTestId("wizard-dismiss"));
+    typeInto("loginEmail", "ada@example.test");
+    typeInto("loginPassword", "secret");
+    fireEvent.click(screen.getByTestId("loginButton"));
+    expect(shown()).toBe("login");
+    expect(await screen.findByTestId("loginErrorText")).toBeTruthy();
+    expect([value("loginEmail"), value("loginPassword")]).toEqual(["ada@example.test", "secret"]);
   });
 });
 

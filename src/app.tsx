@@ -85,7 +85,8 @@ export function ZelvaronApp() {
   }, [language]);
 
   let screen: Screen;
-  if (auth.isLoading || !restored) screen = "progress";
+  // a sign-in keeps the screen it was started on, with what the pilot typed; its button shows the wait
+  if (!restored) screen = "progress";
   else if (auth.isAuthenticated) screen = "home";
   else if (wizardDismissed) screen = "login";
   else screen = "wizard";

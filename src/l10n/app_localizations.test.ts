@@ -120,9 +120,9 @@ describe("key sets", () => {
   const allKeys = keysOf(en);
   const translatedKeys = allKeys.filter((k) => !englishOnlyKeys.includes(k));
 
-  it("every table holds the same 593 keys, 115 of them translated, 63 with arguments", () => {
-    expect(allKeys).toHaveLength(593);
-    expect(translatedKeys).toHaveLength(115);
+  it("every table holds the same 595 keys, 117 of them translated, 63 with arguments", () => {
+    expect(allKeys).toHaveLength(595);
+    expect(translatedKeys).toHaveLength(117);
     for (const table of Object.values(tables)) expect(keysOf(table)).toEqual(allKeys);
     const withArgs = allKeys.filter(
       (k) => typeof (en as unknown as Record<string, unknown>)[k] === "function",

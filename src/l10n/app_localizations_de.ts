@@ -16,6 +16,8 @@ const de: TranslatedTexts = {
   loginEmail: "E-Mail",
   loginEmailHint: "pilot@beispiel.de",
   loginPassword: "Passwort",
+  loginEmailMissing: "Bitte geben Sie Ihre E-Mail-Adresse ein.",
+  loginPasswordMissing: "Bitte geben Sie Ihr Passwort ein.",
   loginButton: "Anmelden",
   loginNewPilot: "Neu hier? ",
   loginCreateAccount: "Konto erstellen",

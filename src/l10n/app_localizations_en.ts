@@ -17,6 +17,8 @@ const en: TranslatedTexts = {
   loginEmail: "Email",
   loginEmailHint: "pilot@example.com",
   loginPassword: "Password",
+  loginEmailMissing: "Enter your email address.",
+  loginPasswordMissing: "Enter your password.",
   loginButton: "Sign in",
   loginNewPilot: "New pilot? ",
   loginCreateAccount: "Create account",

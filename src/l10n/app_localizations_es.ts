@@ -16,6 +16,8 @@ const es: TranslatedTexts = {
   loginEmail: "Correo electrónico",
   loginEmailHint: "piloto@ejemplo.es",
   loginPassword: "Contraseña",
+  loginEmailMissing: "Introduce tu correo electrónico.",
+  loginPasswordMissing: "Introduce tu contraseña.",
   loginButton: "Iniciar sesión",
   loginNewPilot: "¿Piloto nuevo? ",
   loginCreateAccount: "Crear cuenta",

@@ -16,6 +16,8 @@ const fr: TranslatedTexts = {
   loginEmail: "Adresse e-mail",
   loginEmailHint: "pilote@exemple.fr",
   loginPassword: "Mot de passe",
+  loginEmailMissing: "Saisissez votre adresse e-mail.",
+  loginPasswordMissing: "Saisissez votre mot de passe.",
   loginButton: "Se connecter",
   loginNewPilot: "Nouveau pilote ? ",
   loginCreateAccount: "Créer un compte",

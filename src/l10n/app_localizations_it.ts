@@ -16,6 +16,8 @@ const it: TranslatedTexts = {
   loginEmail: "Indirizzo email",
   loginEmailHint: "pilota@esempio.it",
   loginPassword: "La tua password",
+  loginEmailMissing: "Inserisci il tuo indirizzo email.",
+  loginPasswordMissing: "Inserisci la tua password.",
   loginButton: "Accedi",
   loginNewPilot: "Nuovo pilota? ",
   loginCreateAccount: "Crea un account",

@@ -16,6 +16,8 @@ export interface TranslatedTexts {
   readonly loginEmail: string;
   readonly loginEmailHint: string;
   readonly loginPassword: string;
+  readonly loginEmailMissing: string;
+  readonly loginPasswordMissing: string;
   readonly loginButton: string;
   readonly loginNewPilot: string;
   readonly loginCreateAccount: string;

@@ -146,9 +146,10 @@ function setScreenWidth(width: number) {
 
 describe("LoginScreen: the form", () => {
   it.each([
-    ["an e-mail of spaces", "   ", "secret"],
-    ["an empty password", "ada@example.com", ""],
-  ])("sends nothing for %s and shows nothing", async (_case, email, password) => {
+    ["an e-mail of spaces", "   ", "secret", "Enter your email address."],
+    ["an empty password", "ada@example.com", "", "Enter your password."],
+    ["an empty form", "", "", "Enter your email address."],
+  ])("sends nothing for %s and says what is missing", async (_case, email, password, said) => {
     const { auth, view } = setup();
     render(view(<LoginScreen />));
     type("loginEmail", email);
@@ -156,7 +157,7 @@ describe("LoginScreen: the form", () => {
     submit();
     await settle();
     expect(auth.calls).toEqual([]);
-    expect(screen.queryByTestId("loginError")).toBeNull();
+    expect(screen.getByTestId("loginErrorText").textContent).toBe(said);
   });
 
   it("sends the e-mail trimmed and the password as typed, with the keep-signed-in choice", async () => {
@@ -194,6 +195,12 @@ describe("LoginScreen: the form", () => {
     await act(async () => fail(new ApiException("Wrong e-mail or password.", 401, "invalid_credentials")));
     expect(screen.getByTestId("loginErrorText").textContent).toBe("Wrong e-mail or password.");
     expect(screen.getByTestId("loginButton").textContent).toBe("Sign in");
+    // the old error gives way to what a cleared field lacks
+    type("loginPassword", "");
+    submit();
+    await settle();
+    expect(auth.calls).toHaveLength(1);
+    expect(screen.getByTestId("loginErrorText").textContent).toBe("Enter your password.");
   });
 
   it("takes the last e-mail, but never over what the pilot typed first", async () => {

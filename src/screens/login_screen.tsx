@@ -18,7 +18,7 @@ import { socialSignInErrorText } from "../services/social_sign_in/social_sign_in
 import { SocialPlatform } from "../services/social_sign_in/social_sign_in_service";
 import { SensorsIcon } from "../widgets/icons";
 import { useScreenWidth } from "../widgets/screen_width";
-import { SignInFields } from "../widgets/sign_in_fields";
+import { SignInFields, signInMissing } from "../widgets/sign_in_fields";
 import { SocialSignInButtons } from "../widgets/social_sign_in_buttons";
 import { ParagliderGlyph } from "../widgets/v3/paraglider_glyph";
 import { LoginLanguageSelector } from "./login_language_selector";
@@ -77,6 +77,8 @@ export function LoginScreen() {
   const [keepSignedIn, setKeepSignedIn] = useState(true);
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
+  // what an empty form lacks, in place of the session's older error until the next attempt
+  const [missing, setMissing] = useState<string | null>(null);
   const emailNow = useRef(email);
   emailNow.current = email;
 
@@ -99,9 +101,10 @@ export function LoginScreen() {
 
   const login = (e?: FormEvent) => {
     e?.preventDefault();
-    const address = email.trim();
-    if (address === "" || password === "") return;
-    void container.read(authStateProvider.notifier).login(address, password, { persist: keepSignedIn });
+    const lacking = signInMissing(t, email, password);
+    setMissing(lacking);
+    if (lacking !== null) return;
+    void container.read(authStateProvider.notifier).login(email.trim(), password, { persist: keepSignedIn });
   };
 
   const createAccount = () => {
@@ -133,7 +136,7 @@ export function LoginScreen() {
         password={password}
         onEmail={setEmail}
         onPassword={setPassword}
-        error={error}
+        error={missing ?? error}
       />
       <label data-testid="keepSignedInRow" className="zv-login-keep">
         <input

@@ -1,19 +1,45 @@
 import "./photo_circle.css";
-import { useEffect, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 
-/** An object URL for the bytes while they are shown; revoked when they change or the view goes. */
-function usePictureUrl(bytes: Uint8Array | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
+interface PictureUrls {
+  /** The photo being decoded, or the one shown once it has. */
+  readonly incoming: string | null;
+  /** The last photo that decoded. */
+  readonly shown: string | null;
+}
+
+function releaseUrls(alive: Set<string>, keep: readonly (string | null)[]): void {
+  for (const url of alive) {
+    if (keep.includes(url)) continue;
+    URL.revokeObjectURL(url);
+    alive.delete(url);
+  }
+}
+
+/**
+ * Object URLs for the photo's bytes. The one on screen stays alive until the next has
+ * decoded over it; one that was never shown goes as soon as newer bytes come.
+ */
+function usePictureUrls(bytes: Uint8Array | null): PictureUrls & { loaded: (url: string) => void } {
+  const [urls, setUrls] = useState<PictureUrls>({ incoming: null, shown: null });
+  const alive = useRef(new Set<string>());
+  useEffect(() => releaseUrls(alive.current, [urls.incoming, urls.shown]), [urls.incoming, urls.shown]);
   useEffect(() => {
     if (bytes === null) {
-      setUrl(null);
+      setUrls({ incoming: null, shown: null });
       return;
     }
     const made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
+    alive.current.add(made);
+    setUrls((now) => ({ incoming: made, shown: now.shown }));
   }, [bytes]);
-  return url;
+  useEffect(() => {
+    const made = alive.current;
+    return () => releaseUrls(made, []);
+  }, []);
+  const loaded = (url: string) =>
+    setUrls((now) => (now.incoming === url ? { incoming: url, shown: url } : now));
+  return { ...urls, loaded };
 }
 
 /**
@@ -29,30 +55,38 @@ export function PhotoCircle(props: {
   testId?: string;
   photoTestId?: string;
 }) {
-  const incoming = usePictureUrl(props.photo);
-  const [shown, setShown] = useState<string | null>(null);
-  useEffect(() => {
-    if (incoming === null) setShown(null);
-  }, [incoming]);
+  const { incoming, shown, loaded } = usePictureUrls(props.photo);
+  const lettersId = useId();
+  const labelId = useId();
   return (
-    <button
-      type="button"
-      className="zv-photo-circle"
-      aria-label={props.label}
-      data-testid={props.testId}
-      aria-disabled={props.disabled ? true : undefined}
-      onClick={() => {
-        if (!props.disabled) props.onTap();
-      }}
-    >
-      {props.photo === null ? (
-        <span className="zv-photo-circle__letters">{props.letters}</span>
-      ) : (
-        <span className="zv-photo-circle__photo" data-testid={props.photoTestId}>
-          {shown !== null && shown !== incoming ? <img src={shown} alt="" /> : null}
-          {incoming !== null ? <img src={incoming} alt="" onLoad={() => setShown(incoming)} /> : null}
-        </span>
-      )}
-    </button>
+    <>
+      <button
+        type="button"
+        className="zv-photo-circle"
+        // the letters are part of the name, so the name holds what the button shows
+        aria-labelledby={props.photo === null ? `${lettersId} ${labelId}` : labelId}
+        data-testid={props.testId}
+        aria-disabled={props.disabled ? true : undefined}
+        onClick={() => {
+          if (!props.disabled) props.onTap();
+        }}
+      >
+        {props.photo === null ? (
+          <span className="zv-photo-circle__letters" id={lettersId}>
+            {props.letters}
+          </span>
+        ) : (
+          <span className="zv-photo-circle__photo" data-testid={props.photoTestId}>
+            {shown !== null && shown !== incoming ? <img key={shown} src={shown} alt="" /> : null}
+            {incoming !== null ? (
+              <img key={incoming} src={incoming} alt="" onLoad={() => loaded(incoming)} />
+            ) : null}
+          </span>
+        )}
+      </button>
+      <span id={labelId} hidden>
+        {props.label}
+      </span>
+    </>
   );
 }

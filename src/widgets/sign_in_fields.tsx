@@ -2,8 +2,15 @@ import "./kit.css";
 import "./sign_in_fields.css";
 import { useId, useState } from "react";
 import { ZvClass, zvClasses } from "../core/theme";
-import { useAppLocalizations } from "../l10n";
+import { type AppLocalizations, useAppLocalizations } from "../l10n";
 import { ErrorIcon, EyeIcon, EyeOffIcon, LockIcon, MailIcon } from "./icons";
+
+/** What an e-mail sign-in still lacks, in the pilot's words; null when both fields are filled. */
+export function signInMissing(t: AppLocalizations, email: string, password: string): string | null {
+  if (email.trim() === "") return t.loginEmailMissing;
+  if (password === "") return t.loginPasswordMissing;
+  return null;
+}
 
 /**
  * The e-mail and password fields of a sign-in form, the eye button that shows the password,

@@ -20,6 +20,7 @@ import {
   BluetoothOffIcon,
 } from "../../widgets/device_icons";
 import type { IconView } from "../../widgets/icons";
+import { OwnBackButton } from "../../widgets/own_back_button";
 import { BackHeaderRow } from "../../widgets/round_back_button";
 import { useShown } from "../../widgets/use_shown";
 import { openVarioEditor } from "../vario/vario_route";
@@ -216,6 +217,7 @@ export function DeviceConfigScreen() {
     <div className={`${ZvClass.screenPadding} zv-device`} data-testid="deviceConfigScreen">
       <div className="zv-device__column">
         <header className="zv-device__header">
+          <OwnBackButton label={t.backLabel} onBack={goBack} />
           <div className="zv-device__titles">
             <h1 className="zv-rec-title">{t.rxTitle}</h1>
             <p className="zv-device__muted">{t.rxConfigSubtitle}</p>

@@ -202,6 +202,42 @@ describe("the gear list", () => {
     fireEvent.click(card("1"));
     expect(screen.getByTestId("equipmentSheet")).toBeTruthy();
   });
+  /** Drags a card most of its width towards the start and answers the question. */
+  async function swipeAndRetire(id: string) {
+    const row = card(id).closest(".zv-swipe") as HTMLElement;
+    vi.spyOn(row, "getBoundingClientRect").mockReturnValue({ width: 300 } as DOMRect);
+    fireEvent.pointerDown(row, { button: 0, pointerId: 1, clientX: 280, clientY: 10 });
+    fireEvent.pointerMove(row, { pointerId: 1, clientX: 200, clientY: 10 });
+    fireEvent.pointerMove(row, { pointerId: 1, clientX: 40, clientY: 10 });
+    fireEvent.pointerUp(row, { pointerId: 1, clientX: 40, clientY: 10 });
+    await pass();
+    fireEvent.click(screen.getByTestId("gearConfirm"));
+    await act(() => vi.advanceTimersByTimeAsync(300));
+  }
+
+  it("retires a swiped card, and a failed retire says so and brings the card back", async () => {
+    const rig = await mount([item("1", {}), item("2", { brand: "Volta", model: "Kite" })]);
+    await swipeAndRetire("1");
+    expect(rig.sentTo("PATCH", "/pilot/equipment.php").map((r) => [r.params, r.body])).toEqual([
+      [{ id: "1" }, { status: "retired" }],
+    ]);
+    expect(within(card("1")).getByText("Retired")).toBeTruthy();
+
+    rig.service.state.faults.set("PATCH /pilot/equipment.php", {
+      status: 500,
+      error: "Down for maintenance",
+      delayMs: 500,
+    });
+    const loads = rig.sentTo("GET", "/pilot/equipment.php").length;
+    await swipeAndRetire("2");
+    expect(screen.queryByTestId("equipment-2")).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(
+      screen.getByText(/^Failed to retire equipment: ApiException\(500\): Down for maintenance/),
+    ).toBeTruthy();
+    expect(rig.sentTo("GET", "/pilot/equipment.php").length).toBe(loads + 1);
+    expect(within(card("2")).queryByText("Retired")).toBeNull();
+  });
 });
 
 const value = (testId: string) => (screen.getByTestId(testId) as HTMLInputElement).value;

@@ -84,7 +84,7 @@ describe("PilotHeader", () => {
   it("shows the initials, the name and the e-mail, and offers no removal without a photo", async () => {
     await mountHeader();
     expect(screen.getByTestId("pilotAvatar").textContent).toBe("AL");
-    expect(screen.getByRole("button", { name: "Profile photo" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "AL Profile photo" })).toBeTruthy();
     expect(screen.getByTestId("pilotName").textContent).toBe("Ada Lovelace");
     expect(screen.getByTestId("pilotEmail").textContent).toBe("ada@example.test");
     expect(screen.getByTestId("pilotAvatarAction").textContent).toBe("Add a photo");

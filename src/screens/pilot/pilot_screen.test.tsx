@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { Equipment } from "../../models/equipment";
 import { IgcTrack } from "../../models/igc_track";
 import { Flight } from "../../models/server_flight";
@@ -211,6 +211,33 @@ describe("PilotScreen", () => {
     expect(screen.getByTestId("youWingCard").textContent).not.toContain("Corvo");
     fireEvent.click(screen.getByTestId("youWingCard"));
     expect(screen.getByTestId("equipmentScreen")).toBeTruthy();
+  });
+
+  it.each([
+    ["in a browser tab, leaves going back to the browser", null, false],
+    ["installed to the home screen, has a back control of its own", "(display-mode: standalone)", true],
+    ["full screen, too", "(display-mode: fullscreen)", true],
+  ])("the gear page %s", async (_case, mode, own) => {
+    const media = vi.spyOn(window, "matchMedia").mockImplementation(
+      (query: string) =>
+        ({
+          matches: mode !== null && query.includes(mode),
+          addEventListener: () => {},
+          removeEventListener: () => {},
+        }) as unknown as MediaQueryList,
+    );
+    onTestFinished(() => media.mockRestore());
+    await mount();
+    fireEvent.click(screen.getByTestId("pilotGearRow"));
+    await pass();
+    expect(screen.getByTestId("equipmentScreen")).toBeTruthy();
+    const back = screen.queryByRole("button", { name: "Back" });
+    expect(back !== null).toBe(own);
+    if (!back) return;
+    fireEvent.click(back);
+    await pass();
+    expect(screen.queryByTestId("equipmentScreen")).toBeNull();
+    expect(screen.getByTestId("pilot-screen")).toBeTruthy();
   });
 
   it("folds the settings away and back, one button with its state", async () => {

@@ -132,9 +132,20 @@ describe("ProfileScreen", () => {
     );
   });
 
-  it("shows an unreadable stored colour as the default, none ticked", async () => {
-    await mount({ avatar_color: "0A66C2" });
+  it.each([
+    ["no stored colour", ""],
+    ["a stored colour that does not read", "0A66C2"],
+  ])("shows %s as the default blue, none ticked, and saves it as #0A66C2", async (_case, stored) => {
+    const { sentTo } = await mount({ avatar_color: stored });
+    const circle = screen.getByTestId("profileCircle");
+    expect(circle.style.getPropertyValue("--zv-avatar-colour")).toBe("#0a66c2");
     expect(screen.queryAllByRole("button", { pressed: true })).toEqual([]);
+    type("profileCountry", "NZ");
+    fireEvent.click(save());
+    await pass();
+    expect((sentTo("PATCH", "/pilot/profile.php")[0]!.body as { avatar_color: string }).avatar_color).toBe(
+      "#0A66C2",
+    );
   });
 
   it("keeps Save & Sync after a refused save and says so", async () => {

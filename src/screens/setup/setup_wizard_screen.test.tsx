@@ -223,6 +223,7 @@ describe("the account page", () => {
     fireEvent.change(password, { target: { value: " secret " } });
     await tap("wizardSignIn");
     expect(login).not.toHaveBeenCalled();
+    expect(screen.getByTestId("wizardErrorText").textContent).toBe("Enter your email address.");
 
     fireEvent.change(email, { target: { value: "  ada@example.test " } });
     await tap("wizardSignIn");
