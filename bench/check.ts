@@ -42,21 +42,21 @@ for (const file of benches) {
     outcome.push(`NO GOAL  ${file}`);
     continue;
   }
+  const headroom = new Map<string, number | null>();
   for (const [name, passed] of atTwo) {
-    if (!passed) {
-      outcome.push(`FAIL ×2  ${name}`);
-      continue;
-    }
+    if (passed) headroom.set(name, null);
+    else outcome.push(`FAIL ×2  ${name}`);
+  }
+  for (const times of [4, 8]) {
+    const open = [...headroom].filter(([, at]) => at === null);
+    if (open.length === 0) break;
+    console.log(`\n# ${file}, subjects ×${times}`);
+    const again = verdicts(file, times);
+    for (const [name] of open) if (again.get(name) === false) headroom.set(name, times);
+  }
+  for (const [name, at] of headroom) {
     bad++;
-    let failedAt: number | null = null;
-    for (const times of [4, 8]) {
-      console.log(`\n# ${file}, subjects ×${times}`);
-      if (verdicts(file, times).get(name) === false) {
-        failedAt = times;
-        break;
-      }
-    }
-    outcome.push(`${failedAt === null ? "PASS ×8" : `FAIL ×${failedAt}`}  ${name} (still passed at ×2)`);
+    outcome.push(`${at === null ? "PASS ×8" : `FAIL ×${at}`}  ${name} (still passed at ×2)`);
   }
 }
 console.log(
