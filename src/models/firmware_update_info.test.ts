@@ -33,6 +33,15 @@ describe("firmware versions", () => {
     });
   });
 
+  it("passes over an entry whose version is not text, and fails only on the matching entry's values", () => {
+    const other = { version: 2, changelog: 7 };
+    const latest = { version: "v2.0.0", changelog: "x", binary_url: "/fw.bin", is_mandatory: false };
+    const registry = { latest_stable: "v2.0.0", versions: [other, latest] };
+    expect(firmwareUpdateFrom(registry, "1.0.0", "https://s.example")).toMatchObject({ changelog: "x" });
+    const broken = { ...registry, versions: [other, { ...latest, changelog: 7 }] };
+    expect(() => firmwareUpdateFrom(broken, "1.0.0", "https://s.example")).toThrow(TypeError);
+  });
+
   it.each([[[1]], [{ latest_stable: "" }], [{ versions: [] }]])("says nothing for %j", (registry) => {
     expect(firmwareUpdateFrom(registry, "1.0.0", "https://s.example")).toBeNull();
   });

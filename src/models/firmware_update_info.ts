@@ -70,9 +70,8 @@ export function firmwareUpdateFrom(
   if (latest === "") return null;
   const versions = registry.versions ?? [];
   if (!Array.isArray(versions)) throw new TypeError("versions is not a list");
-  const entry = versions.find(
-    (v): v is Record<string, unknown> => isObject(v) && textOr(v.version, "") === latest,
-  );
+  // only the matching entry's values are read: another entry's odd version is passed over
+  const entry = versions.find((v): v is Record<string, unknown> => isObject(v) && v.version === latest);
   const path = entry ? textOr(entry.binary_url, "") : "";
   return {
     currentVersion,

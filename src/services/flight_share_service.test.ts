@@ -46,6 +46,8 @@ describe("FlightShareState", () => {
     ["/cards/x.png", "https://zelvaron.example/cards/x.png"],
     ["/cards/x.png?v=2#top", "https://zelvaron.example/cards/x.png?v=2"],
     ["https://cdn.example/c.png", "https://cdn.example/c.png"],
+    ["HTTPS://CDN.Example/Card.png", "HTTPS://CDN.Example/Card.png"],
+    ["https://cdn.example", "https://cdn.example"],
     ["", null],
     [null, null],
   ])("resolves the card address %j to %j", (cardUrl, uri) => {

@@ -35,8 +35,10 @@ export class FlightShareState {
     const text = this.cardUrl?.trim() ?? "";
     if (text === "") return null;
     if (/^[a-z][a-z0-9+.-]*:/i.test(text)) {
+      // parsed only to refuse what is no address; the service's own spelling is kept
       try {
-        return new URL(text).href;
+        new URL(text);
+        return text;
       } catch {
         return null;
       }

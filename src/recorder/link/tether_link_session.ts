@@ -5,7 +5,8 @@ import { bleShortId } from "../../platform/ble/ble_uuid";
 import { TimerSlot } from "../../platform/clock/timer_slot";
 import { Disposable } from "../../platform/events/emitter";
 import { debugLog } from "../../platform/log/debug_log";
-import type { LastTether, LastTetherStore } from "./last_tether_store";
+import { LastTetherMemory } from "./last_tether_memory";
+import type { LastTetherStore } from "./last_tether_store";
 import type { FileSyncEngine } from "../files/file_sync_engine";
 import {
   isPrivateService,
@@ -80,13 +81,12 @@ export class TetherLinkSession extends Disposable {
   private _subsTotal = 0;
   /** Moves on with every `connect` and `disconnect`, so a late failure of an abandoned one stays quiet. */
   private _connectSeq = 0;
-  /** The recorder remembered before the last `connect`, and that connect's own save. */
-  private _remembered: { readonly before: Promise<LastTether | null>; readonly saved: Promise<void> } | null =
-    null;
+  private readonly _memory: LastTetherMemory;
 
   constructor(options: TetherLinkSessionOptions) {
     super();
     this._o = options;
+    this._memory = new LastTetherMemory(options.storage);
     this._reconnect = this._register(new TimerSlot(options.timers));
     this._rate = this._register(new TimerSlot(options.timers));
     this._registerFn(() => {
@@ -123,7 +123,7 @@ export class TetherLinkSession extends Disposable {
     this.cancelReconnect();
     this._targetId = deviceId;
     this._targetName = name;
-    this._remember(deviceId, name);
+    this._memory.remember(deviceId, name);
     this._o.wire();
     await this._o.stopScan();
     if (!this._live.mounted) return;
@@ -156,29 +156,6 @@ export class TetherLinkSession extends Disposable {
     }
   }
 
-  private _remember(deviceId: string, name: string): void {
-    const { storage } = this._o;
-    const before = storage.lastTether().catch(() => null);
-    const saved = before
-      .then(() => storage.saveLastTether(deviceId, name))
-      .catch((err: unknown) => {
-        debugLog(`[tether_ble] could not remember ${name}: ${String(err)}`);
-      });
-    this._remembered = { before, saved };
-  }
-
-  /** Puts back the recorder remembered before `deviceId` was; an empty entry reads back as none. */
-  private async _forget(deviceId: string): Promise<void> {
-    const remembered = this._remembered;
-    if (remembered === null) return;
-    await remembered.saved;
-    const before = await remembered.before;
-    const back = before !== null && !sameDevice(before.id, deviceId) ? before : { id: "", name: "" };
-    await this._o.storage.saveLastTether(back.id, back.name).catch((err: unknown) => {
-      debugLog(`[tether_ble] could not forget ${deviceId}: ${String(err)}`);
-    });
-  }
-
   /**
    * A device that offers none of the recorder's services is not a recorder, whatever its
    * name: it is let go at once, with one sentence and no reconnect, and never shows as linked.
@@ -187,7 +164,7 @@ export class TetherLinkSession extends Disposable {
     const name = this._targetName ?? this._live.state.deviceName ?? deviceId;
     debugLog(`[tether_ble] ${name} offers none of the recorder's services: not linking it`);
     await this.disconnect();
-    await this._forget(deviceId);
+    await this._memory.forget(deviceId);
     if (this._live.mounted) this._record({ link: TqLink.error, error: TetherLinkTexts.notATether(name) });
   }
 

@@ -238,6 +238,16 @@ describe("UsbService.listFlights", () => {
     expect(log.lines).toEqual(["[UsbService] flights listing failed: card removed"]);
   });
 
+  it("lets a failure that is not the card's own reach the caller", async () => {
+    const { store } = await card(MIXED);
+    store.stat = async () => {
+      throw new TypeError("stat is not a function");
+    };
+    const service = new UsbService({ mountRoot: { store, folder: "external", path: ROOT } });
+    await expect(service.listFlights()).rejects.toThrow(TypeError);
+    expect(log.lines).toEqual([]);
+  });
+
   it("lists any folder it is handed, without a mount root", async () => {
     const { store } = await card(MIXED);
     const service = new UsbService({ volume: { store, folder: "external" } });

@@ -69,6 +69,16 @@ function linesOf(text: string): string[] {
   return text.split(/\r?\n|\r/).map((line) => line.trim());
 }
 
+/** A failure of the code itself, as opposed to one of the store or the card it reads. */
+function isCodeFault(err: unknown): boolean {
+  return (
+    err instanceof TypeError ||
+    err instanceof RangeError ||
+    err instanceof ReferenceError ||
+    err instanceof SyntaxError
+  );
+}
+
 /**
  * The storage card of a device mounted as a drive: the older receiver with a screen,
  * or the recorder. It lists, marks and deletes flights, lists voice packs and vario
@@ -119,6 +129,8 @@ export class UsbService implements IDisposable {
       if (!stat?.isDirectory) return [];
       found = await this._walkFlights(flights);
     } catch (err) {
+      // a fault of this code is not the card's: it must not read as an empty card
+      if (isCodeFault(err)) throw err;
       debugLog(`[UsbService] flights listing failed: ${errorText(err)}`);
       return [];
     }

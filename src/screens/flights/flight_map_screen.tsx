@@ -27,7 +27,7 @@ export function FlightMapScreen(props: { track: IgcTrack; launchSite: string | n
             </button>
           ) : null}
           <h1 className={`${ZvClass.appBarTitle} zv-map-screen__title`}>
-            {props.launchSite ?? t.placeUnknown}
+            {props.launchSite ? props.launchSite : t.placeUnknown}
           </h1>
         </header>
         <FlightTrackMap track={props.track} height={0} fullScreen testId="flightMapFull" />

@@ -139,7 +139,8 @@ describe("the short recorder name", () => {
     [null, "ZV-Baton-7F3A", "7F3A", "Baton 7F3A"],
     [null, "ZV-Tether-0042", "0042", "Baton 0042"],
     [null, "zv-baton-7f3a", null, "Baton"],
-    [null, "ZV-Baton-", null, "Baton"],
+    [null, "ZV-Baton-", "", "Baton "],
+    [null, " ZV-Tether- ", "", "Baton "],
     ["XY-123", "Other", null, "Baton"],
   ])("serial %j, name %j: %j, titled %j", (serial, deviceName, short, title) => {
     expect(tetherShortSerial({ serial, deviceName })).toBe(short);

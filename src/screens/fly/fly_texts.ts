@@ -143,7 +143,10 @@ export function flyHoursText(t: AppLocalizations, hours: number): string {
 const SERIAL_PREFIX = "ZV2-";
 const NAME_PREFIXES = ["ZV-Baton-", "ZV-Tether-"] as const;
 
-/** The recorder's short name: the serial after "ZV2-", else the advertised name after its prefix; null when neither gives one. */
+/**
+ * The recorder's short name: the serial after "ZV2-", else the advertised name after its prefix
+ * (empty for the bare prefix); null when neither gives one.
+ */
 export function tetherShortSerial(live: Pick<TetherLiveState, "serial" | "deviceName">): string | null {
   const serial = (live.serial ?? "").trim().toUpperCase();
   if (serial.startsWith(SERIAL_PREFIX) && serial.length > SERIAL_PREFIX.length) {
@@ -151,8 +154,7 @@ export function tetherShortSerial(live: Pick<TetherLiveState, "serial" | "device
   }
   const name = (live.deviceName ?? "").trim();
   for (const prefix of NAME_PREFIXES) {
-    // a name that is only the prefix names no recorder
-    if (name.startsWith(prefix) && name.length > prefix.length) return name.slice(prefix.length);
+    if (name.startsWith(prefix)) return name.slice(prefix.length);
   }
   return null;
 }

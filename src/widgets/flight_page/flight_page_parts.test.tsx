@@ -16,6 +16,7 @@ import { installRecordingCanvas, type PaintOp, recordingContext } from "./testin
 import { paintStrip, paintTrace } from "./painters";
 import { VerticalSyncRail } from "./vertical_sync_rail";
 import { YourDataChart } from "./your_data_chart";
+import { MARK_AMBER, ZvMark, ZvMarkKind } from "../zv_mark";
 
 const t = lookupAppLocalizations("en");
 let canvas: ReturnType<typeof installRecordingCanvas> | null = null;
@@ -271,7 +272,10 @@ describe("the sync rail", () => {
     renderWithContainer(
       <VerticalSyncRail rail={new SyncRail(new Map([["uploaded", "stopped"]]), "stopped", false)} />,
     );
-    expect(screen.getByTestId("railGlyph-stopped").querySelector("svg")).not.toBeNull();
+    const drawn = screen.getByTestId("railStep-uploaded").querySelector("svg")?.outerHTML;
+    const disc = renderWithContainer(<ZvMark kind={ZvMarkKind.stoppedDisc} color={MARK_AMBER} size={18} />);
+    expect(drawn).toBe(disc.view.container.querySelector("svg")?.outerHTML);
+    expect(drawn).toContain(MARK_AMBER);
   });
 });
 
