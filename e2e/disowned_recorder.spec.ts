@@ -33,7 +33,9 @@ test.describe("a recorder the pilot calls not theirs", () => {
     request,
   }) => {
     const pilot = await newPilot(request);
-    await page.goto(`/?demo=fast-link&demo-seed=d${randomBytes(5).toString("hex")}`);
+    // a recorder of its own: the one the other tests link stays the demo pilot's
+    const serial = `ZV2-${randomBytes(3).toString("hex").toUpperCase()}`;
+    await page.goto(`/?demo=fast-link&demo-seed=d${randomBytes(5).toString("hex")}&demo-serial=${serial}`);
     await page.getByTestId("wizard-dismiss").click();
     await signIn(page, pilot);
     await page.getByTestId("placeNav-2").click();

@@ -18,6 +18,8 @@ export interface DemoRecorderOptions {
   readonly host?: SimHost;
   /** Seeds the recorder and its flights: another seed, other flights (other bytes). */
   readonly seed?: string;
+  /** The recorder's serial; "ZV2-AB12CD" when absent. */
+  readonly serial?: string;
 }
 
 export interface DemoRecorderSetup {
@@ -48,7 +50,7 @@ export function createDemoRecorderSetup(options: DemoRecorderOptions = {}): Demo
   const clock = options.clock ?? systemClock;
   const air = new SimAir();
   const recorder = new SimRecorder({
-    serial: "ZV2-AB12CD",
+    serial: options.serial ?? "ZV2-AB12CD",
     seed: options.seed ?? "demo",
     clock,
     ...(options.timers ? { timers: options.timers } : {}),

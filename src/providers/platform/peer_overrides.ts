@@ -50,6 +50,7 @@ export async function peerSetup(
     host,
     ...(settings.fastLink ? { profile: FAST } : {}),
     ...(settings.seed ? { seed: settings.seed } : {}),
+    ...(settings.serial ? { serial: settings.serial } : {}),
   });
   if (settings.bleDenied) {
     demo.central.permissionGranted = false;
