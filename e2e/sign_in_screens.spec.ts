@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { demoEmail, demoPassword } from "./e2e_env";
+import { shootWidths } from "./screenshots";
 
 function watchProblems(page: Page): string[] {
   const problems: string[] = [];
@@ -41,15 +42,20 @@ test.describe("sign-in screens", () => {
     expect(problems).toEqual([]);
   });
 
-  test("a wrong password shows the service's words and keeps the pilot on the login screen", async ({
+  test("a wrong password shows the service's words and keeps the form as the pilot left it", async ({
     page,
   }) => {
     await toLogin(page);
-    await signIn(page, "not-the-password");
+    await signIn(page, "not-the-password", false);
     await expect(page.getByTestId("loginErrorText")).toHaveText("Wrong e-mail or password.");
-    // the form is new after the attempt: the typed password is gone, the choice is back on
-    await expect(page.getByTestId("loginPassword")).toHaveValue("");
-    await expect(page.getByTestId("keepSignedIn")).toBeChecked();
+    await expect(page.getByTestId("loginEmail")).toHaveValue(demoEmail);
+    await expect(page.getByTestId("loginPassword")).toHaveValue("not-the-password");
+    await expect(page.getByTestId("keepSignedIn")).not.toBeChecked();
+    await shootWidths(page, "login-wrong-password");
+    // an emptied field says what is missing in place of the old words
+    await page.getByTestId("loginPassword").fill("");
+    await page.getByTestId("loginButton").click();
+    await expect(page.getByTestId("loginErrorText")).toHaveText("Enter your password.");
   });
 
   test("keep signed in survives a reload, and its absence does not", async ({ page }) => {
