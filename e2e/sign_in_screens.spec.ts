@@ -109,13 +109,15 @@ test.describe("sign-in screens", () => {
 
     await page.setViewportSize({ width: 900, height: 844 });
     const panel = (await page.getByTestId("loginBrandPanel").boundingBox())!;
-    expect([panel.x, panel.width, panel.height]).toEqual([0, 500, 844]);
+    // the app's whole height, below the demo's strip
+    const app = (await page.getByTestId("app-root").boundingBox())!;
+    expect([panel.x, panel.width, panel.y, panel.height]).toEqual([0, 500, app.y, app.height]);
     await expect(page.getByTestId("loginNarrowMark")).toHaveCount(0);
     const form = (await page.getByTestId("loginForm").boundingBox())!;
     expect(form.x + form.width / 2).toBeCloseTo(500 + 400 / 2, 0);
     // the chips float 12 px from the top and 16 px from the right over both layouts
     const chips = (await page.getByTestId("loginLanguages").boundingBox())!;
-    expect([chips.y, Math.round(chips.x + chips.width)]).toEqual([12, 884]);
+    expect([chips.y - app.y, Math.round(chips.x + chips.width)]).toEqual([12, 884]);
   });
 
   test("a language chip switches the texts at once", async ({ page }) => {
