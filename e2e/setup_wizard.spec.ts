@@ -174,7 +174,7 @@ test.describe("signing in from the setup wizard", () => {
     await expect(page.getByTestId("home-screen")).toBeVisible();
   });
 
-  test("a wrong password leads through the progress page to a fresh wizard that shows the service's words", async ({
+  test("a wrong password keeps the account page and what was typed, with the service's words", async ({
     page,
   }) => {
     await recordScreens(page);
@@ -182,15 +182,14 @@ test.describe("signing in from the setup wizard", () => {
     await page.getByTestId("wizardEmail").fill(demoEmail);
     await page.getByTestId("wizardPassword").fill("not-the-password");
     await page.getByTestId("wizardSignIn").click();
-    await onPage(page, 0);
-    expect(await screens(page)).toEqual(["progress", "wizard", "progress", "wizard"]);
-    await page.getByRole("button", { name: "Start" }).click();
     await expect(page.getByTestId("wizardError")).toHaveText("Wrong e-mail or password.");
-    await expect(page.getByTestId("wizardEmail")).toHaveValue("");
+    await onPage(page, 1);
+    expect(await screens(page)).toEqual(["progress", "wizard"]);
+    await expect(page.getByTestId("wizardEmail")).toHaveValue(demoEmail);
     await shoot(page, "wizard-account-error");
   });
 
-  test("an empty field starts nothing", async ({ page }) => {
+  test("an empty field starts nothing and says what is missing", async ({ page }) => {
     await toAccountPage(page);
     await page.getByTestId("wizardEmail").fill("   ");
     await page.getByTestId("wizardPassword").fill(demoPassword);
@@ -201,6 +200,6 @@ test.describe("signing in from the setup wizard", () => {
     await page.waitForTimeout(500);
     await expect(wizard(page)).toBeVisible();
     await onPage(page, 1);
-    await expect(page.getByTestId("wizardError")).toHaveCount(0);
+    await expect(page.getByTestId("wizardError")).toHaveText("Enter your password.");
   });
 });

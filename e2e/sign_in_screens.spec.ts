@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { demoEmail, demoPassword } from "./e2e_env";
+import { shootWidths } from "./screenshots";
 
 function watchProblems(page: Page): string[] {
   const problems: string[] = [];
@@ -41,15 +42,20 @@ test.describe("sign-in screens", () => {
     expect(problems).toEqual([]);
   });
 
-  test("a wrong password shows the service's words and keeps the pilot on the login screen", async ({
+  test("a wrong password shows the service's words and keeps the form as the pilot left it", async ({
     page,
   }) => {
     await toLogin(page);
-    await signIn(page, "not-the-password");
+    await signIn(page, "not-the-password", false);
     await expect(page.getByTestId("loginErrorText")).toHaveText("Wrong e-mail or password.");
-    // the form is new after the attempt: the typed password is gone, the choice is back on
-    await expect(page.getByTestId("loginPassword")).toHaveValue("");
-    await expect(page.getByTestId("keepSignedIn")).toBeChecked();
+    await expect(page.getByTestId("loginEmail")).toHaveValue(demoEmail);
+    await expect(page.getByTestId("loginPassword")).toHaveValue("not-the-password");
+    await expect(page.getByTestId("keepSignedIn")).not.toBeChecked();
+    await shootWidths(page, "login-wrong-password");
+    // an emptied field says what is missing in place of the old words
+    await page.getByTestId("loginPassword").fill("");
+    await page.getByTestId("loginButton").click();
+    await expect(page.getByTestId("loginErrorText")).toHaveText("Enter your password.");
   });
 
   test("keep signed in survives a reload, and its absence does not", async ({ page }) => {
@@ -103,13 +109,15 @@ test.describe("sign-in screens", () => {
 
     await page.setViewportSize({ width: 900, height: 844 });
     const panel = (await page.getByTestId("loginBrandPanel").boundingBox())!;
-    expect([panel.x, panel.width, panel.height]).toEqual([0, 500, 844]);
+    // the app's whole height, below the demo's strip
+    const app = (await page.getByTestId("app-root").boundingBox())!;
+    expect([panel.x, panel.width, panel.y, panel.height]).toEqual([0, 500, app.y, app.height]);
     await expect(page.getByTestId("loginNarrowMark")).toHaveCount(0);
     const form = (await page.getByTestId("loginForm").boundingBox())!;
     expect(form.x + form.width / 2).toBeCloseTo(500 + 400 / 2, 0);
     // the chips float 12 px from the top and 16 px from the right over both layouts
     const chips = (await page.getByTestId("loginLanguages").boundingBox())!;
-    expect([chips.y, Math.round(chips.x + chips.width)]).toEqual([12, 884]);
+    expect([chips.y - app.y, Math.round(chips.x + chips.width)]).toEqual([12, 884]);
   });
 
   test("a language chip switches the texts at once", async ({ page }) => {

@@ -65,8 +65,9 @@ function DemoPanel(props: { control: DemoControl }) {
   );
 }
 
-/** Puts the panel in a corner of the page, outside the app's own tree. */
+/** Puts the panel in its own strip above the app, outside the app's own tree. */
 export function mountDemoPanel(control: DemoControl): void {
+  document.documentElement.classList.add("demo-strip");
   const host = document.createElement("div");
   document.body.appendChild(host);
   createRoot(host).render(<DemoPanel control={control} />);

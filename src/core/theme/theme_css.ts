@@ -370,13 +370,13 @@ export function themeCss(): string {
       "-webkit-tap-highlight-color": "transparent",
     }),
     block(`.${C.appRoot}`, {
-      "min-height": "100dvh",
+      "min-height": "var(--zv-screen-height, 100dvh)",
       background: "var(--zv-scaffold-bg)",
       transition: "background-color 200ms, color 200ms",
     }),
     block(`.${C.appScreen}`, {
       height: "100%",
-      "min-height": "100dvh",
+      "min-height": "var(--zv-screen-height, 100dvh)",
       display: "flex",
       "flex-direction": "column",
     }),
