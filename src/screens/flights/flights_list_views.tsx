@@ -313,7 +313,12 @@ export function FlightsHero(props: {
                 dotSize={16}
                 testId="heroLight"
               />
-              <DeleteFromTetherMenu row={row} />
+              {/* the menu's taps are its own, not the card's */}
+              {/* biome-ignore lint/a11y/noStaticElementInteractions: it only stops the tap from reaching the card */}
+              {/* biome-ignore lint/a11y/useKeyWithClickEvents: see above */}
+              <span className="zv-hero-footer__menu" onClick={(e) => e.stopPropagation()}>
+                <DeleteFromTetherMenu row={row} />
+              </span>
             </div>
             {row.progress !== null ? (
               <div className="zv-hero-footer__bar">

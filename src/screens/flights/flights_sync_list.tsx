@@ -229,6 +229,9 @@ export function FlightsSyncList(props: {
     }
   };
 
+  // a row that would do nothing gets no tap, so it is neither drawn nor announced as a button
+  const tapOf = (row: TripRow) => (tripTapOf(row) === "none" ? undefined : () => void tap(row));
+
   const sendPhoneFiles = async () => {
     const sending = await container.read(flightsSendPhoneFilesProvider)(() => mounted.current);
     if (sending === null || !mounted.current) return;
@@ -256,7 +259,7 @@ export function FlightsSyncList(props: {
           render={(row, index) => (
             <FlightsLogbookRow
               row={row}
-              onTap={() => void tap(row)}
+              onTap={tapOf(row)}
               airtimePublished={airtime}
               localeTag={localeTag}
               prefetch={index < PREFETCHED_LOGBOOK_ROWS}
@@ -267,12 +270,7 @@ export function FlightsSyncList(props: {
     );
   const hero =
     rows[0] === undefined ? null : (
-      <FlightsHero
-        row={rows[0]}
-        onTap={() => void tap(rows[0]!)}
-        airtimePublished={airtime}
-        localeTag={localeTag}
-      />
+      <FlightsHero row={rows[0]} onTap={tapOf(rows[0])} airtimePublished={airtime} localeTag={localeTag} />
     );
 
   let flights: ReactNode;
