@@ -6,6 +6,7 @@ import { FileFingerprint } from "../../models/file_fingerprint";
 import { Flight as TetherFlight, FlightFile } from "../../models/flight";
 import { LocalFile, SyncEntry } from "../../services/flight_sync/sync_entry";
 import { renderWithContainer } from "../../testing/render_with_container";
+import { flightListProvider } from "../../providers/flights/flight_list_provider";
 import { FlightsSyncList, nearListEnd } from "./flights_sync_list";
 import { flightsPlaceSources, pagesOf } from "./testing/flights_place_rig";
 
@@ -201,12 +202,16 @@ describe("the status line, the hint and the rows", () => {
 describe("a flight that goes online while the list is open", () => {
   beforeEach(() => setWidth(390));
 
-  it("fetches the list again once for it, so its report and track show", async () => {
-    const { sources, set } = mount(flightsPlaceSources({ list: pagesOf(flights(1)) }));
+  it("brings its server flight in once, keeping the loaded pages", async () => {
+    const { sources, set, container } = mount(flightsPlaceSources({ list: pagesOf(flights(150)) }));
     await settle();
+    fireEvent.scroll(screen.getByTestId("flightsSyncList"));
+    await settle();
+    expect(sources.listRequests).toEqual([0, 100]);
+    sources.answerFlight(async (id) => ({ data: { flight: { id, flight_date: "2025-07-04T10:00:00Z" } } }));
     const sha = "a".repeat(64);
     const online = entry("2025-07-04_100000", {
-      flightId: "F9",
+      flightId: "F900",
       copied: new Map([["igc", new LocalFile(100, sha, 1)]]),
       durable: true,
       serverOriginals: new Map([["igc", new FileFingerprint(100, sha)]]),
@@ -215,13 +220,15 @@ describe("a flight that goes online while the list is open", () => {
     });
     set(sources.syncSource, FlightSyncState.initial.copyWith({ loaded: true, entries: [online] }));
     await settle();
-    expect(sources.listRequests).toEqual([0, 0]);
     set(
       sources.syncSource,
       FlightSyncState.initial.copyWith({ loaded: true, entries: [online], net: "metered" }),
     );
     await settle();
-    expect(sources.listRequests).toEqual([0, 0]);
+    expect([sources.listRequests, sources.flightRequests]).toEqual([[0, 100], ["F900"]]);
+    const ids = container.read(flightListProvider).flights.map((f) => f.id);
+    expect([ids.length, ids[0], ids.at(-1)]).toEqual([151, "F900", "F150"]);
+    expect(screen.getByTestId("hero-stem:2025-07-04_100000").textContent).toContain("Report coming");
   });
 });
 

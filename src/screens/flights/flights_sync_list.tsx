@@ -183,17 +183,16 @@ export function FlightsSyncList(props: {
     };
   }, [container]);
 
-  // a flight that went online since the list was loaded is fetched with its report and track
+  // a flight that went online since the list was loaded is brought in with its report and
+  // track, leaving the loaded pages and the scroll where they are
   const listed = new Set(list.flights.map((f) => f.id));
   const unlisted = sync.entries
     .filter((e) => e.onlineByReceipt && e.flightId !== null && !listed.has(e.flightId))
     .map((e) => e.flightId)
     .join(" ");
-  const askedFor = useRef("");
   useEffect(() => {
-    if (unlisted === "" || unlisted === askedFor.current || list.isLoading) return;
-    askedFor.current = unlisted;
-    void container.read(flightListProvider.notifier).refreshFlights();
+    if (unlisted === "" || list.isLoading) return;
+    void container.read(flightListProvider.notifier).bringIn(unlisted.split(" "));
   }, [unlisted, list.isLoading, container]);
 
   const onScroll = useCallback(() => {
