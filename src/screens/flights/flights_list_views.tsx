@@ -204,11 +204,13 @@ function HeroNumberView(props: { number: HeroNumber }) {
 
 /** The copy's progress as a bar, 8 px high. */
 export function TripProgressBar(props: { progress: number }) {
+  const t = useAppLocalizations();
   const value = Math.min(1, Math.max(0, props.progress));
   return (
     <div
       className="zv-trip-bar"
       role="progressbar"
+      aria-label={t.tripCopyProgress}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(value * 100)}
