@@ -138,7 +138,7 @@ test.describe("the flights list over the demo recorder", () => {
     await expect(row.getByTestId("statusLightWord")).toHaveText("Stopped");
     await expect(page.getByTestId("syncStatusLine")).toHaveText("1 flight stopped", { timeout: 60_000 });
     await shots(page, "stopped");
-    await row.locator('[role="button"]').first().click();
+    await row.getByRole("button").first().click();
     await expect(stopped).toHaveCount(0, { timeout: 60_000 });
     await expect(page.getByTestId("statusLightWord").filter({ hasText: "Online" })).toHaveCount(3, {
       timeout: 60_000,

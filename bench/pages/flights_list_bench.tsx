@@ -49,6 +49,7 @@ const api: ServerFlightsApi = {
   listFlights: async (offset, limit) => ({
     data: { flights: FLIGHTS.slice(offset, offset + limit), total: FLIGHTS.length },
   }),
+  flight: () => Promise.reject(new Error("none")),
   flightPipeline: () => Promise.reject(new Error("none")),
   flightIgc: () => Promise.reject(new Error("none")),
   flightCsv: () => Promise.reject(new Error("none")),

@@ -95,6 +95,11 @@ export class FlightsClient {
     });
   }
 
+  /** One flight of the account, as the list carries it, with its launch window. */
+  flight(flightId: string): Promise<JsonMap> {
+    return this._transport.get("/flights/flight.php", { id: flightId });
+  }
+
   /** A flight's processing state on the service. */
   flightPipeline(flightId: string): Promise<JsonMap> {
     return this._transport.get("/flights/pipeline.php", { id: flightId });

@@ -87,6 +87,27 @@ describe("FlightListNotifier against the stand-in", () => {
     expect(list.state.flights.map((f) => f.id)).toEqual(ids);
   });
 
+  it("brings a flight that went online in front, once, with the loaded pages and paging kept", async () => {
+    const ids = seed(250);
+    const list = notifier();
+    await list.loadFlights();
+    await list.loadMore();
+    const pilot = service.state.pilots.get(pilotId)!;
+    const [fresh] = seedFlights(service.state, pilot, { count: 1, files: ["igc"] }, T0 + 1);
+    await Promise.all([list.bringIn([fresh!, ids[3]!]), list.bringIn([fresh!])]);
+    expect(service.state.requestsTo("/flights/flight.php").map((r) => r.query.id)).toEqual([fresh]);
+    expect(list.state.flights.map((f) => f.id)).toEqual([fresh, ...ids.slice(0, 200)]);
+    expect(list.state).toMatchObject({ total: 251, hasMore: true, isLoading: false });
+    await list.loadMore();
+    expect(offsets()).toEqual(["0", "100", "200"]);
+    expect(list.state.flights).toHaveLength(251);
+    // a flight the service does not give is left out, and not asked for again
+    await list.bringIn(["FLT-GONE"]);
+    await list.bringIn(["FLT-GONE"]);
+    expect(service.state.requestsTo("/flights/flight.php")).toHaveLength(2);
+    expect(list.state.flights).toHaveLength(251);
+  });
+
   it.each([
     ["missing", undefined],
     ["negative", -1],

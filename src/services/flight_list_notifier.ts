@@ -2,6 +2,7 @@ import { copyFields } from "../core/copy_fields";
 import { errorText } from "../core/error_text";
 import { isJsonObject } from "../models/json_fields";
 import { Flight } from "../models/server_flight";
+import { debugLog } from "../platform/log/debug_log";
 import { StateNotifier } from "../platform/state";
 
 /** Flights per page of the service's list. */
@@ -60,9 +61,10 @@ export class FlightListState implements FlightListFields {
   }
 }
 
-/** The one request the list makes: a page of the account's flights, newest first. */
+/** What the list asks of the service: a page of the account's flights, newest first, and one flight. */
 export interface FlightListApi {
   listFlights(offset: number, limit: number): Promise<Record<string, unknown>>;
+  flight(flightId: string): Promise<Record<string, unknown>>;
 }
 
 /** Where the first page is kept for offline use, per account. */
@@ -108,6 +110,8 @@ export class FlightListNotifier extends StateNotifier<FlightListState> {
   private _generation = 0;
   /** Where the next page starts on the service's list. */
   private _nextOffset = 0;
+  /** Flights asked for one by one since the list last started over; each is asked once. */
+  private _askedFor = new Set<string>();
 
   constructor(
     private readonly _api: FlightListApi,
@@ -124,7 +128,8 @@ export class FlightListNotifier extends StateNotifier<FlightListState> {
     const offset = options.offset ?? 0;
     const generation = this._generation;
     const current = () => this.mounted && generation === this._generation;
-    const base = offset === 0 || options.refresh ? [] : this.state.flights;
+    const fresh = offset === 0 || options.refresh === true;
+    const base = fresh ? [] : this.state.flights;
     this.state = this.state.copyWith({
       isLoading: true,
       flights: base,
@@ -134,11 +139,13 @@ export class FlightListNotifier extends StateNotifier<FlightListState> {
     try {
       const page = pageOf(await this._api.listFlights(offset, FLIGHT_PAGE_SIZE));
       if (!current()) return;
-      const merged = mergeById(base, page.flights);
+      // a later page adds to what is listed now, flights brought in meanwhile included
+      const merged = mergeById(fresh ? [] : this.state.flights, page.flights);
+      if (fresh) this._askedFor = new Set();
       // flights added to the account since the last page push the list down, so a page
       // overlaps the one before it and the next goes on from the flights it added; one
       // that added none at all goes on past itself, or it would be asked for again and again
-      const added = merged.length - base.length;
+      const added = merged.length - (fresh ? 0 : this.state.flights.length);
       this._nextOffset = offset + (added > 0 ? added : page.flights.length);
       this.state = new FlightListState({
         isLoading: false,
@@ -161,7 +168,7 @@ export class FlightListNotifier extends StateNotifier<FlightListState> {
       if (!current()) return;
       this.state = this.state.copyWith({
         isLoading: false,
-        flights: base,
+        flights: fresh ? base : this.state.flights,
         error: errorText(err),
         hasMore: false,
       });
@@ -172,6 +179,42 @@ export class FlightListNotifier extends StateNotifier<FlightListState> {
   async loadMore(): Promise<void> {
     if (!this.state.hasMore || this.state.isLoading) return;
     await this.loadFlights({ offset: this._nextOffset });
+  }
+
+  /**
+   * Adds flights that went online since their page was loaded, one request each, in
+   * front of the list; the loaded pages, the paging and the loading flag stay as they
+   * are. A flight already listed or asked for is not asked for again until the list
+   * starts over; one the service does not give is left out, with a log line.
+   */
+  async bringIn(flightIds: readonly string[]): Promise<void> {
+    if (!this.mounted) return;
+    const generation = this._generation;
+    const listed = new Set(this.state.flights.map((f) => f.id));
+    const wanted = flightIds.filter((id) => id !== "" && !listed.has(id) && !this._askedFor.has(id));
+    for (const id of wanted) this._askedFor.add(id);
+    const found = await Promise.all(wanted.map((id) => this._oneFlight(id)));
+    if (!this.mounted || generation !== this._generation) return;
+    const now = new Set(this.state.flights.map((f) => f.id));
+    const brought = found.filter((f): f is Flight => f !== null && !now.has(f.id));
+    if (brought.length === 0) return;
+    this.state = this.state.copyWith({
+      flights: [...brought, ...this.state.flights],
+      total: this.state.total + brought.length,
+    });
+  }
+
+  private async _oneFlight(id: string): Promise<Flight | null> {
+    try {
+      const data = (await this._api.flight(id)).data;
+      const raw = isJsonObject(data) && isJsonObject(data.flight) ? data.flight : null;
+      const flight = raw === null ? null : Flight.fromJson(raw);
+      if (flight?.id === id) return flight;
+      debugLog(`[flights] the service gave no flight ${id}`);
+    } catch (err) {
+      debugLog(`[flights] flight ${id} could not be fetched: ${errorText(err)}`);
+    }
+    return null;
   }
 
   /** Starts over from the first page; loads still running publish nothing. */

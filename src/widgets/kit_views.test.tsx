@@ -214,7 +214,7 @@ describe("v3 kit", () => {
     fireEvent.click(screen.getByText("More"));
     expect([onMenu.mock.calls.length, onTap.mock.calls.length]).toEqual([1, 0]);
     fireEvent.click(screen.getByTestId("flightRowTitle"));
-    fireEvent.keyDown(screen.getByTestId("flightRowV3"), { key: "Enter" });
+    fireEvent.click(screen.getByRole("button", { name: "Annecy" }));
     expect(onTap).toHaveBeenCalledTimes(2);
   });
 

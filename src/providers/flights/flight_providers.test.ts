@@ -23,6 +23,7 @@ function scriptedApi() {
     });
   const api: ServerFlightsApi = {
     listFlights: (offset) => call(`list ${offset}`),
+    flight: (id) => call(`flight ${id}`),
     flightPipeline: (id) => call(`pipeline ${id}`),
     flightIgc: (id) => call(`igc ${id}`),
     flightCsv: (id) => call(`csv ${id}`),

@@ -226,7 +226,9 @@ describe("the row menu and progress", () => {
     expect(item).toHaveProperty("disabled", true);
     fireEvent.click(item);
     expect(onTap).not.toHaveBeenCalled();
-    expect(screen.getByTestId("tripBar").getAttribute("aria-valuenow")).toBe("25");
+    expect(screen.getByRole("progressbar", { name: "Copy to the phone" }).getAttribute("aria-valuenow")).toBe(
+      "25",
+    );
     expect(screen.getByTestId("tripLine").textContent).toBe("Report coming");
   });
 });

@@ -204,11 +204,13 @@ function HeroNumberView(props: { number: HeroNumber }) {
 
 /** The copy's progress as a bar, 8 px high. */
 export function TripProgressBar(props: { progress: number }) {
+  const t = useAppLocalizations();
   const value = Math.min(1, Math.max(0, props.progress));
   return (
     <div
       className="zv-trip-bar"
       role="progressbar"
+      aria-label={t.tripCopyProgress}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(value * 100)}
@@ -313,7 +315,12 @@ export function FlightsHero(props: {
                 dotSize={16}
                 testId="heroLight"
               />
-              <DeleteFromTetherMenu row={row} />
+              {/* the menu's taps are its own, not the card's */}
+              {/* biome-ignore lint/a11y/noStaticElementInteractions: it only stops the tap from reaching the card */}
+              {/* biome-ignore lint/a11y/useKeyWithClickEvents: see above */}
+              <span className="zv-hero-footer__menu" onClick={(e) => e.stopPropagation()}>
+                <DeleteFromTetherMenu row={row} />
+              </span>
             </div>
             {row.progress !== null ? (
               <div className="zv-hero-footer__bar">

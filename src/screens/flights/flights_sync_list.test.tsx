@@ -1,10 +1,12 @@
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
 import { CopyJob, FlightSyncState } from "../../services/flight_sync/flight_sync_state";
 import { FileFingerprint } from "../../models/file_fingerprint";
+import { Flight as TetherFlight, FlightFile } from "../../models/flight";
 import { LocalFile, SyncEntry } from "../../services/flight_sync/sync_entry";
 import { renderWithContainer } from "../../testing/render_with_container";
+import { flightListProvider } from "../../providers/flights/flight_list_provider";
 import { FlightsSyncList, nearListEnd } from "./flights_sync_list";
 import { flightsPlaceSources, pagesOf } from "./testing/flights_place_rig";
 
@@ -137,15 +139,45 @@ describe("the status line, the hint and the rows", () => {
     await settle();
     const stopped = screen.getByTestId("hero-stem:2025-07-04_100000");
     expect(stopped.textContent).toContain("Copy stopped · tap to retry");
-    fireEvent.click(stopped.querySelector('[role="button"]')!);
+    fireEvent.click(within(stopped).getByRole("button", { name: "Place unknown" }));
     await settle();
     expect(sources.spies.retry).toHaveBeenCalledWith("2025-07-04_100000");
     expect(onOpenFlight).not.toHaveBeenCalled();
 
     set(sources.syncSource, FlightSyncState.initial.copyWith({ loaded: true }));
     await settle();
-    fireEvent.click(screen.getByTestId("hero-id:F1").querySelector('[role="button"]')!);
+    fireEvent.click(within(screen.getByTestId("hero-id:F1")).getByRole("button", { name: "Place unknown" }));
     expect(onOpenFlight).toHaveBeenCalledWith(expect.objectContaining({ id: "F1" }));
+  });
+
+  it("makes buttons with a chevron only of rows that open something, and keeps the menu out of them", async () => {
+    const { sources, set } = mount(flightsPlaceSources({ list: pagesOf(flights(1)) }));
+    const next = "2025-07-03_100000";
+    set(
+      sources.syncSource,
+      FlightSyncState.initial.copyWith({
+        loaded: true,
+        entries: [entry("2025-07-02_100000")],
+        tetherListing: [new TetherFlight(next, [new FlightFile("igc", `${next}.igc`, 100)])],
+        toCopy: [next],
+      }),
+    );
+    await settle();
+    const rows = ["hero-stem:2025-07-03_100000", "logbookRow-stem:2025-07-02_100000", "logbookRow-id:F1"];
+    const opens = rows.map((id) => {
+      const row = screen.getByTestId(id);
+      const menu = within(row).getByRole("button", { name: "Delete from Baton" });
+      const openers = within(row)
+        .getAllByRole("button")
+        .filter((b) => b !== menu);
+      expect(openers.every((b) => !b.contains(menu))).toBe(true);
+      return [openers.length, row.querySelector(".zv-flight-row__chevron") !== null];
+    });
+    expect(opens).toEqual([
+      [0, false],
+      [0, false],
+      [1, true],
+    ]);
   });
 
   it("shows a copy in progress with its bar and line", async () => {
@@ -170,12 +202,16 @@ describe("the status line, the hint and the rows", () => {
 describe("a flight that goes online while the list is open", () => {
   beforeEach(() => setWidth(390));
 
-  it("fetches the list again once for it, so its report and track show", async () => {
-    const { sources, set } = mount(flightsPlaceSources({ list: pagesOf(flights(1)) }));
+  it("brings its server flight in once, keeping the loaded pages", async () => {
+    const { sources, set, container } = mount(flightsPlaceSources({ list: pagesOf(flights(150)) }));
     await settle();
+    fireEvent.scroll(screen.getByTestId("flightsSyncList"));
+    await settle();
+    expect(sources.listRequests).toEqual([0, 100]);
+    sources.answerFlight(async (id) => ({ data: { flight: { id, flight_date: "2025-07-04T10:00:00Z" } } }));
     const sha = "a".repeat(64);
     const online = entry("2025-07-04_100000", {
-      flightId: "F9",
+      flightId: "F900",
       copied: new Map([["igc", new LocalFile(100, sha, 1)]]),
       durable: true,
       serverOriginals: new Map([["igc", new FileFingerprint(100, sha)]]),
@@ -184,13 +220,15 @@ describe("a flight that goes online while the list is open", () => {
     });
     set(sources.syncSource, FlightSyncState.initial.copyWith({ loaded: true, entries: [online] }));
     await settle();
-    expect(sources.listRequests).toEqual([0, 0]);
     set(
       sources.syncSource,
       FlightSyncState.initial.copyWith({ loaded: true, entries: [online], net: "metered" }),
     );
     await settle();
-    expect(sources.listRequests).toEqual([0, 0]);
+    expect([sources.listRequests, sources.flightRequests]).toEqual([[0, 100], ["F900"]]);
+    const ids = container.read(flightListProvider).flights.map((f) => f.id);
+    expect([ids.length, ids[0], ids.at(-1)]).toEqual([151, "F900", "F150"]);
+    expect(screen.getByTestId("hero-stem:2025-07-04_100000").textContent).toContain("Report coming");
   });
 });
 

@@ -183,17 +183,16 @@ export function FlightsSyncList(props: {
     };
   }, [container]);
 
-  // a flight that went online since the list was loaded is fetched with its report and track
+  // a flight that went online since the list was loaded is brought in with its report and
+  // track, leaving the loaded pages and the scroll where they are
   const listed = new Set(list.flights.map((f) => f.id));
   const unlisted = sync.entries
     .filter((e) => e.onlineByReceipt && e.flightId !== null && !listed.has(e.flightId))
     .map((e) => e.flightId)
     .join(" ");
-  const askedFor = useRef("");
   useEffect(() => {
-    if (unlisted === "" || unlisted === askedFor.current || list.isLoading) return;
-    askedFor.current = unlisted;
-    void container.read(flightListProvider.notifier).refreshFlights();
+    if (unlisted === "" || list.isLoading) return;
+    void container.read(flightListProvider.notifier).bringIn(unlisted.split(" "));
   }, [unlisted, list.isLoading, container]);
 
   const onScroll = useCallback(() => {
@@ -229,6 +228,9 @@ export function FlightsSyncList(props: {
     }
   };
 
+  // a row that would do nothing gets no tap, so it is neither drawn nor announced as a button
+  const tapOf = (row: TripRow) => (tripTapOf(row) === "none" ? undefined : () => void tap(row));
+
   const sendPhoneFiles = async () => {
     const sending = await container.read(flightsSendPhoneFilesProvider)(() => mounted.current);
     if (sending === null || !mounted.current) return;
@@ -256,7 +258,7 @@ export function FlightsSyncList(props: {
           render={(row, index) => (
             <FlightsLogbookRow
               row={row}
-              onTap={() => void tap(row)}
+              onTap={tapOf(row)}
               airtimePublished={airtime}
               localeTag={localeTag}
               prefetch={index < PREFETCHED_LOGBOOK_ROWS}
@@ -267,12 +269,7 @@ export function FlightsSyncList(props: {
     );
   const hero =
     rows[0] === undefined ? null : (
-      <FlightsHero
-        row={rows[0]}
-        onTap={() => void tap(rows[0]!)}
-        airtimePublished={airtime}
-        localeTag={localeTag}
-      />
+      <FlightsHero row={rows[0]} onTap={tapOf(rows[0])} airtimePublished={airtime} localeTag={localeTag} />
     );
 
   let flights: ReactNode;

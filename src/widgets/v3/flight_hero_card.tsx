@@ -1,7 +1,7 @@
 import "./v3_kit.css";
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
 import { ZvClass, zvClasses } from "../../core/theme";
-import { Tappable } from "../tappable";
+import { TapCard } from "../tappable";
 import { BigNumberRow } from "./big_number";
 import { EmptyBandGlyph } from "./paraglider_glyph";
 import { type TrackPoint, TrackSketch } from "./track_sketch";
@@ -23,9 +23,10 @@ export function FlightHeroCard(props: {
   const title = props.displayTitle
     ? zvClasses(ZvClass.textCondensed, "zv-hero__title--display", type.wide && "zv-hero__title--display-wide")
     : zvClasses(ZvClass.textBody, type.wide && ZvClass.textWide, "zv-hero__title--plain");
+  const ids = useId();
   return (
     <V3PanelAround testId="flightHeroCard">
-      <Tappable onTap={props.onTap}>
+      <TapCard onTap={props.onTap} labelledBy={`${ids}-title`} describedBy={`${ids}-sub`}>
         <div className="zv-hero__band">
           <TrackSketch
             points={props.points}
@@ -43,6 +44,7 @@ export function FlightHeroCard(props: {
         </div>
         <div className="zv-hero__words">
           <h3
+            id={`${ids}-title`}
             data-testid="heroTitle"
             aria-label={props.title}
             className={zvClasses(title, ZvClass.lineClamp, "zv-hero__title")}
@@ -50,6 +52,7 @@ export function FlightHeroCard(props: {
             {props.title}
           </h3>
           <span
+            id={`${ids}-sub`}
             data-testid="heroSubtitle"
             className={zvClasses(
               ZvClass.textBody,
@@ -70,7 +73,7 @@ export function FlightHeroCard(props: {
             <div className="zv-hero__bottom-inner">{props.bottom}</div>
           </div>
         </div>
-      </Tappable>
+      </TapCard>
     </V3PanelAround>
   );
 }

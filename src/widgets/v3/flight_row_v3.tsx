@@ -1,8 +1,8 @@
 import "./v3_kit.css";
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
 import { ZvClass, zvClasses, zvColor } from "../../core/theme";
 import { ChevronRightIcon } from "../icons";
-import { Tappable } from "../tappable";
+import { TapCard } from "../tappable";
 import { useScreenWidth } from "../screen_width";
 import { type StatusLight, StatusLightLabel } from "./status_dot";
 import { type TrackPoint, TrackSketch } from "./track_sketch";
@@ -25,13 +25,27 @@ export function FlightRowV3(props: {
 }) {
   const type = useZvType();
   const beside = useScreenWidth() >= STATUS_BESIDE_WIDTH;
+  const ids = useId();
   const status = <StatusLightLabel light={props.light} word={props.statusWord} testId="flightRowStatus" />;
+  // only a row that opens something is a button with a chevron; the menu stays outside the button
   return (
-    <Tappable onTap={props.onTap} testId="flightRowV3" label={props.label} className="zv-flight-row">
+    <TapCard
+      onTap={props.onTap}
+      labelledBy={props.label ? `${ids}-label` : `${ids}-title`}
+      describedBy={props.label ? undefined : `${props.subtitle ? `${ids}-sub ` : ""}${ids}-status`}
+      testId="flightRowV3"
+      className="zv-flight-row"
+    >
+      {props.label ? (
+        <span id={`${ids}-label`} hidden>
+          {props.label}
+        </span>
+      ) : null}
       <div className="zv-flight-row__line">
         <TrackSketch points={props.points} width={56} height={56} inset={8} strokeWidth={2} radius={10} />
         <div className="zv-flight-row__words">
           <span
+            id={`${ids}-title`}
             data-testid="flightRowTitle"
             className={zvClasses(
               ZvClass.textBody,
@@ -44,15 +58,24 @@ export function FlightRowV3(props: {
           </span>
           {props.subtitle ? (
             <span
+              id={`${ids}-sub`}
               data-testid="flightRowSub"
               className={zvClasses(ZvClass.textSecondary, ZvClass.oneLine, "zv-flight-row__sub")}
             >
               {props.subtitle}
             </span>
           ) : null}
-          {beside ? null : <span className="zv-flight-row__status-under">{status}</span>}
+          {beside ? null : (
+            <span id={`${ids}-status`} className="zv-flight-row__status-under">
+              {status}
+            </span>
+          )}
         </div>
-        {beside ? <span className="zv-flight-row__status">{status}</span> : null}
+        {beside ? (
+          <span id={`${ids}-status`} className="zv-flight-row__status">
+            {status}
+          </span>
+        ) : null}
         {props.menu ? (
           // the menu's taps are its own, not the row's
           // biome-ignore lint/a11y/noStaticElementInteractions: it only stops the tap from reaching the row
@@ -61,11 +84,13 @@ export function FlightRowV3(props: {
             {props.menu}
           </span>
         ) : null}
-        <span className="zv-flight-row__chevron">
-          <ChevronRightIcon size={24} color={zvColor("accent")} />
-        </span>
+        {props.onTap ? (
+          <span className="zv-flight-row__chevron">
+            <ChevronRightIcon size={24} color={zvColor("accent")} />
+          </span>
+        ) : null}
       </div>
       {props.footer ? <div className="zv-flight-row__footer">{props.footer}</div> : null}
-    </Tappable>
+    </TapCard>
   );
 }

@@ -40,10 +40,17 @@ export function flightsPlaceSources(
   const keptSource = stateProvider<readonly string[]>(() => []);
   const listRequests: number[] = [];
   let list: ListAnswer = options.list ?? pagesOf([]);
+  const flightRequests: string[] = [];
+  let oneFlight: (id: string) => Promise<Record<string, unknown>> = () =>
+    Promise.reject(new Error("no single flight in this test"));
   const api: ServerFlightsApi = {
     listFlights: (offset) => {
       listRequests.push(offset);
       return list(offset);
+    },
+    flight: (id) => {
+      flightRequests.push(id);
+      return oneFlight(id);
     },
     flightPipeline: () => Promise.reject(new Error("no pipeline in this test")),
     flightIgc: () => Promise.reject(new Error("no track in this test")),
@@ -75,6 +82,11 @@ export function flightsPlaceSources(
     keptSource,
     spies,
     listRequests,
+    flightRequests,
+    /** Answers the requests for one flight this way. */
+    answerFlight(next: (id: string) => Promise<Record<string, unknown>>) {
+      oneFlight = next;
+    },
     /** Answers the list's later requests this way. */
     answerList(next: ListAnswer) {
       list = next;
