@@ -2,7 +2,7 @@
 // app's own containers over the simulated recorder, host and stand-in, with short
 // listings, broken and dropped transfers, pages that are not the service's, 5xx
 // and dropped answers, a take-off and landing with the link up, the background job
-// sending beside the UI, and a disk that fails for a while. However the faults fall,
+// sending beside the UI, a disk that fails for a while, and one full for a few seconds. However the faults fall,
 // every flight ends on the phone and on the stand-in with identical bytes.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -152,6 +152,26 @@ function happeningsOf(rng: FixturePrng, flightStems: readonly string[]): Happeni
       what: "the disk recovers",
       once: (r) => failed && bookedAll(r),
       run: (r) => void delete r.files.faults.rename,
+    });
+  }
+  if (maybe(0.25)) {
+    // the phone's disk is full for a short while as the copy starts: the copy waits for it
+    let fullAt: number | null = null;
+    out.push({
+      atMs: 0,
+      what: "the disk is full",
+      run: (r) => {
+        fullAt = Date.now();
+        r.files.failing = () => true;
+      },
+    });
+    out.push({
+      atMs: 0,
+      what: "the disk has room again",
+      once: () => fullAt !== null && Date.now() - fullAt >= 16_000,
+      run: (r) => {
+        r.files.failing = null;
+      },
     });
   }
   return out.sort((a, b) => a.atMs - b.atMs);

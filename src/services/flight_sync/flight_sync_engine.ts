@@ -81,6 +81,7 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
     blePaused: false,
     holdingKeep: false,
     copyFailures: new Map(),
+    copyHolds: new Map(),
     skipStems: new Set(),
     skipListing: null,
     listAgain: false,
@@ -478,6 +479,7 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
           })
         : entry.copyWith({ clearProblem: true, attempts: 0, verifyTries: 0, clearNextTry: true });
     this.work.copyFailures.delete(stem);
+    this.work.copyHolds.delete(stem);
     this.work.skipStems.delete(stem);
     const written = this.store.put(next);
     this.poke();

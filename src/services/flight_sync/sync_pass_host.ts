@@ -47,6 +47,11 @@ export interface SyncWork {
   /** Consecutive copy failures by stem. */
   readonly copyFailures: Map<string, number>;
   /**
+   * Flights not copied again before this epoch ms: the back-off after a failure, so
+   * that only failures a back-off apart count, and the wait for a phone disk that failed.
+   */
+  readonly copyHolds: Map<string, { readonly until: number; readonly diskWaits: number }>;
+  /**
    * Flights the recorder would not hand out as it was recording; left alone until a
    * listing taken after the recording ended.
    */
