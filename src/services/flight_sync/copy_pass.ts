@@ -447,9 +447,12 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
             ...(span === null ? {} : { durationS: span }),
           });
         if (i === files.length - 1) {
-          // the flight's records go to disk in one write, which ends its copy
+          // the flight's records go to disk in one write, which ends its copy and owes its event record
           await trackKept?.catch(() => {});
-          await host.update(stem, copied);
+          await host.update(stem, (e) => {
+            const next = copied(e);
+            return next.complete ? next.copyWith({ acquiredUnlogged: route }) : next;
+          });
         } else if (file.kind === "igc" && sending) {
           // the track can go online while the rest is still copied, once its record is kept
           // when its write fails, the flight's last write takes the track along
@@ -480,7 +483,7 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
     if (stored?.complete) {
       if (!stored.wantedKinds.includes("igc")) await host.update(stem, { problem: "noTrackFile" });
       const prints = new Map([...stored.copied].map(([kind, file]) => [kind, file.print]));
-      host.afterKept(() => host.onAcquired?.(stored, route, prints));
+      host.announce(stem, "acquired", () => host.onAcquired?.(stored, route, prints));
     }
     void host.sendLoop();
     return "done";
