@@ -9,7 +9,11 @@ import {
 } from "../../services/flight_sync/flight_sync_bindings";
 import { FlightSyncEngine } from "../../services/flight_sync/flight_sync_engine";
 import { isForegroundState, type SyncKeepAlive } from "../../services/flight_sync/sync_timing";
-import { appendFlightAcquired, appendUploadConfirmed } from "../../services/flight_sync/flight_sync_events";
+import {
+  appendFlightAcquired,
+  appendUploadConfirmed,
+  flightRecordLogged,
+} from "../../services/flight_sync/flight_sync_events";
 import { flightSyncPasses } from "../../services/flight_sync/flight_sync_passes";
 import type { FlightSyncPasses } from "../../services/flight_sync/sync_pass_host";
 import type { FlightSyncState } from "../../services/flight_sync/flight_sync_state";
@@ -105,8 +109,9 @@ export const flightSyncProvider = notifierProvider<FlightSyncEngine, FlightSyncS
       scope: () => uploadLedgerScope(ref.read(authStateProvider).pilot?.id ?? null, siteBase),
       siteBase: () => siteBase,
       passes: ref.read(flightSyncPassesProvider),
-      onAcquired: (entry, route, prints) => void appendFlightAcquired(log, entry, route, prints),
-      onConfirmed: (record) => void appendUploadConfirmed(log, record),
+      onAcquired: (entry, route, prints) => appendFlightAcquired(log, entry, route, prints),
+      onConfirmed: (record) => appendUploadConfirmed(log, record),
+      recordLogged: (kind, entry) => flightRecordLogged(log, kind, entry),
       clock,
     });
     ref.onDispose(serveLeg2(bridge, () => runLeg2Now(engine)));

@@ -136,6 +136,32 @@ export class EvLog {
     return settled;
   }
 
+  /**
+   * Whether the file holds a record `test` takes, read once every append asked for
+   * so far is done; false without a file, null when it cannot be read.
+   */
+  holds(test: (record: EvRecord) => boolean): Promise<boolean | null> {
+    const step = this._queue.then(async () => {
+      try {
+        const file = await this._file();
+        if (file === null) return false;
+        const log = file.store.appendFile(file.folder, file.path);
+        const bytes = await log.readFrom(0);
+        for (const line of decoder.decode(bytes).split(LINE_BREAK)) {
+          if (line.trim() === "") continue;
+          const record = EvRecord.parse(line);
+          if (record !== null && test(record)) return true;
+        }
+        return false;
+      } catch (err) {
+        debugLog(`[evlog] not read: ${errorMessage(err)}`);
+        return null;
+      }
+    });
+    this._queue = step.catch(() => null);
+    return step;
+  }
+
   /** The head to stamp on a request, or null before the log holds a record. */
   get commitment(): EvCommitment | null {
     const last = this._last;

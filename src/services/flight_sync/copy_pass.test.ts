@@ -205,7 +205,7 @@ describe("the copy pass", () => {
     expect(entryOf(r, S1)!.copied.size).toBe(0);
   });
 
-  it("fails a file whose flush fails, keeping no part and no record of it", async () => {
+  it("waits for a phone disk whose flush fails, keeping no part and no record of it, and counting nothing", async () => {
     const r = rig();
     const open = r.files.openWriter.bind(r.files);
     r.files.openWriter = async (folder, path, options) => {
@@ -215,7 +215,10 @@ describe("the copy pass", () => {
     };
     r.recorder.add(S1, { igc: igcText(3), zvb: bytesOf(600_000, 1) });
     await run(r);
-    expect(log.lines).toContain(`[sync] ${S1}: copy failed (1): EIO: the disk went`);
+    expect(log.lines).toContain(
+      `[sync] ${S1}: the phone's disk failed (EIO: the disk went); copied again once it takes the files`,
+    );
+    expect(r.engine.work.copyFailures.size).toBe(0);
     expect(await r.files.exists("support", `flight_sync/files/${S1}/${S1}.zvb.part`)).toBe(false);
     expect(await r.files.exists("support", `flight_sync/files/${S1}/${S1}.zvb`)).toBe(false);
     expect([...entryOf(r, S1)!.copied.keys()]).toEqual(["igc"]);
@@ -265,7 +268,7 @@ describe("the copy pass", () => {
     expect(entryOf(r, S1)!.complete).toBe(true);
   });
 
-  it("stops a flight with copyFailed at its third failure in one process, leaving it out of what is to copy", async () => {
+  it("stops a flight with copyFailed at its third failure in one process, each a back-off after the last, leaving it out of what is to copy", async () => {
     const r = rig();
     r.recorder.add(S1, { igc: bytesOf(100, 1) });
     r.recorder.add(S2, { igc: bytesOf(100, 2) });
@@ -273,9 +276,20 @@ describe("the copy pass", () => {
       if (name.startsWith(S1)) throw new Error("Baton reported: bad block");
       return b;
     };
+    const strikes = () => log.lines.filter((l) => l.startsWith(`[sync] ${S1}: copy failed`)).length;
     await run(r);
+    // the pilot's pokes within the back-off try nothing and count nothing
+    for (let i = 0; i < 3; i++) {
+      r.engine.poke();
+      await tick(1_000);
+    }
+    expect(strikes()).toBe(1);
+    await tick(15_000);
+    expect(strikes()).toBe(2);
     r.engine.poke();
     await tick(1_000);
+    expect(strikes()).toBe(2);
+    await tick(30_000);
     expect(entryOf(r, S1)).toMatchObject({
       problem: "copyFailed",
       problemDetail: "Baton reported: bad block",

@@ -14,7 +14,7 @@ import { filesToCopy, newestFirst, reusedStem, routeName } from "./recorder_reac
 import { LocalFile, SyncEntry } from "./sync_entry";
 
 /** How copying one flight ended; `stale`: the listing it went by was taken while the recorder recorded. */
-export type CopyEnd = "done" | "failed" | "skipped" | "lost" | "paused" | "switchRoute" | "stale";
+export type CopyEnd = "done" | "failed" | "disk" | "skipped" | "lost" | "paused" | "switchRoute" | "stale";
 
 /** Bytes per second until a real rate is known. */
 export const RATE_GUESS: Readonly<Record<TetherRoute, number>> = { cable: 600_000, bluetooth: 28_000 };
@@ -26,6 +26,23 @@ const PART = ".part";
 
 /** A copy whose length is not the listed size. */
 class SizeMismatch extends Error {}
+
+/** The phone's own disk failed (no space, a failed rename): nothing the recorder's flight did. */
+class PhoneDiskError extends Error {}
+
+/** Runs a step on the phone's disk; its failure is the disk's. */
+async function onDisk<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (err) {
+    throw err instanceof PhoneDiskError ? err : new PhoneDiskError(errorText(err));
+  }
+}
+
+/** Whether a failure is the phone disk's: one of its own steps, or a cable copy the disk could not take. */
+function isPhoneDiskFailure(err: unknown, route: TetherRoute): boolean {
+  return err instanceof PhoneDiskError || (route === "cable" && /ENOSPC|no space/i.test(errorText(err)));
+}
 
 /**
  * Skips end with the first BLE listing taken since the recorder stopped recording:
@@ -76,7 +93,7 @@ async function receiveFlushed(
   fetch: () => Promise<Uint8Array>,
   whileFlushing: (bytes: Uint8Array) => void,
 ): Promise<{ bytes: Uint8Array; print: FileFingerprint }> {
-  const opened = part.store.openWriter(part.folder, part.path);
+  const opened = onDisk(() => part.store.openWriter(part.folder, part.path));
   // a failed open is answered below, however long the fetch takes
   opened.catch(() => {});
   let bytes: Uint8Array;
@@ -92,18 +109,18 @@ async function receiveFlushed(
   try {
     for (let at = 0; at < bytes.length; at += WRITE_PIECE) {
       const piece = bytes.subarray(at, at + WRITE_PIECE);
-      const written = writer.write(piece);
+      const written = onDisk(() => writer.write(piece));
       hash.update(piece);
       await written;
     }
-    const flushed = writer.flush();
+    const flushed = onDisk(() => writer.flush());
     try {
       whileFlushing(bytes);
     } finally {
       await flushed;
     }
   } finally {
-    await writer.close();
+    await onDisk(() => writer.close());
   }
   return { bytes, print: new FileFingerprint(bytes.length, hash.hex()) };
 }
@@ -297,8 +314,10 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
       const scope = host.scope();
 
       const work: { flight: Flight; files: FlightFile[] }[] = [];
+      const now = host.clock.nowMs();
       for (const flight of newestFirst(listing)) {
         if (host.work.skipStems.has(flight.id)) continue;
+        if ((host.work.copyHolds.get(flight.id)?.until ?? 0) > now) continue;
         const entry = host.store.entry(scope, flight.id);
         if (entry?.problem === "copyFailed") continue;
         const files = filesToCopy(flight, reusedStem(flight, entry) ? null : entry);
@@ -320,7 +339,8 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
         }
         if (end === "skipped") host.work.skipListing = listing;
         if (end === "stale") host.work.listAgain = true;
-        if (end === "lost" || end === "paused" || end === "stale") return;
+        // a failing disk fails the other flights' copies too
+        if (end === "lost" || end === "paused" || end === "stale" || end === "disk") return;
         if (end === "done") {
           done++;
           host.work.copyRetries = 0;
@@ -378,11 +398,12 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
         part = { ...target, path: `${target.path}${PART}` };
         if (!dirMade) {
           const dir = await store.dirFor(stem);
-          await dir.store.mkdirp(dir.folder, dir.path);
+          await onDisk(() => dir.store.mkdirp(dir.folder, dir.path));
           dirMade = true;
         }
         // over BLE the part is written whole, which replaces one a crash left
-        if (route === "cable") await part.store.delete(part.folder, part.path);
+        const stale = part;
+        if (route === "cable") await onDisk(() => stale.store.delete(stale.folder, stale.path));
 
         let published = flightDone;
         const onBytes = (soFar: number) => {
@@ -409,11 +430,15 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
           sums = { print, crc: crc32Of(bytes) };
         }
 
-        const length = (await part.store.stat(part.folder, part.path))?.size ?? 0;
+        const written = part;
+        const length = (await onDisk(() => written.store.stat(written.folder, written.path)))?.size ?? 0;
         if (length !== file.size) throw new SizeMismatch(`${file.path}: ${length} of ${file.size} bytes`);
-        const { print, crc } = sums !== null && sums.print.size === length ? sums : await printAndCrc(part);
-        await target.store.delete(target.folder, target.path);
-        await target.store.rename(part.folder, part.path, target.path);
+        const { print, crc } =
+          sums !== null && sums.print.size === length ? sums : await onDisk(() => printAndCrc(written));
+        await onDisk(async () => {
+          await target.store.delete(target.folder, target.path);
+          await target.store.rename(written.folder, written.path, target.path);
+        });
         part = null;
         if (span === undefined) span = file.kind === "igc" ? await this._igcSpan(target) : null;
         const copied = (e: SyncEntry) =>
@@ -422,9 +447,12 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
             ...(span === null ? {} : { durationS: span }),
           });
         if (i === files.length - 1) {
-          // the flight's records go to disk in one write, which ends its copy
+          // the flight's records go to disk in one write, which ends its copy and owes its event record
           await trackKept?.catch(() => {});
-          await host.update(stem, copied);
+          await host.update(stem, (e) => {
+            const next = copied(e);
+            return next.complete ? next.copyWith({ acquiredUnlogged: route }) : next;
+          });
         } else if (file.kind === "igc" && sending) {
           // the track can go online while the rest is still copied, once its record is kept
           // when its write fails, the flight's last write takes the track along
@@ -450,11 +478,12 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
     }
 
     work.copyFailures.delete(stem);
+    work.copyHolds.delete(stem);
     const stored = store.entry(scope, stem);
     if (stored?.complete) {
       if (!stored.wantedKinds.includes("igc")) await host.update(stem, { problem: "noTrackFile" });
       const prints = new Map([...stored.copied].map(([kind, file]) => [kind, file.print]));
-      host.afterKept(() => host.onAcquired?.(stored, route, prints));
+      host.announce(stem, "acquired", () => host.onAcquired?.(stored, route, prints));
     }
     void host.sendLoop();
     return "done";
@@ -489,6 +518,14 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
       return "lost";
     }
     const text = errorText(err);
+    const now = host.clock.nowMs();
+    if (isPhoneDiskFailure(err, route)) {
+      // the phone's disk, full or failing for a while: the flight waits for it and keeps its count
+      const diskWaits = (work.copyHolds.get(stem)?.diskWaits ?? 0) + 1;
+      work.copyHolds.set(stem, { until: now + host.backoff(diskWaits), diskWaits });
+      debugLog(`[sync] ${stem}: the phone's disk failed (${text}); copied again once it takes the files`);
+      return "disk";
+    }
     // the recorder hands out nothing of a flight it is still recording
     if (text.toLowerCase().includes("recording")) {
       work.skipStems.add(stem);
@@ -499,6 +536,9 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
     debugLog(`[sync] ${stem}: copy failed (${n}): ${text}`);
     if (n >= MAX_COPY_FAILURES) {
       await host.update(stem, { problem: "copyFailed", problemDetail: text }).catch(() => {});
+    } else {
+      // the next try, and with it the next count, only after a back-off
+      work.copyHolds.set(stem, { until: now + host.backoff(n), diskWaits: 0 });
     }
     return "failed";
   }

@@ -41,6 +41,14 @@ const storeTmp = (p: string) => p.endsWith(`${PHONE_STORE_FILE}.tmp`);
 const storeRename = (p: string) => p.endsWith(`-> flight_sync/${PHONE_STORE_FILE}`);
 const ledgerTmp = (p: string) => p.endsWith(`${UPLOAD_LEDGER_FILE}.tmp`);
 const ledgerRename = (p: string) => p.endsWith(`-> ${UPLOAD_LEDGER_FILE}`);
+const evlogWrite = (p: string) => p === EVLOG_FILE_NAME;
+
+type CrashAt = (at: Point, path: string) => "before" | "after" | null;
+
+/** The first event-log write once `ready` holds: what a flight's record is appended among. */
+function evlogOnce(ready: () => boolean): CrashAt {
+  return (at, path) => (at === "write" && evlogWrite(path) && ready() ? "before" : null);
+}
 
 /** What the files hold: flights complete and verified in the phone store, and confirmed in the ledger. */
 async function onDisk(r: RoadRig) {
@@ -68,21 +76,34 @@ const logged = async (r: RoadRig, event: string, field: string) =>
     : [];
 
 describe("a crash at a chosen write, then a fresh start over the same files", () => {
-  it.each([
-    ["after a file's .part rename", nth("rename", partRename, 1, "after")],
-    ["after the flight's last .part rename", nth("rename", partRename, 3, "after")],
-    ["before the phone-store save that ends the copy", nth("write", storeTmp, 2, "before")],
-    ["after the phone-store save that ends the copy", nth("rename", storeRename, 2, "after")],
-    ["before a later phone-store save", nth("write", storeTmp, 4, "before")],
-    ["after a later phone-store save", nth("rename", storeRename, 4, "after")],
-    ["before the ledger add", nth("write", ledgerTmp, 1, "before")],
-    ["after the ledger add", nth("rename", ledgerRename, 1, "after")],
-    ["before the second flight's ledger add", nth("write", ledgerTmp, 2, "before")],
-  ])("%s", async (_point, crashAt) => {
+  const always = (crashAt: CrashAt) => () => crashAt;
+  it.each<[string, (r: RoadRig, stems: readonly string[]) => CrashAt]>([
+    ["after a file's .part rename", always(nth("rename", partRename, 1, "after"))],
+    ["after the flight's last .part rename", always(nth("rename", partRename, 3, "after"))],
+    ["before the phone-store save that ends the copy", always(nth("write", storeTmp, 2, "before"))],
+    ["after the phone-store save that ends the copy", always(nth("rename", storeRename, 2, "after"))],
+    ["before a later phone-store save", always(nth("write", storeTmp, 4, "before"))],
+    ["after a later phone-store save", always(nth("rename", storeRename, 4, "after"))],
+    ["before the ledger add", always(nth("write", ledgerTmp, 1, "before"))],
+    ["after the ledger add", always(nth("rename", ledgerRename, 1, "after"))],
+    ["before the second flight's ledger add", always(nth("write", ledgerTmp, 2, "before"))],
+    [
+      "as the event log is written once a flight is complete on disk",
+      (r, stems) =>
+        evlogOnce(() =>
+          stems.some((s) => r.engine.store.keptEntries(r.scope).some((e) => e.stem === s && e.complete)),
+        ),
+    ],
+    [
+      "as the event log is written once a flight is online by its receipt on disk",
+      (r) => evlogOnce(() => r.engine.store.keptEntries(r.scope).some((e) => e.onlineByReceipt)),
+    ],
+  ])("%s", async (_point, crashAtOf) => {
     const flights = [roadFlight("crash-a", T0 - 2 * 86_400_000), roadFlight("crash-b", T0 - 3_600_000)];
     const stems = flights.map((f) => f.stem);
     const first = await roadRig({ flights });
     rigs.push(first);
+    const crashAt = crashAtOf(first, stems);
     // what the first process shows: flights copied and online
     const shown = { complete: new Set<string>(), verified: new Set<string>() };
     first.ui.listen(flightSyncProvider, (_prev, next) => {
@@ -121,8 +142,11 @@ describe("a crash at a chosen write, then a fresh start over the same files", ()
     expect([...end.confirmedStems].sort()).toEqual([...stems].sort());
     // online once: one flight on the stand-in for each
     expect(second.service.state.flights.size).toBe(stems.length);
+    // each flight's records are logged once: none lost to the crash, none twice
     const everAcquired = await logged(second, "FLIGHT_ACQUIRED", "stem");
-    for (const stem of stems) expect(everAcquired.filter((s) => s === stem).length).toBeLessThanOrEqual(1);
+    expect([...everAcquired].sort()).toEqual([...stems].sort());
+    const ids = stems.map((s) => second.entry(s)?.flightId);
+    expect((await logged(second, "UPLOAD_CONFIRMED", "flight_id")).sort()).toEqual([...ids].sort());
   });
 });
 

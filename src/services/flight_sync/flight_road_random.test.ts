@@ -2,12 +2,16 @@
 // app's own containers over the simulated recorder, host and stand-in, with short
 // listings, broken and dropped transfers, pages that are not the service's, 5xx
 // and dropped answers, a take-off and landing with the link up, the background job
-// sending beside the UI, and a disk that fails for a while. However the faults fall,
-// every flight ends on the phone and on the stand-in with identical bytes.
+// sending beside the UI, a disk that fails for a while, one full for a few seconds,
+// and a process that dies as the event log is written. However the faults fall,
+// every flight ends on the phone and on the stand-in with identical bytes, and its
+// records are in the event log once.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FixturePrng } from "../../../sim/fixtures/fixture_prng";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
+import { EVLOG_FILE_NAME } from "../evlog/ev_record";
+import { loggedRecords } from "../evlog/testing/logged_records";
 import { PhoneStore } from "./phone_store";
 import { type RoadRig, roadFlight, roadRig } from "./testing/road_rig";
 
@@ -34,7 +38,8 @@ afterEach(() => {
 interface Happening {
   readonly atMs: number;
   readonly what: string;
-  readonly run: (r: RoadRig) => void | Promise<void>;
+  /** May end the process and answer the rig of the fresh one that starts over its files. */
+  readonly run: (r: RoadRig) => undefined | RoadRig | Promise<undefined | RoadRig>;
   /** Waits for this as well as for its moment. */
   readonly once?: (r: RoadRig) => boolean;
 }
@@ -111,7 +116,7 @@ function happeningsOf(rng: FixturePrng, flightStems: readonly string[]): Happeni
   if (takesOff) {
     const off = at(90);
     const flyS = 20 + rng.int(60);
-    out.push({ atMs: off, what: "take-off", run: (r) => r.link.takeOff(flyS) });
+    out.push({ atMs: off, what: "take-off", run: (r) => void r.link.takeOff(flyS) });
     out.push({ atMs: off + flyS * 1_000, what: "landing", run: (r) => void r.link.land() });
   }
   const twoContexts = maybe(0.3);
@@ -154,15 +159,59 @@ function happeningsOf(rng: FixturePrng, flightStems: readonly string[]): Happeni
       run: (r) => void delete r.files.faults.rename,
     });
   }
+  if (maybe(0.25)) {
+    // the phone's disk is full for a short while as the copy starts: the copy waits for it
+    let fullAt: number | null = null;
+    out.push({
+      atMs: 0,
+      what: "the disk is full",
+      run: (r) => {
+        fullAt = Date.now();
+        r.files.failing = () => true;
+      },
+    });
+    out.push({
+      atMs: 0,
+      what: "the disk has room again",
+      once: () => fullAt !== null && Date.now() - fullAt >= 16_000,
+      run: (r) => {
+        r.files.failing = null;
+      },
+    });
+  }
+  // (the recorder double of a fresh process does not hear of a flight recorded later)
+  if (!takesOff && maybe(0.3)) {
+    // the process dies as the event log is written, once a flight is complete on disk
+    const complete = (r: RoadRig) => r.engine.store.keptEntries(r.scope).some((e) => e.complete);
+    out.push({
+      atMs: 0,
+      what: "the process will die at the event log's next write",
+      once: complete,
+      run: (r) => {
+        r.files.crashAt = (op, path) => (op === "write" && path === EVLOG_FILE_NAME ? "before" : null);
+      },
+    });
+    out.push({
+      atMs: 0,
+      what: "the process died; the app starts again",
+      once: (r) => r.files.crashed,
+      run: async (r) => {
+        const next = await r.restart();
+        next.link.connect();
+        return next;
+      },
+    });
+  }
   return out.sort((a, b) => a.atMs - b.atMs);
 }
 
 /**
  * Every flight the recorder holds, and each one's end: "online" (on the phone and on
- * the stand-in byte for byte, each file received there once, and booked so on the
- * phone's disk), "sent twice", "behind on disk", its problem, or "moving".
+ * the stand-in byte for byte, each file received there once, booked so on the
+ * phone's disk, and its acquired and confirmed records each logged once), "sent
+ * twice", "behind on disk", "logged N and M times", its problem, or "moving".
  */
-async function endsOf(r: RoadRig): Promise<Record<string, string>> {
+async function endsOf(r: RoadRig, died: boolean): Promise<Record<string, string>> {
   const stems = new Set([...r.recorder.files.keys()].map((name) => name.replace(/\.[a-z]+$/, "")));
   const received = new Map<string, number>();
   for (const upload of r.service.state.uploads)
@@ -170,14 +219,27 @@ async function endsOf(r: RoadRig): Promise<Record<string, string>> {
       if (field.sha256 !== null) received.set(field.sha256, (received.get(field.sha256) ?? 0) + 1);
   const onDisk = PhoneStore.persistent(r.files);
   await onDisk.load();
+  const records = await loggedRecords(r.files);
+  const times = (event: string, field: string, value: unknown) =>
+    records.filter(
+      (rec) => rec.event === event && (rec.fields.payload as Record<string, unknown>)[field] === value,
+    ).length;
   const out: Record<string, string> = {};
   for (const stem of [...stems].sort()) {
     if (!(await r.onlineIdentically(stem))) {
       out[stem] = r.entry(stem)?.problem ?? "moving";
-    } else if ([...r.held(stem)!.parts.values()].some((part) => received.get(part.sha256) !== 1)) {
+    } else if (
+      // a process that dies once the stand-in took a file and before its answer is kept sends
+      // that file again, and the stand-in's receipt names the flight it already has
+      [...r.held(stem)!.parts.values()].some((part) => received.get(part.sha256) !== 1 && !died)
+    ) {
       out[stem] = "sent twice";
+    } else if (!onDisk.entry(r.scope, stem)?.onlineByReceipt) {
+      out[stem] = "behind on disk";
     } else {
-      out[stem] = onDisk.entry(r.scope, stem)?.onlineByReceipt ? "online" : "behind on disk";
+      const acquired = times("FLIGHT_ACQUIRED", "stem", stem);
+      const confirmed = times("UPLOAD_CONFIRMED", "flight_id", r.entry(stem)?.flightId);
+      out[stem] = acquired === 1 && confirmed === 1 ? "online" : `logged ${acquired} and ${confirmed} times`;
     }
   }
   return out;
@@ -187,7 +249,8 @@ async function badDay(seed: number): Promise<{ ends: Record<string, string>; sto
   const rng = new FixturePrng(`bad-day:${seed}`);
   const shaped = flightsOf(rng, seed);
   const caps = rng.pick(["full", "full", "noFilesReceipt"] as const);
-  const r = await roadRig({ flights: shaped.map((s) => s.flight), caps, passwordCost: 16 });
+  const first = await roadRig({ flights: shaped.map((s) => s.flight), caps, passwordCost: 16 });
+  let r = first;
   const story = [`caps ${caps}`];
   try {
     for (const { flight, shape } of shaped) {
@@ -207,7 +270,9 @@ async function badDay(seed: number): Promise<{ ends: Record<string, string>; sto
       if (done.size < happenings.length || reconnectAt !== null) return false;
       if (!r.engine.idle || r.engine.state.entries.some((e) => e.problem === null && !e.onlineByReceipt))
         return false;
-      return Object.values(await endsOf(r)).every((end) => end !== "moving" && end !== "behind on disk");
+      return Object.values(await endsOf(r, r !== first)).every(
+        (end) => end !== "moving" && end !== "behind on disk",
+      );
     };
     while (Date.now() - start < MAX_RUN_MS && !(await settled())) {
       const now = Date.now() - start;
@@ -215,7 +280,7 @@ async function badDay(seed: number): Promise<{ ends: Record<string, string>; sto
         if (done.has(h) || h.atMs > now || !(h.once?.(r) ?? true)) continue;
         done.add(h);
         story.push(`${Math.round(now / 1000)} s: ${h.what}`);
-        await h.run(r);
+        r = (await h.run(r)) ?? r;
       }
       // a dropped link comes back by itself a little later, as the link controller reconnects
       if (r.link.state.link !== "connected" && reconnectAt === null) reconnectAt = now + 5_000;
@@ -226,7 +291,7 @@ async function badDay(seed: number): Promise<{ ends: Record<string, string>; sto
       }
       await vi.advanceTimersByTimeAsync(STEP_MS);
     }
-    return { ends: await endsOf(r), story };
+    return { ends: await endsOf(r, r !== first), story };
   } finally {
     r.dispose();
   }

@@ -11,6 +11,8 @@ import type {
   FlightSyncPasses,
   OnAcquired,
   OnConfirmed,
+  LoggedKind,
+  RecordLogged,
   SyncBackoff,
   SyncPassHost,
   SyncWork,
@@ -23,6 +25,7 @@ import type { SyncApi } from "./sync_api";
 import { SyncEntry } from "./sync_entry";
 import { EngineWaits } from "./engine_waits";
 import { newestFirst, newestFirstAfter } from "./entry_order";
+import { OwedRecords } from "./owed_records";
 import {
   CABLE_TICK_MS,
   COPY_NOTICE,
@@ -56,6 +59,8 @@ export interface FlightSyncEngineOptions {
   readonly onAcquired?: OnAcquired;
   /** Told of each flight whose upload the service's checksums confirm. */
   readonly onConfirmed?: OnConfirmed;
+  /** Whether the event log holds a flight's record: asked at the start for records still owed. */
+  readonly recordLogged?: RecordLogged;
   readonly backoff?: SyncBackoff;
   readonly clock?: Clock;
   readonly timers?: Timers;
@@ -81,6 +86,7 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
     blePaused: false,
     holdingKeep: false,
     copyFailures: new Map(),
+    copyHolds: new Map(),
     skipStems: new Set(),
     skipListing: null,
     listAgain: false,
@@ -120,6 +126,7 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
     null;
   /** The announcements still waiting for their records, in the order they were made. */
   private _announced: Promise<void> = Promise.resolve();
+  private readonly _owed: OwedRecords;
 
   constructor(options: FlightSyncEngineOptions) {
     super(FlightSyncState.initial);
@@ -137,6 +144,7 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
     this._passes = options.passes;
     this.onAcquired = options.onAcquired ?? null;
     this.onConfirmed = options.onConfirmed ?? null;
+    this._owed = new OwedRecords(this, options.recordLogged ?? null);
     this._timers = options.timers ?? systemTimers;
     this._waits = new EngineWaits(this._timers);
   }
@@ -204,6 +212,7 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
     this._running = true;
     this._stopCableTick = this._waits.every(CABLE_TICK_MS, () => void this.tickCable());
     this._stopSendTick = this._waits.every(SEND_TICK_MS, () => this._pokeSendIfWaiting());
+    void this._owed.again(true);
     this.poke();
   }
 
@@ -253,6 +262,10 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
       .catch((err: unknown) => debugLog(`[sync] announce: ${errorMessage(err)}`));
   }
 
+  announce(stem: string, kind: LoggedKind, announce: () => unknown): void {
+    this._owed.announce(stem, kind, announce);
+  }
+
   /** The current scope's entries as the file holds them, newest first. */
   publishEntries(): void {
     if (!this.mounted) return;
@@ -295,6 +308,7 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
       this.work.cableSwitch = false;
       if (this.mounted) this.state = this.state.copyWith({ clearCopy: true });
       await this.releaseKeep();
+      void this._owed.again(false);
       if (this.mounted && !this._foreground) void this._scheduleBackground();
       finish();
       if (this.mounted) {
@@ -374,6 +388,7 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
     } finally {
       this._sendBusy = false;
       if (this.mounted) {
+        void this._owed.again(false);
         this.state = this.state.copyWith({ clearSend: true });
         this._scheduleRetry();
         if (!this._foreground) void this._scheduleBackground();
@@ -480,6 +495,7 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
           })
         : entry.copyWith({ clearProblem: true, attempts: 0, verifyTries: 0, clearNextTry: true });
     this.work.copyFailures.delete(stem);
+    this.work.copyHolds.delete(stem);
     this.work.skipStems.delete(stem);
     const written = this.store.put(next);
     this.poke();

@@ -5,6 +5,7 @@ import type { UploadRecord } from "../upload_record";
 import type { FileFingerprint } from "../../models/file_fingerprint";
 import type { TetherRoute } from "./flight_sync_state";
 import type { SyncEntry } from "./sync_entry";
+import type { LoggedKind } from "./sync_pass_host";
 
 type Log = Pick<EvLog, "append">;
 
@@ -35,4 +36,21 @@ export function appendUploadConfirmed(log: Log, record: UploadRecord): Promise<u
     { flight_id: record.flightId ?? "", server_sha256: serverSha256 },
     { flightKey: flightKeyOfRecord(record) },
   );
+}
+
+/**
+ * Whether the log holds the flight's record of `kind`: its "acquired" record by the
+ * stem, its "confirmed" one by the service's flight id. Null when the log cannot tell.
+ */
+export function flightRecordLogged(
+  log: Pick<EvLog, "holds">,
+  kind: LoggedKind,
+  entry: SyncEntry,
+): Promise<boolean | null> {
+  const event = kind === "acquired" ? EvEvent.FLIGHT_ACQUIRED : EvEvent.UPLOAD_CONFIRMED;
+  return log.holds((record) => {
+    if (record.event !== event) return false;
+    const payload = record.fields.payload as { stem?: unknown; flight_id?: unknown } | null;
+    return kind === "acquired" ? payload?.stem === entry.stem : payload?.flight_id === entry.flightId;
+  });
 }

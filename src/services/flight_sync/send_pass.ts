@@ -526,7 +526,10 @@ export class SendPass {
       crc32,
       hasTrack,
     });
+    const confirmed = record.serverChecksumConfirmed && !trackOnly;
+    // owed before the ledger holds it, so a crash in between still logs it on the next start
+    if (confirmed) await host.update(entry.stem, { confirmedUnlogged: true });
     await host.ledger().add(record);
-    if (record.serverChecksumConfirmed && !trackOnly) host.afterKept(() => host.onConfirmed?.(record));
+    if (confirmed) host.announce(entry.stem, "confirmed", () => host.onConfirmed?.(record));
   }
 }

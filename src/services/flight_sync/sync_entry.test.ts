@@ -44,6 +44,8 @@ const full = new SyncEntry({
   verifyTries: 1,
   legacy: true,
   freed: true,
+  acquiredUnlogged: "cable",
+  confirmedUnlogged: true,
 });
 
 describe("SyncEntry JSON form", () => {
@@ -71,6 +73,8 @@ describe("SyncEntry JSON form", () => {
       "verify_tries",
       "legacy",
       "freed",
+      "acquired_unlogged",
+      "confirmed_unlogged",
     ]);
     expect(json.copied.igc).toEqual({ size: 100, sha256: SHA_A, crc32: "deadbeef" });
     expect(json.copied.zvb?.crc32).toBe("00000007");
@@ -108,6 +112,7 @@ describe("SyncEntry JSON form", () => {
     ],
     ["an unreadable added_at", { added_at: "June 1st" }, (e) => e.addedAt.getTime(), 0],
     ["attempts as a string", { attempts: "3" }, (e) => e.attempts, 0],
+    ["an unlogged record of no route", { acquired_unlogged: "wifi" }, (e) => e.acquiredUnlogged, null],
     ["attempts as a fraction", { attempts: 1.5 }, (e) => e.attempts, 0],
     ["verify_tries as a string", { verify_tries: "2" }, (e) => e.verifyTries, 0],
     ["an unknown problem", { problem: "lost" }, (e) => e.problem, null],

@@ -7,6 +7,10 @@ import { FileFingerprint, type FileFingerprintJson } from "../../models/file_fin
 export const SYNC_KINDS = ["igc", "zvb", "zve"] as const;
 export type SyncKind = (typeof SYNC_KINDS)[number];
 
+/** How a flight came to the phone, as its unlogged record keeps it. */
+export const SYNC_ROUTES = ["cable", "bluetooth"] as const;
+export type SyncRoute = (typeof SYNC_ROUTES)[number];
+
 /** Why work on a flight stopped; stored by name. */
 export const SYNC_PROBLEMS = [
   "copyFailed",
@@ -114,6 +118,8 @@ export interface SyncEntryFields {
   readonly verifyTries?: number;
   readonly legacy?: boolean;
   readonly freed?: boolean;
+  readonly acquiredUnlogged?: SyncRoute | null;
+  readonly confirmedUnlogged?: boolean;
 }
 
 /** Every field but the identity (`stem`, `scope`, `addedAt`) and `legacy`; a value left out keeps the old one. */
@@ -121,6 +127,7 @@ export type SyncEntryChange = Omit<SyncEntryFields, "stem" | "scope" | "addedAt"
   /** Empties `problem` and `problemDetail`; wins over a new problem in the same call. */
   readonly clearProblem?: boolean;
   readonly clearNextTry?: boolean;
+  readonly clearAcquiredUnlogged?: boolean;
 };
 
 export type SyncEntryJson = {
@@ -145,13 +152,16 @@ export type SyncEntryJson = {
   verify_tries?: number;
   legacy?: true;
   freed?: true;
+  acquired_unlogged?: SyncRoute;
+  confirmed_unlogged?: true;
 };
 
 const SYNC_ENTRY_COPY: CopyRule<SyncEntryFields> = {
   clears: {
     clearProblem: { problem: null, problemDetail: null },
     clearNextTry: { nextTryAt: null },
-  } satisfies Record<"clearProblem" | "clearNextTry", Partial<SyncEntryFields>>,
+    clearAcquiredUnlogged: { acquiredUnlogged: null },
+  } satisfies Record<"clearProblem" | "clearNextTry" | "clearAcquiredUnlogged", Partial<SyncEntryFields>>,
   fixed: ["stem", "scope", "addedAt", "legacy"],
 };
 
@@ -188,6 +198,13 @@ export class SyncEntry {
   readonly legacy: boolean;
   /** The phone copy may be pruned. */
   readonly freed: boolean;
+  /**
+   * The flight is complete, by this route, and its "acquired" record is not known to
+   * be in the event log yet; null once it is.
+   */
+  readonly acquiredUnlogged: SyncRoute | null;
+  /** The service's checksums confirmed the flight, and its "confirmed" record is not known to be logged yet. */
+  readonly confirmedUnlogged: boolean;
 
   constructor(f: SyncEntryFields) {
     this.stem = f.stem;
@@ -211,6 +228,8 @@ export class SyncEntry {
     this.verifyTries = f.verifyTries ?? 0;
     this.legacy = f.legacy ?? false;
     this.freed = f.freed ?? false;
+    this.acquiredUnlogged = f.acquiredUnlogged ?? null;
+    this.confirmedUnlogged = f.confirmedUnlogged ?? false;
     Object.freeze(this);
   }
 
@@ -302,6 +321,8 @@ export class SyncEntry {
     if (this.verifyTries > 0) out.verify_tries = this.verifyTries;
     if (this.legacy) out.legacy = true;
     if (this.freed) out.freed = true;
+    if (this.acquiredUnlogged !== null) out.acquired_unlogged = this.acquiredUnlogged;
+    if (this.confirmedUnlogged) out.confirmed_unlogged = true;
     return out as SyncEntryJson;
   }
 
@@ -358,6 +379,8 @@ export class SyncEntry {
       verifyTries: isCount(value.verify_tries) ? value.verify_tries : 0,
       legacy: value.legacy === true,
       freed: value.freed === true,
+      acquiredUnlogged: SYNC_ROUTES.find((r) => r === value.acquired_unlogged) ?? null,
+      confirmedUnlogged: value.confirmed_unlogged === true,
     });
   }
 }

@@ -18,15 +18,25 @@ export const MAX_SEND_ATTEMPTS = 6;
 /** Failed copies that stop a flight. */
 export const MAX_COPY_FAILURES = 3;
 
-/** Called once a flight is complete on the phone and its record written, with the prints of its copied files by kind. */
+/**
+ * Called once a flight is complete on the phone and its record written, with the
+ * prints of its copied files by kind. What it answers (or resolves with) says whether
+ * the flight's event record was written: null or false when it was not.
+ */
 export type OnAcquired = (
   entry: SyncEntry,
   route: TetherRoute,
   prints: ReadonlyMap<string, FileFingerprint>,
-) => void;
+) => unknown;
 
-/** Called when a whole flight's upload record is written in the ledger and its checksums confirm it. */
-export type OnConfirmed = (record: UploadRecord) => void;
+/** Called when a whole flight's upload record is written in the ledger and its checksums confirm it; answers as `OnAcquired`. */
+export type OnConfirmed = (record: UploadRecord) => unknown;
+
+/** The two event records the engine makes certain of. */
+export type LoggedKind = "acquired" | "confirmed";
+
+/** Whether the event log holds the flight's record of this kind; null when the log cannot tell. */
+export type RecordLogged = (kind: LoggedKind, entry: SyncEntry) => Promise<boolean | null>;
 
 /** Milliseconds to wait before send attempt `attempt` (from 1). */
 export type SyncBackoff = (attempt: number) => number;
@@ -46,6 +56,11 @@ export interface SyncWork {
   holdingKeep: boolean;
   /** Consecutive copy failures by stem. */
   readonly copyFailures: Map<string, number>;
+  /**
+   * Flights not copied again before this epoch ms: the back-off after a failure, so
+   * that only failures a back-off apart count, and the wait for a phone disk that failed.
+   */
+  readonly copyHolds: Map<string, { readonly until: number; readonly diskWaits: number }>;
   /**
    * Flights the recorder would not hand out as it was recording; left alone until a
    * listing taken after the recording ended.
@@ -97,6 +112,12 @@ export interface SyncPassHost {
    * made before it: nothing is logged that a crash could still take back.
    */
   afterKept(announce: () => void): void;
+  /**
+   * As `afterKept`, for the flight's event record of `kind`, whose entry says it is
+   * owed; once `announce` answers that it was written, the entry says so no more. One
+   * that was not is written again later, and after a restart unless the log holds it.
+   */
+  announce(stem: string, kind: LoggedKind, announce: () => unknown): void;
   /** The scope's entries as memory holds them, newest first: what the passes work on. */
   workEntries(): SyncEntry[];
   poke(): void;
