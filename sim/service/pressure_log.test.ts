@@ -3,6 +3,7 @@ import { generateFlight } from "../fixtures/flight_fixture";
 import { isaPressurePa } from "../fixtures/flight_model";
 import { type RunningService, startService } from "./server";
 import { callService, type Json } from "./testing/call_service";
+import { uploadFlight } from "./testing/upload_flight";
 
 const EMAIL = "wing@example.test";
 const PASSWORD = "a password only this test knows";
@@ -28,18 +29,9 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 async function upload(files: Record<string, Uint8Array>): Promise<string> {
-  const form = new FormData();
-  for (const [field, bytes] of Object.entries(files)) {
-    form.append(field, new Blob([new Uint8Array(bytes)]), `flight.${field.slice(0, 3)}`);
-  }
-  form.append("device_class", "tether");
-  const res = await fetch(`${service.url}/api/v1/flights/index.php`, {
-    method: "POST",
-    headers: { Authorization: `Bearer ${token}` },
-    body: form,
-  });
-  expect(res.status).toBe(201);
-  return ((await res.json()) as Json).data.id;
+  const answer = await uploadFlight(service.url, token, files);
+  expect(answer.status).toBe(201);
+  return answer.body.data.id;
 }
 
 describe("the text pressure log of a recorder flight", () => {
