@@ -93,7 +93,7 @@ export class SimRecorder implements SimPeripheral {
   gpsFix = true;
   recState: RecWord = "off";
   phase: PhaseWord = "IDLE";
-  /** The next recording is refused with REC_REFUSED. */
+  /** The next recording is refused with REC_REFUSED, its storage full. */
   refuseRecording = false;
   /** Also writes the text status block on 0401 this often; never when null. */
   statusBlockEveryMs: number | null = null;
@@ -248,9 +248,7 @@ export class SimRecorder implements SimPeripheral {
   }
 
   get freeKb(): number {
-    let used = this._filledKb;
-    for (const f of this.listing()) used += f.size / 1024;
-    return Math.max(0, Math.floor(this.capacityKb - used));
+    return Math.max(0, Math.floor(this.capacityKb - this._filledKb - this._listedKb()));
   }
 
   get bondingWindowLeftS(): number {
@@ -309,6 +307,8 @@ export class SimRecorder implements SimPeripheral {
     this.phase = "IN_FLIGHT";
     if (this.refuseRecording) {
       this.refuseRecording = false;
+      // a refusal means no room: the recorder's storage says so too, full with what it holds
+      this._filledKb = Math.max(this._filledKb, this.capacityKb - this._listedKb());
       this.recState = "refused";
       this.announce(RecorderEvent.recRefused);
     } else if (this.freeKb < MIN_FREE_TO_RECORD_KB) {
@@ -553,6 +553,12 @@ export class SimRecorder implements SimPeripheral {
     flight.recording = null;
     this.recState = "off";
     return rec.stem;
+  }
+
+  private _listedKb(): number {
+    let kb = 0;
+    for (const f of this.listing()) kb += f.size / 1024;
+    return kb;
   }
 
   private _elapsedS(flight: Flight): number {
