@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { serviceUrl } from "./e2e_env";
 import { newPilot, type TestPilot } from "./pilot_account";
+import { shootWidths } from "./screenshots";
 
 // The demo recorder answered "Not mine": nothing of it reaches the account until the
 // pilot, signed in again, calls it theirs.
@@ -54,6 +55,7 @@ test.describe("a recorder the pilot calls not theirs", () => {
     await page.waitForTimeout(15_000);
     expect(await accountFlights(request, pilot)).toBe(0);
     await expect(page.getByText("On Baton", { exact: true })).toHaveCount(3);
+    await shootWidths(page, "disowned-recorder-flights");
 
     await page.getByTestId("placeNav-1").click();
     await page.getByTestId("signOut").click();

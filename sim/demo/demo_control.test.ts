@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { generateFlight } from "../fixtures/flight_fixture";
 import { SimHost } from "../host/sim_host";
 import { SimRecorder } from "../recorder/sim_recorder";
-import { demoControlOf, demoSettingsOf } from "./demo_control";
+import { type DemoControl, demoControlOf, demoSettingsOf } from "./demo_control";
 
 describe("demoSettingsOf", () => {
   it.each([
@@ -50,6 +51,20 @@ describe("demoControlOf", () => {
     control.land();
     control.storageFault();
     expect(recorder.recState).toBe("fault");
+    recorder.dispose();
+  });
+
+  it.each<[string, (c: DemoControl) => void, string]>([
+    ["at take-off", (c) => c.refuseRecording(), "IN_FLIGHT"],
+    ["on the ground", (c) => c.announceRefusal(), "IDLE"],
+  ])("a refusal %s comes with a full storage, as its reason says", (_, refuse, phase) => {
+    const recorder = new SimRecorder({ serial: "ZV2-DEMO01" });
+    recorder.addFlight(generateFlight({ seed: "held", startMs: Date.UTC(2026, 11, 20, 9), durationS: 60 }));
+    const control = demoControlOf(recorder, new SimHost());
+    refuse(control);
+    expect([recorder.recState, recorder.freeKb, control.phase]).toEqual(["refused", 0, phase]);
+    recorder.deleteFile([...recorder.files.keys()][1]!);
+    expect(recorder.freeKb).toBeGreaterThan(0);
     recorder.dispose();
   });
 });

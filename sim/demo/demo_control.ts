@@ -60,6 +60,8 @@ export interface DemoControl {
   storageFault(): void;
   /** The recorder announces an event with the given code. */
   announce(code: number): void;
+  /** The recorder refuses to record for want of room, now, and says so. */
+  announceRefusal(): void;
   /** The recorder is switched off (the link drops and it advertises nothing), or on again. */
   powerOff(): void;
   powerOn(): void;
@@ -102,6 +104,10 @@ export function demoControlOf(recorder: SimRecorder, host: SimHost): DemoControl
     },
     announce(code) {
       recorder.announce(code);
+    },
+    announceRefusal() {
+      recorder.refuseForWantOfRoom();
+      recorder.reportStatus();
     },
     powerOff() {
       recorder.powerOff();

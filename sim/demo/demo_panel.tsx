@@ -7,7 +7,6 @@ import type { DemoControl } from "./demo_control";
 
 /** The announcements the panel sends in turn (the phone drops a repeat within minutes): GPS fix, marked, sound on, Bluetooth on. */
 const ANNOUNCEMENTS = [6, 20, 27, 9] as const;
-const REC_REFUSED = 14;
 
 function DemoPanel(props: { control: DemoControl }) {
   const control = props.control;
@@ -38,7 +37,7 @@ function DemoPanel(props: { control: DemoControl }) {
         setNext(next + 1);
       },
     ],
-    ["announceRefused", "Announce a refusal", () => control.announce(REC_REFUSED)],
+    ["announceRefused", "Announce a refusal", () => control.announceRefusal()],
     ["powerOff", "Switch off", () => control.powerOff()],
     ["powerOn", "Switch on", () => control.powerOn()],
   ];

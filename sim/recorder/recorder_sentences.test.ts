@@ -241,6 +241,8 @@ describe("knobs", () => {
     await vi.advanceTimersByTimeAsync(6000);
     expect(events(r).map((e) => e.name)).toEqual([name, "TAKEOFF"]);
     expect(last(r, STATUS.rec)).toBe(rec);
+    // the status agrees with why it refused: no room left
+    expect(last(r, STATUS.free)).toBe("Free: 0 KB");
     expect(r.recorder.land()).toBeNull();
   });
 

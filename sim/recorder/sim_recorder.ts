@@ -93,7 +93,7 @@ export class SimRecorder implements SimPeripheral {
   gpsFix = true;
   recState: RecWord = "off";
   phase: PhaseWord = "IDLE";
-  /** The next recording is refused with REC_REFUSED. */
+  /** The next recording is refused with REC_REFUSED, its storage full. */
   refuseRecording = false;
   /** Also writes the text status block on 0401 this often; never when null. */
   statusBlockEveryMs: number | null = null;
@@ -161,7 +161,7 @@ export class SimRecorder implements SimPeripheral {
       new FixturePrng(this._seed).fork("live"),
     );
     this._desk = new RecorderCommandDesk({
-      reply: (line) => this._sendText(REPLY_CHAR, `${line}\n`),
+      reply: (line) => this._stream.sendText(REPLY_CHAR, `${line}\n`),
       isRecording: () => this.isRecording,
       nodeReadings: () => this._stream.rawNodeReadings(this._sample()),
       clockSeconds: () => Math.floor(this._recorderTimeMs() / 1000),
@@ -248,9 +248,7 @@ export class SimRecorder implements SimPeripheral {
   }
 
   get freeKb(): number {
-    let used = this._filledKb;
-    for (const f of this.listing()) used += f.size / 1024;
-    return Math.max(0, Math.floor(this.capacityKb - used));
+    return Math.max(0, Math.floor(this.capacityKb - this._filledKb - this._listedKb()));
   }
 
   get bondingWindowLeftS(): number {
@@ -309,8 +307,7 @@ export class SimRecorder implements SimPeripheral {
     this.phase = "IN_FLIGHT";
     if (this.refuseRecording) {
       this.refuseRecording = false;
-      this.recState = "refused";
-      this.announce(RecorderEvent.recRefused);
+      this._refuse();
     } else if (this.freeKb < MIN_FREE_TO_RECORD_KB) {
       this.recState = "refused";
       this.announce(RecorderEvent.recFull);
@@ -350,6 +347,12 @@ export class SimRecorder implements SimPeripheral {
       this._stopRecording(flight);
       this.recState = "refused";
     }
+  }
+
+  /** It finds no room to record and says so now, with REC_REFUSED, as it does at a take-off. */
+  refuseForWantOfRoom(): void {
+    if (this._flight?.recording) this._stopRecording(this._flight);
+    this._refuse();
   }
 
   /** The storage fails; a running recording stops with STORAGE_FAULT. */
@@ -404,7 +407,7 @@ export class SimRecorder implements SimPeripheral {
 
   /** A firmware update notice on 0404. */
   announceDfu(refusedReason?: string): void {
-    this._sendText(
+    this._stream.sendText(
       REPLY_CHAR,
       refusedReason === undefined ? "DFU_STARTING\n" : `DFU_REFUSED,${refusedReason}\n`,
     );
@@ -419,7 +422,7 @@ export class SimRecorder implements SimPeripheral {
     this._eventSeq = (this._eventSeq + 1) & 0xff;
     this._flight?.recording?.events.push(event);
     const line = zvevtSentence(event.seq, code, recorderEventClass(code), recorderEventName(code));
-    for (let i = 0; i < times; i++) this._sendText(STATUS_CHAR, line + LINE_END);
+    for (let i = 0; i < times; i++) this._stream.sendText(STATUS_CHAR, line + LINE_END);
     return event;
   }
 
@@ -439,12 +442,12 @@ export class SimRecorder implements SimPeripheral {
       options.eventClass ?? recorderEventClass(code),
       options.name ?? recorderEventName(code),
     );
-    this._sendText(STATUS_CHAR, line + LINE_END);
+    this._stream.sendText(STATUS_CHAR, line + LINE_END);
   }
 
   /** The status lines on 0401 now, instead of at the next five-second beat. */
   reportStatus(): void {
-    this._sendText(STATUS_CHAR, this._stream.statusText());
+    this._stream.sendText(STATUS_CHAR, this._stream.statusText());
   }
 
   /** Switches off: a linked phone loses the link, and nothing is advertised. */
@@ -555,6 +558,17 @@ export class SimRecorder implements SimPeripheral {
     return rec.stem;
   }
 
+  /** A refusal means no room: the storage says so too, full with what it holds. */
+  private _refuse(): void {
+    this._filledKb = Math.max(this._filledKb, this.capacityKb - this._listedKb());
+    this.recState = "refused";
+    this.announce(RecorderEvent.recRefused);
+  }
+
+  private _listedKb(): number {
+    return this.listing().reduce((kb, f) => kb + f.size / 1024, 0);
+  }
+
   private _elapsedS(flight: Flight): number {
     return Math.max(0, Math.floor((this._clock.nowMs() - flight.startMs) / 1000));
   }
@@ -570,18 +584,14 @@ export class SimRecorder implements SimPeripheral {
     return groundSample(this._ground);
   }
 
-  private _sendText(characteristic: string, text: string): void {
-    this._stream.sendText(characteristic, text);
-  }
-
   /** The text status block on 0401, now. */
   sendStatusBlock(): void {
-    this._sendText(STATUS_CHAR, this._stream.statusBlock() + LINE_END);
+    this._stream.sendText(STATUS_CHAR, this._stream.statusBlock() + LINE_END);
   }
 
   /** A wing-state sentence on 0401 (with its checksum) or on the serial stream FFE1 (without). */
   sendWingState(w: WingReading, on: "0401" | "ffe1" = "0401"): void {
-    if (on === "0401") this._sendText(STATUS_CHAR, zvstaSentence(w) + LINE_END);
-    else this._sendText(SERIAL_STREAM_CHAR, zvstaSentence(w, false) + LINE_END);
+    if (on === "0401") this._stream.sendText(STATUS_CHAR, zvstaSentence(w) + LINE_END);
+    else this._stream.sendText(SERIAL_STREAM_CHAR, zvstaSentence(w, false) + LINE_END);
   }
 }

@@ -3,6 +3,7 @@ import { generateFlight } from "../fixtures/flight_fixture";
 import { trackFlightDate } from "./flight_dating";
 import { type RunningService, startService } from "./server";
 import { callService, type Json } from "./testing/call_service";
+import { uploadFlight } from "./testing/upload_flight";
 
 const text = (lines: string[]) => new TextEncoder().encode(lines.join("\r\n"));
 const FIX = "B0603154730000N01130000EA0100001000";
@@ -45,15 +46,7 @@ describe("an uploaded flight in the account's list", () => {
   afterAll(() => service.close());
 
   async function upload(igc: Uint8Array): Promise<void> {
-    const form = new FormData();
-    form.append("igc_file", new Blob([new Uint8Array(igc)]), "flight.igc");
-    form.append("device_class", "tether");
-    const res = await fetch(`${service.url}/api/v1/flights/index.php`, {
-      method: "POST",
-      headers: { Authorization: `Bearer ${token}` },
-      body: form,
-    });
-    expect(res.status).toBe(201);
+    expect((await uploadFlight(service.url, token, { igc_file: igc })).status).toBe(201);
   }
 
   it("is dated by its track's first fix, the newest first", async () => {

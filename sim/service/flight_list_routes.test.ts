@@ -65,12 +65,15 @@ describe("the account's flight list", () => {
     expect(csv).toContain("ElapsedTime,");
   });
 
-  it("answers 404 for another pilot's flight and for a part that is not stored", async () => {
+  it("answers 404 for another pilot's flight and for a track that is not stored", async () => {
     const [mine] = (await call("POST", "/_sim/flights", { pilot: EMAIL, count: 1, files: ["igc"] }, null))
       .body.data.ids;
     const [theirs] = (await call("POST", "/_sim/flights", { pilot: "other@example.test", count: 1 }, null))
       .body.data.ids;
-    expect((await call("GET", `/api/v1/flights/csv.php?id=${mine}`)).status).toBe(404);
+    const [noTrack] = (await call("POST", "/_sim/flights", { pilot: EMAIL, count: 1, files: ["csv"] }, null))
+      .body.data.ids;
+    expect((await call("GET", `/api/v1/flights/igc.php?id=${noTrack}`)).status).toBe(404);
+    expect((await call("GET", `/api/v1/flights/csv.php?id=${mine}`)).status).toBe(200);
     expect((await call("GET", `/api/v1/flights/igc.php?id=${theirs}`)).status).toBe(404);
     expect((await call("GET", `/api/v1/flights/pipeline.php?id=${theirs}`)).status).toBe(404);
     expect((await call("GET", "/api/v1/flights/index.php", undefined, null)).status).toBe(401);

@@ -1,5 +1,6 @@
 import type { Hono } from "hono";
 import { fail, ok } from "./envelope";
+import { EMPTY_PRESSURE_LOG, pressureLogText } from "./pressure_log";
 import type { ServiceEnv } from "./service_env";
 import type { PartKind, ServiceState, StoredFlight } from "./service_state";
 
@@ -36,6 +37,14 @@ function trackSpanS(flight: StoredFlight): number | null {
   return first === null || last === null ? null : last - first;
 }
 
+/** The log a recorder flight's binary pressure log stands for, worked out from its track; null without either. */
+function recorderLog(flight: StoredFlight): string | null {
+  const zvb = flight.parts.get("zvb");
+  const igc = flight.parts.get("igc");
+  if (!zvb || zvb.size === 0 || !igc) return null;
+  return pressureLogText(igc.bytes, zvb.sha256);
+}
+
 function dateKey(flight: StoredFlight): number {
   const ms = flight.flightDate ? Date.parse(flight.flightDate) : Number.NaN;
   return Number.isNaN(ms) ? (flight.createdAtMs ?? 0) : ms;
@@ -46,6 +55,8 @@ export function listedFlight(flight: StoredFlight) {
   const span = trackSpanS(flight);
   const track = span !== null;
   const has = (kind: PartKind) => flight.parts.has(kind);
+  // the log worked out from the track runs on the track's clock, GPS time
+  const derivedLog = !has("csv") && track && (flight.parts.get("zvb")?.size ?? 0) > 0;
   return {
     id: flight.id,
     pilot_id: flight.pilotId,
@@ -57,12 +68,13 @@ export function listedFlight(flight: StoredFlight) {
     device_class: flight.deviceClass ?? "receiver",
     has_track: track,
     has_igc: has("igc"),
-    has_csv: has("csv"),
+    has_csv: has("csv") || derivedLog,
     has_zvb: has("zvb"),
     recording: span === null ? null : { duration_s: span },
     created_at: new Date(flight.createdAtMs ?? 0).toISOString(),
     report_ready: false,
     report_url: `/flight-report.php?id=${encodeURIComponent(flight.id)}`,
+    ...(derivedLog ? { csv_clock: { method: "gpstime" } } : {}),
     ...flight.listing,
   };
 }
@@ -107,5 +119,13 @@ export function addFlightListRoutes(r: Hono<ServiceEnv>, state: ServiceState): v
       return c.body(new Uint8Array(part.bytes), 200, { "Content-Type": "application/octet-stream" });
     });
   partRoute("/igc.php", "igc");
-  partRoute("/csv.php", "csv");
+
+  // a flight without a log answers an empty one, so asking for it is no failure
+  r.get("/csv.php", (c) => {
+    const flight = own(c.req.query("id"), c.get("pilot").profile.id);
+    if (!flight) return fail(c, 404, "Flight not found.", "flight_not_found");
+    const stored = flight.parts.get("csv")?.bytes;
+    const body = stored ?? new TextEncoder().encode(recorderLog(flight) ?? EMPTY_PRESSURE_LOG);
+    return c.body(new Uint8Array(body), 200, { "Content-Type": "application/octet-stream" });
+  });
 }
