@@ -1,14 +1,19 @@
 // Measurements in Chromium (Debian's, through playwright-core) on the app's dev
-// server: an event-log append with 1,000 and with 100,000 records in the log, through
-// the page's append worker over the origin-private file system (the logs are built in
-// Node and fetched whole by the page); CRC-32 against the crc-32 package and SHA-256
-// against node:crypto on the same machine.
+// server, each interleaved with its peer:
+// - an event-log append with 100,000 records in the log against one with 1,000, through
+//   the page's append worker over the origin-private file system (the logs are built in
+//   Node and fetched whole by the page);
+// - CRC-32 of 64 MB fed in 64 KB pieces against the crc-32 package, and SHA-256 on the
+//   app's streaming path against WebCrypto's digest of the whole buffer.
 import { execSync } from "node:child_process";
-import { createHash, randomFillSync } from "node:crypto";
 import { chromium } from "playwright-core";
 import { createServer } from "vite";
 import { seedText } from "../e2e/harness/evlog_seed";
-import { report, speedGoal } from "./harness";
+import { median, report, slowFactor, speedGoal } from "./harness";
+import type { HashesBenchResult } from "./pages/hashes_bench";
+
+const BENCH = "chromium";
+const ROUNDS = 5;
 
 function chromiumPath(): string | null {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -67,32 +72,31 @@ export async function run(): Promise<void> {
       ).msPerAppend as number;
     // the dev server builds the page's modules on the first visit, which is not timed
     await appendMs(1_000);
+    const slow = slowFactor(BENCH);
     const small: number[] = [];
     const large: number[] = [];
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < ROUNDS; round++) {
       small.push(await appendMs(1_000));
-      large.push(await appendMs(100_000));
+      let ms = 0;
+      for (let i = 0; i < slow; i++) ms += await appendMs(100_000);
+      large.push(ms);
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
     console.log(
       `event-log append in Chromium: ${median(small).toFixed(2)} ms with 1,000 records, ${median(large).toFixed(2)} ms with 100,000`,
     );
     report("event-log append in Chromium, 100,000 vs 1,000 records", median(large), median(small), 2);
 
-    const h = await ask("/e2e/harness/hashes.html", "hash-result");
-    if (!h.agree) throw new Error("CRC-32 in the page disagrees with the crc-32 package");
-    speedGoal(`CRC-32 in Chromium (${h.backend}), vs the crc-32 package`, h.crcMs, h.peerCrcMs, 1.0);
-    const bytes = randomFillSync(new Uint8Array(h.megabytes * 2 ** 20));
-    const nodeMs = [0, 1, 2, 3, 4]
-      .map(() => {
-        const t0 = performance.now();
-        const hash = createHash("sha256");
-        for (let i = 0; i < bytes.length; i += 65_536) hash.update(bytes.subarray(i, i + 65_536));
-        hash.digest("hex");
-        return performance.now() - t0;
-      })
-      .sort((a, b) => a - b)[2]!;
-    report(`SHA-256 in Chromium (${h.backend}), vs node:crypto`, h.shaMs, nodeMs);
+    await page.goto(`http://127.0.0.1:${port}/bench/pages/hashes_bench.html`);
+    await page.waitForSelector("#bench-root[data-ready]", { state: "attached", timeout: 120_000 });
+    const h: HashesBenchResult = await page.evaluate((times) => window.hashesBench(times), slow);
+    if (!h.agree) throw new Error("the page's CRC-32 or SHA-256 disagrees with its peer");
+    speedGoal(`CRC-32 in Chromium (${h.backend}), 64 MB, vs the crc-32 package`, h.crcMs, h.peerCrcMs, 1.0);
+    speedGoal(
+      `SHA-256 in Chromium (${h.backend}) fed in 64 KB pieces, 64 MB, vs crypto.subtle.digest of the whole`,
+      h.shaMs,
+      h.subtleMs,
+      0.3,
+    );
   } finally {
     await browser.close();
     await server.close();

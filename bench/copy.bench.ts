@@ -110,7 +110,7 @@ export async function run(): Promise<void> {
     speedGoal("copy of a 10 MB flight over the app's link path, vs fs + node:crypto + zlib", ours, base, 0.3);
 
     await pace("realistic profile", { ...REALISTIC }, 600);
-    await pace("175 KB/s", { ...REALISTIC, bytesPerSecond: 175_000 }, 2_400);
+    await pace("175 KB/s", { ...REALISTIC, bytesPerSecond: 175_000 }, 1_600);
 
     const copyDemo = (count: number) => async () => {
       const dir = fresh();
@@ -136,11 +136,9 @@ export async function run(): Promise<void> {
 
   /** A flight of about `kb` KB at the link's pace: its wall time against its bytes over the link's rate. */
   async function pace(label: string, profile: SimLinkProfile, kb: number): Promise<void> {
-    const flight = generateFlight({
-      seed: `bench-pace-${kb}`,
-      startMs: Date.UTC(2025, 5, 2, 8),
-      durationS: kb * 3,
-    });
+    // dated after the demo's flights, so it is the first copied and nothing waits before it
+    const tomorrow = (Math.floor(Date.now() / 86_400_000) + 1) * 86_400_000;
+    const flight = generateFlight({ seed: `bench-pace-${kb}`, startMs: tomorrow, durationS: kb * 3 });
     const ideal = (bytesOf(flight) * 1000) / profile.bytesPerSecond;
     const times: number[] = [];
     const once = slowedOwnMs(BENCH, async () => {

@@ -1,21 +1,27 @@
-// Event log: append rate and the load of a 100,000-record log, each against a plain
-// baseline of the same bytes (JSON.stringify of a hand-ordered object, node:crypto
-// SHA-256, one append per record) measured in the same run.
+// Event log, each figure interleaved with a baseline doing the same work:
+// - appends flushed to disk one by one, against the same lines (JSON.stringify of a
+//   hand-ordered object, the hash chain in node:crypto) each appended with open,
+//   write, fsync and close;
+// - loading and verifying a log of 100,000 records, against 100 logs of 1,000
+//   records each loaded and verified the same way: the cost per record must not
+//   grow with the log.
 import { createHash } from "node:crypto";
 import { promises as fs, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FixedClock } from "../src/platform/clock/clock";
 import type { FileStore } from "../src/platform/files/file_store";
-import { MemoryFileStore } from "../src/platform/files/memory_file_store";
 import { NodeFileStore } from "../src/platform/files/node_file_store";
 import type { BootClock } from "../src/services/evlog/boot_clock";
 import { EvLog, type EvPayload } from "../src/services/evlog/ev_log";
 import { EVLOG_FILE_NAME, EVLOG_GENESIS, EvRecord } from "../src/services/evlog/ev_record";
-import { medianMs, report } from "./harness";
+import { interleavedMs, report, slowed, speedGoal } from "./harness";
+import { verifyEvLog } from "../src/services/evlog/verify_ev_log";
 
 const APPENDS = 200;
 const LOADED = 100_000;
+const SMALL = 1_000;
+const BENCH = "evlog";
 const DEVICE = "3f2a9c1e-5b7d-4e0f-a1c2-9d8e7f6a5b4c";
 const WALL = "2024-06-01T10:22:05.123Z";
 const bootClock: BootClock = { source: "bench", monoMs: () => 86_400_000, bootId: () => "b007" };
@@ -71,14 +77,11 @@ export async function run(): Promise<void> {
   const base = mkdtempSync(join(tmpdir(), "zv-evlog-bench-"));
   try {
     let round = 0;
-
-    // appends, flushed to disk one by one as the log does
-    const diskLog = medianMs(async () => {
+    const logAppends = slowed(BENCH, async () => {
       const log = newLog(NodeFileStore.under(join(base, `log${++round}`)));
       for (let i = 0; i < APPENDS; i++) await log.append("UPLOAD_CONFIRMED", payload(i), { flightKey });
-    }, 5);
-    const logDiskMs = await diskLog;
-    const plainDiskMs = await medianMs(async () => {
+    });
+    const plainAppends = async () => {
       const dir = join(base, `plain${++round}`);
       await fs.mkdir(dir, { recursive: true });
       const path = join(dir, EVLOG_FILE_NAME);
@@ -88,73 +91,52 @@ export async function run(): Promise<void> {
         prev = nodeSha(line);
         await plainAppend(path, encoder.encode(`${line}\n`));
       }
-    }, 5);
+    };
+    const [logDiskMs, plainDiskMs] = await interleavedMs(logAppends, plainAppends, 5);
     console.log(
-      `append rate, flushed to disk: ${rate(logDiskMs)} records/s (baseline ${rate(plainDiskMs)} records/s)`,
+      `append rate, flushed to disk: ${rate(logDiskMs)} records/s (open + write + fsync + close ${rate(plainDiskMs)} records/s)`,
     );
-    report("evlog append, flushed to disk", logDiskMs, plainDiskMs);
+    speedGoal("evlog append flushed to disk, vs open + write + fsync + close", logDiskMs, plainDiskMs, 0.5);
 
-    // the same without the disk: the log's own cost (canonical form, hashing, lock, stat)
-    const logMemMs = await medianMs(async () => {
-      const log = newLog(new MemoryFileStore());
-      for (let i = 0; i < APPENDS; i++) await log.append("UPLOAD_CONFIRMED", payload(i), { flightKey });
-    });
-    const plainMemMs = await medianMs(async () => {
-      const store = new MemoryFileStore();
-      let prev = EVLOG_GENESIS;
-      for (let i = 0; i < APPENDS; i++) {
-        const line = JSON.stringify(plainFields(i + 1, prev, payload(i)));
-        prev = nodeSha(line);
-        await store.appendBytes("support", EVLOG_FILE_NAME, encoder.encode(`${line}\n`), { flush: true });
+    const store = NodeFileStore.under(join(base, "load"));
+    const big = await writeLog(store, "big.jsonl", LOADED);
+    const small = await writeLog(store, "small.jsonl", SMALL);
+    const loadAndVerify = async (name: string, records: number) => {
+      const check = verifyEvLog(await store.readText("support", name));
+      if (check.records.length !== records || check.problems.length > 0) {
+        throw new Error(
+          `${name}: ${check.records.length} records, problems: ${check.problems.slice(0, 3).join("; ")}`,
+        );
       }
-    });
-    console.log(
-      `append rate, in memory: ${rate(logMemMs)} records/s (baseline ${rate(plainMemMs)} records/s)`,
+    };
+    const [bigMs, smallMs] = await interleavedMs(
+      slowed(BENCH, () => loadAndVerify(big, LOADED)),
+      async () => {
+        for (let i = 0; i < LOADED / SMALL; i++) await loadAndVerify(small, SMALL);
+      },
+      5,
     );
-    report("evlog append, in memory", logMemMs, plainMemMs);
-
-    // a log of 100,000 records, loaded by the first append of a new process
-    const loadDir = join(base, "load");
-    const loadStore = NodeFileStore.under(loadDir);
-    const lines: string[] = [];
-    let prev = EVLOG_GENESIS;
-    for (let i = 0; i < LOADED; i++) {
-      const record = EvRecord.fromFields(plainFields(i + 1, prev, payload(i)));
-      lines.push(record.line);
-      prev = record.sha256;
-    }
-    await loadStore.writeText("support", EVLOG_FILE_NAME, `${lines.join("\n")}\n`);
-    const path = loadStore.resolve("support", EVLOG_FILE_NAME);
-    const size = (await fs.stat(path)).size;
-
-    let loadedSeq = 0;
-    const logLoadMs = await medianMs(async () => {
-      const log = newLog(loadStore);
-      const record = await log.append("VIEW", { flight_id: 1 });
-      loadedSeq = record?.seq ?? -1;
-    }, 5);
-    const plainLoadMs = await medianMs(async () => {
-      const text = new TextDecoder().decode(await fs.readFile(path));
-      const parsed: unknown[] = [];
-      let last = "";
-      for (const line of text.split(/\r\n|\r|\n/)) {
-        if (line.trim() === "") continue;
-        parsed.push(JSON.parse(line));
-        last = line;
-      }
-      const head = nodeSha(last);
-      const next = JSON.stringify({ ...plainFields(parsed.length + 1, head, payload(0)), event: "VIEW" });
-      await plainAppend(path, encoder.encode(`${next}\n`));
-    }, 5);
-    if (loadedSeq <= LOADED) throw new Error(`the loaded log continued at seq ${loadedSeq}`);
     console.log(
-      `load of ${LOADED.toLocaleString("en")} records (${(size / 1e6).toFixed(1)} MB) and one append: ` +
-        `${logLoadMs.toFixed(0)} ms (baseline ${plainLoadMs.toFixed(0)} ms)`,
+      `load and verify: ${LOADED.toLocaleString("en")} records in ${bigMs.toFixed(0)} ms; ${LOADED / SMALL} logs of ${SMALL.toLocaleString("en")} in ${smallMs.toFixed(0)} ms`,
     );
-    report("evlog load of 100,000 records", logLoadMs, plainLoadMs);
+    report("evlog load and verify of 100,000 records, vs 100 of 1,000, per record", bigMs, smallMs, 1.2);
   } finally {
     rmSync(base, { recursive: true, force: true });
   }
+}
+
+/** A sound log of `count` records, as the app writes them; its name. */
+async function writeLog(store: FileStore, name: string, count: number): Promise<string> {
+  const lines: string[] = [];
+  let prev = EVLOG_GENESIS;
+  for (let i = 0; i < count; i++) {
+    const fields = plainFields(i + 1, prev, payload(i));
+    const record = EvRecord.fromFields(i === 0 ? { ...fields, event: "LOG_GENESIS" } : fields);
+    lines.push(record.line);
+    prev = record.sha256;
+  }
+  await store.writeText("support", name, `${lines.join("\n")}\n`);
+  return name;
 }
 
 function rate(msFor: number): string {

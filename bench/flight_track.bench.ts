@@ -1,6 +1,8 @@
 // Loading a flight's pressure log through the track service: the longest stall of the
 // UI thread while a 10 MB and an 80 MB log are decoded and parsed in the worker, as a
-// ratio of the stall when the same log is parsed on the UI thread, in the same run.
+// ratio of the stall when the same log is parsed on the UI thread, in turns, 5 rounds.
+// A stall does not add up over repeats: the slow switch counts the worker's stall that
+// many times over.
 import { setImmediate } from "node:timers/promises";
 import { FlightTrackService } from "../src/services/flight_track/flight_track_service";
 import { nodeTrackParseWorker } from "../src/services/flight_track/testing/node_track_parse_link";
@@ -9,9 +11,10 @@ import {
   type TrackParser,
   WorkerTrackParser,
 } from "../src/services/flight_track/track_parser";
-import { report } from "./harness";
+import { median, MIN_ROUNDS, report, slowFactor } from "./harness";
 
 const encoder = new TextEncoder();
+const BENCH = "flight_track";
 
 /** A 10 Hz pressure log of at least `megabytes`, 16 columns a row. */
 function logBytes(megabytes: number): Uint8Array {
@@ -49,29 +52,20 @@ async function longestStall(work: () => Promise<unknown>): Promise<number> {
   return longest;
 }
 
-async function stallOf(
-  bytes: Uint8Array,
-  parser: TrackParser,
-  rounds = 3,
-): Promise<{ stall: number; samples: number }> {
-  const stalls: number[] = [];
+/** The longest stall of one load of `bytes` through the track service with `parser`, and the rows read. */
+async function stallOf(bytes: Uint8Array, parser: TrackParser): Promise<{ stall: number; samples: number }> {
+  const copy = bytes.slice();
   let samples = 0;
-  for (let i = 0; i < rounds; i++) {
-    const copy = bytes.slice();
-    const tracks = new FlightTrackService(
-      { flightIgc: () => Promise.reject(new Error("no track here")), flightCsv: async () => copy },
-      // the parser outlives the services of the rounds
-      { parseIgc: (b) => parser.parseIgc(b), parseCsv: (b) => parser.parseCsv(b), dispose: () => {} },
-    );
-    stalls.push(
-      await longestStall(async () => {
-        samples = (await tracks.loadCsv("bench"))?.length ?? 0;
-      }),
-    );
-    tracks.dispose();
-  }
-  stalls.sort((a, b) => a - b);
-  return { stall: stalls[Math.floor(stalls.length / 2)]!, samples };
+  const tracks = new FlightTrackService(
+    { flightIgc: () => Promise.reject(new Error("no track here")), flightCsv: async () => copy },
+    // the parser outlives the services of the rounds
+    { parseIgc: (b) => parser.parseIgc(b), parseCsv: (b) => parser.parseCsv(b), dispose: () => {} },
+  );
+  const stall = await longestStall(async () => {
+    samples = (await tracks.loadCsv("bench"))?.length ?? 0;
+  });
+  tracks.dispose();
+  return { stall, samples };
 }
 
 export async function run(): Promise<void> {
@@ -81,15 +75,23 @@ export async function run(): Promise<void> {
     await worker.parseCsv(encoder.encode("ElapsedTime\n"));
     for (const megabytes of [10, 80]) {
       const bytes = logBytes(megabytes);
-      const inWorker = await stallOf(bytes, worker);
-      const inline = await stallOf(bytes, inlineTrackParser);
-      if (inWorker.samples !== inline.samples || inline.samples === 0) {
-        throw new Error(`the two parses read ${inWorker.samples} and ${inline.samples} samples`);
+      const inWorker: number[] = [];
+      const inline: number[] = [];
+      let rows = 0;
+      for (let round = 0; round < MIN_ROUNDS; round++) {
+        const w = await stallOf(bytes, worker);
+        const i = await stallOf(bytes, inlineTrackParser);
+        if (w.samples !== i.samples || i.samples === 0) {
+          throw new Error(`the two parses read ${w.samples} and ${i.samples} samples`);
+        }
+        rows = i.samples;
+        inWorker.push(w.stall * slowFactor(BENCH));
+        inline.push(i.stall);
       }
       report(
-        `loadCsv of a ${megabytes} MB log (${inline.samples} rows): longest UI-thread stall, worker vs UI-thread parse`,
-        inWorker.stall,
-        inline.stall,
+        `loadCsv of a ${megabytes} MB log (${rows} rows): longest UI-thread stall, worker vs UI-thread parse`,
+        median(inWorker),
+        median(inline),
         0.1,
       );
     }

@@ -1,9 +1,14 @@
-// Flight-file readers on long flights: a 10-hour 1 Hz IGC track beside a generic IGC library
-// on the same text, and a 3-hour 10 Hz text pressure log beside a plain split-and-convert reader.
+// Flight-file readers on long flights, each interleaved with a peer on the same text: a
+// 10-hour 1 Hz IGC track against a generic IGC library, and a 3-hour 10 Hz text pressure
+// log against a plain split-and-convert reader.
 import IGCParser from "igc-parser";
 import { CsvLog } from "../src/models/csv_log";
 import { IgcTrack } from "../src/models/igc_track";
-import { medianMs, report } from "./harness";
+import { interleavedMs, report, slowed, speedGoal } from "./harness";
+
+const BENCH = "formats";
+/** The log's reader keeps typed columns and checks each row, and still reads no slower than a bare split. */
+const CSV_GOAL = 1;
 
 function pad(value: number, width: number): string {
   return String(Math.abs(Math.round(value))).padStart(width, "0");
@@ -86,20 +91,20 @@ export async function run(): Promise<void> {
   if (ours.time !== theirs.timestamp || Math.abs(ours.latitude - theirs.latitude) > 1e-9) {
     throw new Error("the two readers disagree on the last fix");
   }
-  report(
-    "IgcTrack.parse, 10 h at 1 Hz (36000 fixes) vs igc-parser",
-    await medianMs(() => IgcTrack.parse(igc)),
-    await medianMs(() => IGCParser.parse(igc, { lenient: true })),
+  const [igcMs, libraryMs] = await interleavedMs(
+    slowed(BENCH, () => IgcTrack.parse(igc)),
+    () => IGCParser.parse(igc, { lenient: true }),
   );
+  speedGoal("IgcTrack.parse, 10 h at 1 Hz (36000 fixes), vs igc-parser", igcMs, libraryMs, 2);
 
   const csv = csvText(3);
   const log = CsvLog.parse(csv);
   if (log.length !== 108000) throw new Error(`expected 108000 samples, read ${log.length}`);
-  report(
-    "CsvLog.parse, 3 h at 10 Hz (108000 rows) vs plain split-and-convert",
-    await medianMs(() => CsvLog.parse(csv)),
-    await medianMs(() => plainCsvRead(csv)),
+  const [csvMs, plainMs] = await interleavedMs(
+    slowed(BENCH, () => CsvLog.parse(csv)),
+    () => plainCsvRead(csv),
   );
+  report("CsvLog.parse, 3 h at 10 Hz (108000 rows), vs plain split-and-convert", csvMs, plainMs, CSV_GOAL);
   const columnBytes =
     log.times.byteLength +
     log.staticPressures.byteLength +

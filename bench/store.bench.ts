@@ -1,8 +1,8 @@
 // The phone store and the upload ledger as flights pile up: one put (or add) with
 // 1,000 and with 10,000 flights already stored, flushed to disk as the app does, and
-// the same after the other context (a second holder over the same files) wrote. The
-// files are rewritten whole, so the cost may grow with what is stored, but no faster
-// than it: at ten times the entries, at most ten times the time.
+// the same after the other context (a second holder over the same files) wrote. A put
+// must not cost in proportion to what is stored: at ten times the entries, at most
+// twice the time.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,7 +10,7 @@ import { NodeFileStore } from "../src/platform/files/node_file_store";
 import { setDebugLogConsole } from "../src/platform/log/debug_log";
 import { PhoneStore } from "../src/services/flight_sync/phone_store";
 import { UploadLedger } from "../src/services/upload_ledger";
-import { interleavedMs, report } from "./harness";
+import { interleavedMs, interleavedOwnMs, report, slowed, slowedOwnMs } from "./harness";
 import { BENCH_SCOPE as SCOPE, storedEntry, storedRecord } from "./stored_flights";
 
 interface Pair<T> {
@@ -44,6 +44,8 @@ async function ledgers(dir: string, count: number): Promise<Pair<UploadLedger>> 
 
 // the 1,000-entry writes take a few ms, where one slow fsync moves a median of few rounds
 const ROUNDS = 15;
+const BENCH = "store";
+const GROWTH = 2;
 
 export async function run(): Promise<void> {
   setDebugLogConsole(false);
@@ -77,43 +79,36 @@ export async function run(): Promise<void> {
     };
 
     const [psLarge, psSmall] = await interleavedMs(
-      put(stores.large, large),
+      slowed(BENCH, put(stores.large, large)),
       put(stores.small, small),
       ROUNDS,
     );
-    report("phone-store put, 10,000 vs 1,000 entries", psLarge, psSmall, 10);
-    const [psoLarge, psoSmall] = await timedInTurns(
-      putAfterOther(stores.large, large),
+    report("phone-store put, 10,000 vs 1,000 entries", psLarge, psSmall, GROWTH);
+    const [psoLarge, psoSmall] = await interleavedOwnMs(
+      slowedOwnMs(BENCH, putAfterOther(stores.large, large)),
       putAfterOther(stores.small, small),
+      ROUNDS,
     );
-    report("phone-store put after the other context wrote, 10,000 vs 1,000 entries", psoLarge, psoSmall, 10);
-    const [lLarge, lSmall] = await interleavedMs(add(books.large, large), add(books.small, small), ROUNDS);
-    report("ledger add, 10,000 vs 1,000 records", lLarge, lSmall, 10);
-    const [loLarge, loSmall] = await timedInTurns(
-      addAfterOther(books.large, large),
+    report(
+      "phone-store put after the other context wrote, 10,000 vs 1,000 entries",
+      psoLarge,
+      psoSmall,
+      GROWTH,
+    );
+    const [lLarge, lSmall] = await interleavedMs(
+      slowed(BENCH, add(books.large, large)),
+      add(books.small, small),
+      ROUNDS,
+    );
+    report("ledger add, 10,000 vs 1,000 records", lLarge, lSmall, GROWTH);
+    const [loLarge, loSmall] = await interleavedOwnMs(
+      slowedOwnMs(BENCH, addAfterOther(books.large, large)),
       addAfterOther(books.small, small),
+      ROUNDS,
     );
-    report("ledger add after the other context wrote, 10,000 vs 1,000 records", loLarge, loSmall, 10);
+    report("ledger add after the other context wrote, 10,000 vs 1,000 records", loLarge, loSmall, GROWTH);
   } finally {
     rmSync(base, { recursive: true, force: true });
     setDebugLogConsole(true);
   }
-}
-
-/** Like `interleavedMs`, for work that times its own part and answers it in ms. */
-async function timedInTurns(
-  a: () => Promise<number>,
-  b: () => Promise<number>,
-  rounds = ROUNDS,
-): Promise<[number, number]> {
-  await a();
-  await b();
-  const as: number[] = [];
-  const bs: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    as.push(await a());
-    bs.push(await b());
-  }
-  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
-  return [median(as), median(bs)];
 }

@@ -1,6 +1,9 @@
 // Reading the manifest `vite build` writes (build.manifest).
 
-export type BuildManifest = Record<string, { file: string; imports?: string[]; isEntry?: boolean }>;
+export type BuildManifest = Record<
+  string,
+  { file: string; imports?: string[]; isEntry?: boolean; isDynamicEntry?: boolean }
+>;
 
 /** The chunk files an entry needs before it runs (its static imports, all the way down), itself included. */
 export function initialChunks(manifest: BuildManifest, entry: string): string[] {

@@ -69,6 +69,11 @@ describe("the build", () => {
       expect(callback.length).toBeGreaterThan(0);
       expect(callback.filter((f) => f.includes("main-first-load"))).toEqual([]);
       expect(callback.length).toBeLessThanOrEqual(4);
+      // the signed-in shell and the WebAssembly hashes load on first use, apart from the first load
+      for (const lazy of ["src/screens/home_screen.tsx", "src/platform/hash/wasm_hashes.ts"]) {
+        expect(manifest[lazy]?.isDynamicEntry, lazy).toBe(true);
+        expect(app).not.toContain(manifest[lazy]!.file);
+      }
     } finally {
       rmSync(outDir, { recursive: true, force: true });
     }

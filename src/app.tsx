@@ -12,7 +12,6 @@ import { flightSyncProvider } from "./providers/sync/flight_sync_provider";
 import { tetherLinkReleaseProvider } from "./providers/recorder/tether_link_release_provider";
 import { tetherRegistrationProvider } from "./providers/recorder/tether_registration_provider";
 import { wizardDismissedProvider } from "./providers/frame/wizard_dismissed_provider";
-import { HomeScreen } from "./screens/home_screen";
 import { LoginScreen } from "./screens/login_screen";
 import { AppLocaleContext } from "./widgets/app_locale";
 import { ViewBoundary } from "./widgets/error_view";
@@ -25,6 +24,11 @@ import { ProgressPage } from "./widgets/progress_page";
 const SetupWizardScreen = lazyPage(() =>
   import("./screens/setup/setup_wizard_screen").then((m) => m.SetupWizardScreen),
 );
+
+// The signed-in shell: fetched once a session exists, not for a signed-out first screen.
+let homeLoad: Promise<typeof import("./screens/home_screen")> | null = null;
+const loadHome = () => (homeLoad ??= import("./screens/home_screen"));
+const HomeScreen = lazyPage(() => loadHome().then((m) => m.HomeScreen));
 
 export const APP_TITLE = "Zelvaron";
 
@@ -69,6 +73,8 @@ export function ZelvaronApp() {
   }, [container]);
 
   const auth = useWatch(authStateProvider);
+  // the shell's code loads while the restore or the sign-in finishes
+  if (auth.isAuthenticated) void loadHome();
   const wizardDismissed = useWatch(wizardDismissedProvider);
   const locale = useWatch(localeProvider);
   useWatch(phoneVoiceSettingProvider);

@@ -110,6 +110,24 @@ describe("in a page", () => {
     expect(page.sha256Hex("abc")).toBe(nodeSha("abc"));
   });
 
+  it("fetches the WebAssembly only once streams were fed a file's worth, never for small hashes", async () => {
+    let loads = 0;
+    vi.doMock("./wasm_hashes", async (original) => {
+      loads++;
+      return original();
+    });
+    const page = await pageHashes();
+    for (let i = 0; i < 100; i++) page.sha256Hex(`an event-log line ${i}`);
+    page.hashes.crc32().update(new Uint8Array(1000));
+    await vi.dynamicImportSettled();
+    expect(loads).toBe(0);
+    expect(page.hashes.name).toBe("typescript");
+    const big = new Uint8Array(page.FAST_HASHES_AFTER_BYTES);
+    expect(page.hashes.sha256().update(big).hex()).toBe(nodeSha(big));
+    await expect(page.fastHashes()).resolves.toMatchObject({ name: "hash-wasm" });
+    expect(loads).toBe(1);
+  });
+
   it("keeps hashing in TypeScript when the WebAssembly does not load", async () => {
     vi.doMock("./wasm_hashes", () => {
       throw new Error("offline");

@@ -1,6 +1,7 @@
 // The page starts on plain TypeScript hashes and moves to the WebAssembly ones
-// (hash-wasm, several times faster) as soon as they have loaded: they are fetched on the
-// first use, not before the first screen. Node has its own, ready before any importer runs.
+// (hash-wasm, several times faster) as soon as they have loaded: they are fetched when
+// a stream is first fed enough bytes for the speed to count (a file, not an event-log
+// line), so never for the first screen. Node has its own, ready before any importer runs.
 import { debugLog } from "../log/debug_log";
 import type { Crc32Stream, HashBackend, Sha256Stream } from "./hash_backend";
 import { jsHashBackend } from "./js_hashes";
@@ -85,18 +86,50 @@ export function fastHashes(): Promise<HashBackend> {
   return loading;
 }
 
+/** Bytes a stream takes in TypeScript before the faster hashes are fetched for the streams after it. */
+export const FAST_HASHES_AFTER_BYTES = 64 * 1024;
+
+let fed = 0;
+
+/** Counts bytes fed to streams; once they are many, the faster hashes load. */
+function feeding(length: number): void {
+  if (loading !== null) return;
+  fed += length;
+  if (fed >= FAST_HASHES_AFTER_BYTES) void fastHashes();
+}
+
 /** The hashes in use: each new stream runs on the fastest backend loaded so far. */
 export const hashes: HashBackend = {
   get name() {
     return current.name;
   },
   sha256() {
-    void fastHashes();
-    return current.sha256();
+    const inner = current.sha256();
+    if (loading !== null) return inner;
+    const stream: Sha256Stream = {
+      update(data) {
+        feeding(data.length);
+        inner.update(data);
+        return stream;
+      },
+      hex: () => inner.hex(),
+    };
+    return stream;
   },
   crc32() {
-    void fastHashes();
-    return current.crc32();
+    const inner = current.crc32();
+    if (loading !== null) return inner;
+    const stream: Crc32Stream = {
+      update(bytes) {
+        feeding(bytes.length);
+        inner.update(bytes);
+        return stream;
+      },
+      get value() {
+        return inner.value;
+      },
+    };
+    return stream;
   },
 };
 

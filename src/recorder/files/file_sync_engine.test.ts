@@ -173,6 +173,26 @@ describe("a download", () => {
     expect(((await outcome(p)).error as Error).message).toBe("Transfer incomplete (3000 of 3010 bytes).");
   });
 
+  it.each([
+    ["fewer bytes than announced", 3010],
+    ["more bytes than announced", 2990],
+    ["a size too large to set aside", 1e12],
+  ])("with %s, the bytes that came are the ones checked", async (_, announced) => {
+    const p = engine.beginGet(null);
+    status(`BEGIN a.zvb ${announced}`);
+    feed(bytes);
+    status(`END ${hex8(crc32(bytes))}`);
+    expect(((await outcome(p)).error as Error).message).toBe(
+      `Transfer incomplete (3000 of ${announced} bytes).`,
+    );
+    // the next download starts clean
+    const q = engine.beginGet(null);
+    status("BEGIN a.zvb 3000");
+    feed(bytes);
+    status(`END ${hex8(crc32(bytes))}`);
+    expect(await q).toEqual(bytes);
+  });
+
   it("a throwing progress callback does not break the download, and is logged once", async () => {
     const log = captureDebugLog();
     let calls = 0;

@@ -42,6 +42,8 @@ export interface FileSyncEngineOptions {
 const WATCHDOG_S = 20;
 /** Progress is reported at most once per this many bytes, or per 1/200 of a large file. */
 const PROGRESS_STEP = 4096;
+/** Sizes beyond this are not set aside at "BEGIN": the bytes are gathered as they come. */
+const MAX_ANNOUNCED = 256 * 1024 * 1024;
 const WHOLE = /^\d{1,15}$/;
 const HEX = /^[0-9A-Fa-f]{1,8}$/;
 const RECORDING_REASON = "still recording this flight";
@@ -109,6 +111,8 @@ export class FileSyncEngine extends Disposable implements TetherFileRoute {
   private _unread = 0;
   private _pendingGet: Deferred<Uint8Array> | null = null;
   private _bytes: Uint8Array[] = [];
+  /** The announced size's array, filled in place while the bytes fit it. */
+  private _whole: Uint8Array | null = null;
   private _byteCount = 0;
   private _expectedSize = 0;
   private _expectedCrc = -1;
@@ -200,6 +204,7 @@ export class FileSyncEngine extends Disposable implements TetherFileRoute {
   /** A new download: bytes from now on until "END " belong to it. */
   beginGet(onProgress: ((progress: TransferProgress) => void) | null): Promise<Uint8Array> {
     this._bytes = [];
+    this._whole = null;
     this._byteCount = 0;
     this._expectedSize = 0;
     this._expectedCrc = -1;
@@ -259,7 +264,15 @@ export class FileSyncEngine extends Disposable implements TetherFileRoute {
   onData(value: Uint8Array): void {
     if (this._pendingGet === null) return;
     this._touch();
-    this._bytes.push(value);
+    const whole = this._whole;
+    if (whole !== null && this._byteCount + value.length <= whole.length) {
+      whole.set(value, this._byteCount);
+    } else {
+      // more than announced (the size check will fail it): on in pieces
+      if (whole !== null) this._bytes.push(whole.subarray(0, this._byteCount));
+      this._whole = null;
+      this._bytes.push(value);
+    }
     this._byteCount += value.length;
     // the first bytes, then in steps, and the last ones: one call per value would cost the copy its speed
     const received = this._byteCount;
@@ -295,6 +308,7 @@ export class FileSyncEngine extends Disposable implements TetherFileRoute {
       const words = line.split(" ");
       const last = words[words.length - 1]!;
       this._expectedSize = words.length >= 3 && WHOLE.test(last) ? Number(last) : 0;
+      this._whole = this._arrayForAnnounced();
     } else if (line.startsWith("END ")) {
       const crc = line.substring(4).trim();
       this._expectedCrc = HEX.test(crc) ? Number.parseInt(crc, 16) : -1;
@@ -338,7 +352,14 @@ export class FileSyncEngine extends Disposable implements TetherFileRoute {
     const pending = this._pendingGet;
     if (pending === null) return;
     this._reportProgress();
-    const bytes = concat(this._bytes, this._byteCount);
+    const whole = this._whole;
+    const bytes =
+      whole === null
+        ? concat(this._bytes, this._byteCount)
+        : this._byteCount === whole.length
+          ? whole
+          : whole.slice(0, this._byteCount);
+    this._whole = null;
     this._bytes = [];
     this._byteCount = 0;
     const computed = crc32Of(bytes);
@@ -355,6 +376,17 @@ export class FileSyncEngine extends Disposable implements TetherFileRoute {
     this._passTurn("get");
   }
 
+  /** An array of the announced size, before any byte came; null for no size, or one too large to hold. */
+  private _arrayForAnnounced(): Uint8Array | null {
+    const size = this._expectedSize;
+    if (this._pendingGet === null || this._byteCount > 0 || size < 1 || size > MAX_ANNOUNCED) return null;
+    try {
+      return new Uint8Array(size);
+    } catch {
+      return null;
+    }
+  }
+
   /** Fails whatever is pending, listing and download alike. */
   private _fail(err: Error): void {
     const list = this._pendingList;
@@ -363,6 +395,7 @@ export class FileSyncEngine extends Disposable implements TetherFileRoute {
     this._pendingGet = null;
     this._onProgress = null;
     this._bytes = [];
+    this._whole = null;
     this._byteCount = 0;
     this._touch();
     list?.reject(err);

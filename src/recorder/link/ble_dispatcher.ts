@@ -140,7 +140,15 @@ export class BleDispatcher {
     value: Uint8Array,
     timestampMs: number | null,
   ): void => {
-    this._fanOut("onValueChange", (l) => l.onValueChange(deviceId, characteristicId, value, timestampMs));
+    // the fan-out spelt out: this runs for every value a file copy brings
+    for (const listener of this._snapshot()) {
+      try {
+        const result = listener.onValueChange(deviceId, characteristicId, value, timestampMs);
+        if (isThenable(result)) result.then(undefined, (err: unknown) => listenerThrew("onValueChange", err));
+      } catch (err) {
+        listenerThrew("onValueChange", err);
+      }
+    }
   };
 
   private readonly _dispatchPairingError = (deviceId: string, error: string): void => {
