@@ -1,27 +1,37 @@
-// The recorded-data chart with a 300,000-sample log: preparing the log's series for the
-// chart against copying its two pressure columns into arrays, and in Chromium the chart's
-// first draw against a plain canvas polyline of the same points, each in the same run.
+// The recorded-data chart with a 300,000-sample log. Preparing the log's series for the
+// chart against copying its time and pressure columns into typed arrays; and in a
+// production build in Chromium, the chart's first draw of a log it has not seen against
+// uPlot drawing the same prepared arrays directly, in turns.
+import { CsvLog } from "../src/models/csv_log";
 import { chartRowsOf, recordedSeriesOf } from "../src/models/recorded_series";
 import { benchLog } from "../src/models/testing/csv_log_fixture";
 import { withBenchPage } from "./chromium_bench";
-import { medianMs, report } from "./harness";
+import { interleavedMs, MIN_ROUNDS, median, report, slowed, slowFactor } from "./harness";
 
 const SAMPLES = 300_000;
 
 export async function run(): Promise<void> {
-  // a log of its own for every round: the series are kept per log
-  const logs = Array.from({ length: 9 }, (_, i) => benchLog(SAMPLES, i));
-  let next = 0;
-  const prepare = await medianMs(() => chartRowsOf(recordedSeriesOf(logs[next++ % logs.length]!)));
-  const copy = await medianMs(() => {
-    const log = logs[next++ % logs.length]!;
-    return [Array.from(log.leftPressures), Array.from(log.rightPressures)];
-  });
-  report("prepare a 300,000-sample log for the chart", prepare, copy);
+  // the series are kept per log, so every preparation gets a log of its own over the same columns
+  const columns = benchLog(SAMPLES).columns;
+  const fresh = () => CsvLog.fromColumns(columns);
+  const [prepare, copy] = await interleavedMs(
+    slowed("chart", () => chartRowsOf(recordedSeriesOf(fresh()))),
+    () => [columns.times, columns.leftPressures, columns.rightPressures].map((c) => Float64Array.from(c)),
+  );
+  report("prepare a 300,000-sample log for the chart, vs copying its columns", prepare, copy, 2);
 
-  const drawn = await withBenchPage("/bench/pages/chart_bench.html", async (page) => {
+  const rounds = await withBenchPage("/bench/pages/chart_bench.html", async (page) => {
     await page.waitForSelector("#bench-root[data-ready]", { state: "attached" });
-    return page.evaluate((n) => window.chartBench(n, 5), SAMPLES);
+    return page.evaluate(([n, r, copies]) => window.chartBench(n, r, copies), [
+      SAMPLES,
+      MIN_ROUNDS,
+      slowFactor("chart"),
+    ] as const);
   });
-  report("first draw of the chart in Chromium", drawn.chartMs, drawn.polylineMs);
+  report(
+    "first draw of a 300,000-sample chart in Chromium, vs uPlot drawing the same arrays",
+    median(rounds.chartMs),
+    median(rounds.uplotMs),
+    1.5,
+  );
 }

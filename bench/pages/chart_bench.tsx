@@ -1,88 +1,109 @@
-// The chart's first draw of a long log against a plain canvas polyline of the same points.
+// The chart's first draw of a long log, and uPlot drawing the same prepared arrays into a
+// plot of the same size and lines, each timed to the frame after it painted.
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
+import uPlot from "uplot";
+import "uplot/dist/uPlot.min.css";
 import { ZvAppTheme } from "../../src/core/theme";
 import { AppLocalizationsScope } from "../../src/l10n";
-import type { CsvLog } from "../../src/models/csv_log";
+import { CsvLog } from "../../src/models/csv_log";
 import { chartRowsOf, recordedSeriesOf } from "../../src/models/recorded_series";
 import { benchLog } from "../../src/models/testing/csv_log_fixture";
-import { YourDataChart } from "../../src/widgets/flight_page/your_data_chart";
+import { CHART_HEIGHT, YourDataChart } from "../../src/widgets/flight_page/your_data_chart";
 import { OverlayHost } from "../../src/widgets/overlay_host";
 
+const WIDTH = 390;
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 const painted = async () => {
   await frame();
   await frame();
 };
 
-async function chartDraw(log: CsvLog): Promise<number> {
-  const host = document.createElement("div");
-  host.style.width = "390px";
-  document.body.append(host);
-  const root = createRoot(host);
+/** `copies` charts of logs not drawn before, from the render to their paint. */
+async function chartDraw(logs: readonly CsvLog[]): Promise<number> {
+  const hosts = logs.map(() => {
+    const host = document.createElement("div");
+    host.style.width = `${WIDTH}px`;
+    document.body.append(host);
+    return host;
+  });
+  const roots = hosts.map((host) => createRoot(host));
   const t0 = performance.now();
-  flushSync(() =>
-    root.render(
-      <AppLocalizationsScope locale="en">
-        <ZvAppTheme>
-          <OverlayHost>
-            <YourDataChart log={log} />
-          </OverlayHost>
-        </ZvAppTheme>
-      </AppLocalizationsScope>,
-    ),
-  );
+  roots.forEach((root, i) => {
+    flushSync(() =>
+      root.render(
+        <AppLocalizationsScope locale="en">
+          <ZvAppTheme>
+            <OverlayHost>
+              <YourDataChart log={logs[i]!} />
+            </OverlayHost>
+          </ZvAppTheme>
+        </AppLocalizationsScope>,
+      ),
+    );
+  });
   await painted();
   const ms = performance.now() - t0;
-  root.unmount();
-  host.remove();
+  if (hosts.some((host) => host.querySelector("canvas") === null)) throw new Error("the chart drew nothing");
+  for (const root of roots) root.unmount();
+  for (const host of hosts) host.remove();
   return ms;
 }
 
-async function polylineDraw(log: CsvLog): Promise<number> {
-  const canvas = document.createElement("canvas");
-  canvas.width = 390;
-  canvas.height = 200;
-  document.body.append(canvas);
+/** uPlot alone, drawing the chart's prepared rows with the chart's lines, from the call to its paint. */
+async function uplotDraw(data: uPlot.AlignedData): Promise<number> {
+  const host = document.createElement("div");
+  document.body.append(host);
   const t0 = performance.now();
-  const [x, left, right] = chartRowsOf(recordedSeriesOf(log));
-  const ctx = canvas.getContext("2d")!;
-  const last = x[x.length - 1]!;
-  for (const ys of [left, right]) {
-    ctx.beginPath();
-    for (let i = 0; i < x.length; i++) {
-      const y = ys[i];
-      if (y == null) continue;
-      ctx.lineTo((x[i]! / last) * 390, 200 - y * 90);
-    }
-    ctx.stroke();
-  }
+  const last = data[0][data[0].length - 1]!;
+  const u = new uPlot(
+    {
+      width: WIDTH,
+      height: CHART_HEIGHT,
+      legend: { show: false },
+      cursor: { show: false },
+      scales: { x: { time: false, auto: false, min: 0, max: last } },
+      axes: [{ show: false }, { show: false }],
+      series: [
+        {},
+        { stroke: "#1565c0", width: 3, points: { show: false }, spanGaps: false },
+        { stroke: "#c62828", width: 1.6, points: { show: false }, spanGaps: false },
+      ],
+    },
+    data,
+    host,
+  );
   await painted();
   const ms = performance.now() - t0;
-  canvas.remove();
+  u.destroy();
+  host.remove();
   return ms;
 }
 
 declare global {
   interface Window {
-    chartBench(samples: number, rounds: number): Promise<{ chartMs: number; polylineMs: number }>;
+    chartBench(
+      samples: number,
+      rounds: number,
+      copies: number,
+    ): Promise<{ chartMs: number[]; uplotMs: number[] }>;
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
-
-window.chartBench = async (samples, rounds) => {
-  const chart: number[] = [];
-  const polyline: number[] = [];
+window.chartBench = async (samples, rounds, copies) => {
+  const columns = benchLog(samples).columns;
+  const chartMs: number[] = [];
+  const uplotMs: number[] = [];
+  // the rows uPlot draws are the chart's own, prepared before its clock starts
+  const rows = chartRowsOf(recordedSeriesOf(CsvLog.fromColumns(columns))) as unknown as uPlot.AlignedData;
   for (let i = 0; i <= rounds; i++) {
-    // a new log each round: the first draw includes working out its series
-    const c = await chartDraw(benchLog(samples, i));
-    const p = await polylineDraw(benchLog(samples, i));
-    if (i > 0) {
-      chart.push(c);
-      polyline.push(p);
-    }
+    // logs the chart has not seen: its first draw includes working out their series
+    const c = await chartDraw(Array.from({ length: copies }, () => CsvLog.fromColumns(columns)));
+    const u = await uplotDraw(rows);
+    if (i === 0) continue;
+    chartMs.push(c);
+    uplotMs.push(u);
   }
-  return { chartMs: median(chart), polylineMs: median(polyline) };
+  return { chartMs, uplotMs };
 };
 document.getElementById("bench-root")!.dataset.ready = "1";

@@ -1,5 +1,5 @@
-// Scrolls the flights list of 1,000 flights end to end, and a page of 1,000 plain rows of
-// the same height the same way, and gives each one's 95th-percentile frame time.
+// Scrolls the flights list of 1,000 flights to its last row, and a plain page of the same
+// row texts and heights the same way; each round gives its frame intervals.
 import { createRoot } from "react-dom/client";
 import { ZvAppTheme, ZvThemed } from "../../src/core/theme";
 import { AppLocalizationsScope } from "../../src/l10n";
@@ -29,20 +29,38 @@ import { inlineTrackParser } from "../../src/services/flight_track/track_parser"
 import type { ServerFlightsApi } from "../../src/services/server_flights_api";
 import { OverlayHost } from "../../src/widgets/overlay_host";
 
+/** One scroll to the end: the intervals of the frames in which something scrolled or changed. */
+export interface ScrollRound {
+  readonly gaps: number[];
+  readonly frames: number;
+  readonly reachedLast: boolean;
+}
+
+/** What the plain page copies of the list: the height above the rows, and each row's texts and height. */
+export interface ListSurvey {
+  readonly aboveHeight: number;
+  readonly belowHeight: number;
+  readonly rows: { texts: string[]; height: number }[];
+}
+
 declare global {
   interface Window {
-    flightsListBench(
-      stepPx: number,
-    ): Promise<{ listP95: number; plainP95: number; listFrames: number; mounted: number }>;
+    listRound(stepPx: number, copies: number): Promise<ScrollRound>;
+    listSurvey(): Promise<ListSurvey>;
+    plainRound(stepPx: number, survey: ListSurvey): Promise<ScrollRound>;
   }
 }
 
-const FLIGHTS = Array.from({ length: 1000 }, (_, i) => ({
+const COUNT = 1000;
+const LAST_ID = `F${COUNT}`;
+// every report ready: a flight still waiting for its report sorts above the settled ones,
+// so pages landing as the list scrolls would reorder it and its last row would move
+const FLIGHTS = Array.from({ length: COUNT }, (_, i) => ({
   id: `F${i + 1}`,
   flight_date: new Date(Date.UTC(2025, 6, 3) - i * 86_400_000).toISOString(),
   launch_site: i % 3 === 0 ? "Bassano" : null,
   duration_hours: 1 + (i % 5) / 4,
-  report_ready: i % 2 === 0,
+  report_ready: true,
 }));
 
 const api: ServerFlightsApi = {
@@ -56,34 +74,60 @@ const api: ServerFlightsApi = {
 };
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame((t) => resolve(t)));
+const GAP = 8;
+/** No page of 1,000 rows at 400 px a frame needs this many frames: reaching it means the end was never reached. */
+const FRAME_CAP = 3000;
 
-function p95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))]!;
-}
-
-/** Scrolls `el` by `stepPx` a frame until `done` holds at its end, and gives the frame intervals. */
-async function scrollThrough(el: HTMLElement, stepPx: number, done: () => boolean): Promise<number[]> {
+/**
+ * Scrolls `els` by `stepPx` a frame until the first stands at its end with `last()`
+ * mounted. A frame in which nothing scrolled and nothing in the page changed is not
+ * counted, so waiting cannot dilute the frames that did work.
+ */
+async function scrollToEnd(
+  els: readonly HTMLElement[],
+  stepPx: number,
+  last: () => boolean,
+): Promise<ScrollRound> {
+  const el = els[0]!;
+  let changed = false;
+  const observer = new MutationObserver(() => {
+    changed = true;
+  });
+  observer.observe(el, { subtree: true, childList: true, attributes: true, characterData: true });
   const gaps: number[] = [];
-  let last = await frame();
-  for (let i = 0; i < 20_000; i++) {
-    el.scrollTop += stepPx;
-    const now = await frame();
-    gaps.push(now - last);
-    last = now;
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 && done()) break;
+  let frames = 0;
+  let reachedLast = false;
+  let then = await frame();
+  let top = el.scrollTop;
+  try {
+    while (frames < FRAME_CAP) {
+      for (const each of els) each.scrollTop += stepPx;
+      const now = await frame();
+      frames++;
+      if (el.scrollTop !== top || changed) gaps.push(now - then);
+      then = now;
+      top = el.scrollTop;
+      changed = false;
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 && last()) {
+        reachedLast = true;
+        break;
+      }
+    }
+  } finally {
+    observer.disconnect();
   }
-  return gaps;
+  return { gaps, frames, reachedLast };
 }
 
-function page(): HTMLElement {
-  const host = document.createElement("div");
-  host.style.cssText = "height:100vh;display:flex;flex-direction:column";
-  document.getElementById("bench-root")!.append(host);
-  return host;
+function host(): HTMLElement {
+  const el = document.createElement("div");
+  el.style.cssText = "height:100vh;display:flex;flex-direction:column";
+  document.getElementById("bench-root")!.append(el);
+  return el;
 }
 
-async function listRun(stepPx: number) {
+/** The app's flights list over the bench's 1,000 flights, and how to take it down. */
+async function mountList(): Promise<{ list: HTMLElement; done: () => void }> {
   const container = new ProviderContainer({
     overrides: [
       fileStoreProvider.overrideWithValue(new MemoryFileStore()),
@@ -100,8 +144,8 @@ async function listRun(stepPx: number) {
       flightsTetherReconnectProvider.overrideWithValue(async () => {}),
     ],
   });
-  const host = page();
-  const root = createRoot(host);
+  const el = host();
+  const root = createRoot(el);
   root.render(
     <ProviderScope container={container}>
       <AppLocalizationsScope locale="en">
@@ -118,53 +162,94 @@ async function listRun(stepPx: number) {
   let list: HTMLElement | null = null;
   while (!list?.querySelector("[data-testid^='logbookRow-']")) {
     await frame();
-    list = host.querySelector<HTMLElement>("[data-testid='flightsSyncList']");
+    list = el.querySelector<HTMLElement>("[data-testid='flightsSyncList']");
   }
-  let mounted = 0;
-  const observer = new MutationObserver(() => {
-    mounted = Math.max(mounted, list!.querySelectorAll("[data-testid^='logbookRow-']").length);
-  });
-  observer.observe(list, { subtree: true, childList: true });
-  const gaps = await scrollThrough(
+  // two quiet frames, so the round starts from a settled page
+  await frame();
+  await frame();
+  return {
     list,
-    stepPx,
-    () => list!.querySelector("[data-testid='logbookRow-id:F1000']") !== null,
-  );
-  observer.disconnect();
-  const loaded = container.read(flightListProvider).flights.length;
-  root.unmount();
-  host.remove();
-  container.dispose();
-  if (loaded !== FLIGHTS.length) throw new Error(`the list ended with ${loaded} flights loaded`);
-  return { gaps, mounted };
+    done: () => {
+      const loaded = container.read(flightListProvider).flights.length;
+      root.unmount();
+      el.remove();
+      container.dispose();
+      if (loaded !== COUNT) throw new Error(`the list ended with ${loaded} flights loaded`);
+    },
+  };
 }
 
-async function plainRun(stepPx: number) {
-  const host = page();
+// with more than one copy (the slow switch), every copy scrolls in each frame
+window.listRound = async (stepPx, copies) => {
+  const lists = [];
+  for (let i = 0; i < copies; i++) lists.push(await mountList());
+  const first = lists[0]!.list;
+  const round = await scrollToEnd(
+    lists.map((l) => l.list),
+    stepPx,
+    () => first.querySelector(`[data-testid='logbookRow-id:${LAST_ID}']`) !== null,
+  );
+  for (const l of lists) l.done();
+  return round;
+};
+
+window.listSurvey = async () => {
+  const { list, done } = await mountList();
+  const rows = new Map<string, { texts: string[]; height: number }>();
+  const textsOf = (row: Element) =>
+    ["flightRowTitle", "flightRowSub", "flightRowStatus"].map(
+      (id) => row.querySelector(`[data-testid='${id}']`)?.textContent ?? "",
+    );
+  for (let i = 0; i < FRAME_CAP && !rows.has(`id:${LAST_ID}`); i++) {
+    for (const row of list.querySelectorAll<HTMLElement>("[data-window-key]")) {
+      rows.set(row.dataset.windowKey!, { texts: textsOf(row), height: row.offsetHeight });
+    }
+    list.scrollTop += list.clientHeight;
+    await frame();
+    await frame();
+  }
+  const logbook = list.querySelector<HTMLElement>("[data-testid='logbookRows']")!;
+  const aboveHeight = logbook.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+  const belowHeight = list.scrollHeight - aboveHeight - logbook.offsetHeight;
+  done();
+  if (rows.size !== COUNT - 1) throw new Error(`the survey saw ${rows.size} logbook rows`);
+  return { aboveHeight, belowHeight, rows: [...rows.values()] };
+};
+
+window.plainRound = async (stepPx, survey) => {
+  const el = host();
   const scroller = document.createElement("div");
   scroller.style.cssText = "flex:1 1 auto;min-height:0;overflow-y:auto;font-family:sans-serif";
-  for (let i = 0; i < 1000; i++) {
-    const row = document.createElement("div");
-    row.style.cssText =
-      "box-sizing:border-box;height:88px;margin:0 16px 8px;padding:16px;border:1px solid #ddd;border-radius:16px";
-    row.textContent = `Flight ${i + 1}`;
-    scroller.append(row);
-  }
-  host.append(scroller);
-  await frame();
-  const gaps = await scrollThrough(scroller, stepPx, () => true);
-  host.remove();
-  return gaps;
-}
-
-window.flightsListBench = async (stepPx) => {
-  const list = await listRun(stepPx);
-  const plain = await plainRun(stepPx);
-  return {
-    listP95: p95(list.gaps),
-    plainP95: p95(plain),
-    listFrames: list.gaps.length,
-    mounted: list.mounted,
+  const block = (height: number) => {
+    const div = document.createElement("div");
+    div.style.height = `${height}px`;
+    return div;
   };
+  scroller.append(block(survey.aboveHeight));
+  survey.rows.forEach((row, i) => {
+    const div = document.createElement("div");
+    div.style.cssText = `box-sizing:border-box;height:${row.height}px;margin:${i === 0 ? 0 : GAP}px 16px 0;padding:12px 16px;border:1px solid #ddd;border-radius:16px;overflow:hidden`;
+    div.dataset.last = String(i === survey.rows.length - 1);
+    for (const text of row.texts) {
+      const line = document.createElement("div");
+      line.textContent = text;
+      div.append(line);
+    }
+    scroller.append(div);
+  });
+  scroller.append(block(survey.belowHeight));
+  el.append(scroller);
+  await frame();
+  await frame();
+  const round = await scrollToEnd(
+    [scroller],
+    stepPx,
+    () => scroller.querySelector("[data-last='true']") !== null,
+  );
+  el.remove();
+  return round;
 };
+
+// `?show` leaves the list standing, to look at it
+if (new URLSearchParams(location.search).has("show")) void mountList();
 document.getElementById("bench-root")!.dataset.ready = "true";

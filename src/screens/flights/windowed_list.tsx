@@ -1,4 +1,5 @@
 import {
+  memo,
   type ReactNode,
   type RefObject,
   useCallback,
@@ -59,6 +60,30 @@ export function rowWindow(
 const ASSUMED_VIEWPORT = 900;
 
 /**
+ * One mounted row. A window that moves renders only the rows that came in: the others
+ * keep their item, index and render function, and are not rendered again.
+ */
+const WindowRow = memo(function WindowRow<T>(props: {
+  item: T;
+  index: number;
+  windowKey: string;
+  render: (item: T, index: number) => ReactNode;
+  watch: (el: HTMLDivElement | null) => void;
+}) {
+  return (
+    <div ref={props.watch} data-window-key={props.windowKey} className="zv-window__row">
+      {props.render(props.item, props.index)}
+    </div>
+  );
+}) as <T>(props: {
+  item: T;
+  index: number;
+  windowKey: string;
+  render: (item: T, index: number) => ReactNode;
+  watch: (el: HTMLDivElement | null) => void;
+}) => ReactNode;
+
+/**
  * A long list that mounts only the rows near the viewport of `scroller`; the
  * others stand as space of their measured or estimated height.
  */
@@ -87,12 +112,24 @@ export function WindowedList<T>(props: {
     ),
   );
 
+  // Where the list starts in the scroller's content: it moves only when what stands
+  // above it changes size, so a scroll reads the scroll offset and no layout box.
+  const offset = useRef<number | null>(null);
+  const measureOffset = useCallback(() => {
+    const scroller = props.scroller.current;
+    const own = list.current;
+    offset.current =
+      scroller && own
+        ? own.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
+        : null;
+  }, [props.scroller]);
+
   // only a window that changed renders again: scrolling within it costs nothing
   const locate = useCallback(() => {
     const scroller = props.scroller.current;
-    const own = list.current;
-    if (!scroller || !own) return;
-    const top = scroller.getBoundingClientRect().top - own.getBoundingClientRect().top;
+    if (!scroller || !list.current) return;
+    if (offset.current === null) measureOffset();
+    const top = scroller.scrollTop - (offset.current ?? 0);
     const viewport = scroller.clientHeight > 0 ? scroller.clientHeight : ASSUMED_VIEWPORT;
     const { keys: now, estimate, gap, overscan } = latest.current;
     const next = rowWindow(
@@ -107,25 +144,29 @@ export function WindowedList<T>(props: {
         ? was
         : next,
     );
-  }, [props.scroller]);
+  }, [props.scroller, measureOffset]);
+  const relocate = useCallback(() => {
+    measureOffset();
+    locate();
+  }, [measureOffset, locate]);
 
   useLayoutEffect(() => {
     const scroller = props.scroller.current;
     if (!scroller) return;
     scroller.addEventListener("scroll", locate, { passive: true });
-    window.addEventListener("resize", locate);
+    window.addEventListener("resize", relocate);
     return () => {
       scroller.removeEventListener("scroll", locate);
-      window.removeEventListener("resize", locate);
+      window.removeEventListener("resize", relocate);
     };
-  }, [locate, props.scroller]);
+  }, [locate, relocate, props.scroller]);
 
   // other items: place the window again
   const itemsKey = keys.join("\n");
   // biome-ignore lint/correctness/useExhaustiveDependencies: the items are read through `latest`; their keys say when they changed
   useLayoutEffect(() => {
-    locate();
-  }, [locate, itemsKey]);
+    relocate();
+  }, [relocate, itemsKey]);
 
   const observer = useRef<ResizeObserver | null>(null);
   useEffect(() => {
@@ -142,14 +183,14 @@ export function WindowedList<T>(props: {
       if (changed) locate();
     });
     // what stands above the list (the hero, the cards) may grow or shrink
-    const above = new ResizeObserver(() => locate());
+    const above = new ResizeObserver(() => relocate());
     const scroller = props.scroller.current;
     for (const child of scroller?.children ?? []) above.observe(child);
     return () => {
       observer.current?.disconnect();
       above.disconnect();
     };
-  }, [locate, props.scroller]);
+  }, [locate, relocate, props.scroller]);
   const watch = useCallback((el: HTMLDivElement | null) => {
     if (el) observer.current?.observe(el);
   }, []);
@@ -168,9 +209,14 @@ export function WindowedList<T>(props: {
       })}
     >
       {props.items.slice(start, end).map((item, i) => (
-        <div key={keys[start + i]} ref={watch} data-window-key={keys[start + i]} className="zv-window__row">
-          {props.render(item, start + i)}
-        </div>
+        <WindowRow
+          key={keys[start + i]}
+          item={item}
+          index={start + i}
+          windowKey={keys[start + i]!}
+          render={props.render}
+          watch={watch}
+        />
       ))}
     </div>
   );
