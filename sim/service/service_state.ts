@@ -132,7 +132,7 @@ export interface OAuthGrant {
 /** Headers that carry a credential: the log keeps only a tag of each. */
 const CREDENTIAL_HEADERS = new Set(["authorization", "cookie", "x-zv-sim-key"]);
 /** The request log keeps the newest requests only. */
-export const REQUEST_LOG_MAX = 5000;
+export const REQUEST_LOG_MAX = 10_000;
 
 /**
  * What the log keeps of a credential header: its scheme and a short hash, enough to
