@@ -17,6 +17,8 @@ const servicePort = Number(process.env.ZV_E2E_SERVICE_PORT ?? 8797);
 process.env.ZV_DEMO_EMAIL ??= "e2e-pilot@zelvaron.example";
 process.env.ZV_DEMO_PASSWORD ??= `e2e-${randomBytes(9).toString("base64url")}`;
 process.env.ZV_E2E_SERVICE_URL = `http://127.0.0.1:${servicePort}`;
+// the secret of the stand-in's test switches for this run
+process.env.ZV_SIM_KEY ??= randomBytes(18).toString("base64url");
 
 export default defineConfig({
   testDir: "e2e",
@@ -49,6 +51,7 @@ export default defineConfig({
       ZV_SERVICE_PORT: String(servicePort),
       ZV_DEMO_EMAIL: process.env.ZV_DEMO_EMAIL,
       ZV_DEMO_PASSWORD: process.env.ZV_DEMO_PASSWORD,
+      ZV_SIM_KEY: process.env.ZV_SIM_KEY,
     },
   },
 });

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { serviceUrl } from "./e2e_env";
+import { serviceUrl, simHeaders } from "./e2e_env";
 import { newPilot, setFault, type TestPilot } from "./pilot_account";
 import { shootWidths } from "./screenshots";
 
@@ -9,6 +9,7 @@ import { shootWidths } from "./screenshots";
 
 async function seed(page: Page, pilot: TestPilot, listing: Record<string, unknown> = {}, count = 1) {
   const res = await page.request.post(`${serviceUrl}/_sim/flights`, {
+    headers: simHeaders,
     data: { pilot: pilot.email, count, durationS: 600, newest: "2025-07-03T10:00:00Z", listing },
   });
   expect(res.ok()).toBe(true);
@@ -49,7 +50,7 @@ async function events(page: Page, name: string): Promise<Array<Record<string, un
 }
 
 async function requests(page: Page, path: string) {
-  const res = await page.request.get(`${serviceUrl}/_sim/requests`);
+  const res = await page.request.get(`${serviceUrl}/_sim/requests`, { headers: simHeaders });
   const all = (
     (await res.json()) as {
       data: {
@@ -232,19 +233,22 @@ test.describe("the flight page", () => {
 
     // a card on another origin is fetched without the pilot's token
     await page.request.post(`${serviceUrl}/_sim/share`, {
+      headers: simHeaders,
       data: { cardBase: serviceUrl.replace("127.0.0.1", "localhost") },
     });
     try {
       await sheet.getByTestId("shareCreate").click();
       await sheet.getByTestId("sharePicture").click();
       await expect.poll(async () => (await shares()).length).toBe(2);
-      const fetched = (await page.request.get(`${serviceUrl}/_sim/requests`).then((r) => r.json())) as {
+      const fetched = (await page.request
+        .get(`${serviceUrl}/_sim/requests`, { headers: simHeaders })
+        .then((r) => r.json())) as {
         data: { requests: Array<{ path: string; authorized: boolean }> };
       };
       const cardGets = fetched.data.requests.filter((r) => r.path.startsWith("/cards/"));
       expect(cardGets.at(-1)?.authorized).toBe(false);
     } finally {
-      await page.request.post(`${serviceUrl}/_sim/share`, { data: { cardBase: null } });
+      await page.request.post(`${serviceUrl}/_sim/share`, { headers: simHeaders, data: { cardBase: null } });
     }
 
     await setFault(page.request, pilot, "POST /flights/share.php", { status: 503, times: 1 });
@@ -255,7 +259,10 @@ test.describe("the flight page", () => {
     await page.goBack();
     await expect(sheet).toHaveCount(0);
 
-    await page.request.post(`${serviceUrl}/_sim/share`, { data: { pilot: pilot.email, enabled: false } });
+    await page.request.post(`${serviceUrl}/_sim/share`, {
+      headers: simHeaders,
+      data: { pilot: pilot.email, enabled: false },
+    });
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByTestId(`open-${id}`).click();
     await menu(page, "menuShareFlight");
@@ -297,6 +304,7 @@ test.describe("the flight page", () => {
     await expect(page.getByTestId("flightPage")).toHaveCount(0);
     const listed = await page.request.get(
       `${serviceUrl}/_sim/pilots?email=${encodeURIComponent(pilot.email)}`,
+      { headers: simHeaders },
     );
     expect(listed.ok()).toBe(true);
     expect((await deletes()).length).toBe(before + 2);

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { generateFlight } from "../sim/fixtures/flight_fixture";
-import { serviceUrl } from "./e2e_env";
+import { serviceUrl, simHeaders } from "./e2e_env";
 
 interface Pilot {
   readonly email: string;
@@ -16,6 +16,7 @@ async function ownPilot(page: Page): Promise<Pilot> {
   const email = `flights-${tag}@zelvaron.example`;
   const password = `pw-${randomBytes(9).toString("base64url")}`;
   const res = await page.request.post(`${serviceUrl}/_sim/pilots`, {
+    headers: simHeaders,
     data: { email, password, firstName: "Fay" },
   });
   expect(res.ok()).toBe(true);
@@ -33,13 +34,14 @@ async function signIn(page: Page, pilot: Pilot): Promise<void> {
 
 async function fault(page: Page, pilot: Pilot, key: string, value: Record<string, unknown> | null) {
   const res = await page.request.post(`${serviceUrl}/_sim/faults`, {
+    headers: simHeaders,
     data: { key, fault: value === null ? null : { ...value, pilot: pilot.id } },
   });
   expect(res.ok()).toBe(true);
 }
 
 async function requestsOf(page: Page, pilot: Pilot, path: string): Promise<Array<Record<string, string>>> {
-  const res = await page.request.get(`${serviceUrl}/_sim/requests`);
+  const res = await page.request.get(`${serviceUrl}/_sim/requests`, { headers: simHeaders });
   const body = (await res.json()) as {
     data: {
       requests: Array<{ method: string; path: string; query: Record<string, string>; pilot: string | null }>;
@@ -165,6 +167,7 @@ test.describe("the flights list", () => {
   test("1,000 flights page by scrolling with few rows mounted and few tracks fetched", async ({ page }) => {
     const pilot = await ownPilot(page);
     const seeded = await page.request.post(`${serviceUrl}/_sim/flights`, {
+      headers: simHeaders,
       data: {
         pilot: pilot.email,
         count: 1000,

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { createDemoRecorderSetup } from "../sim/recorder/demo_recorder";
-import { serviceUrl } from "./e2e_env";
+import { serviceUrl, simHeaders } from "./e2e_env";
 
 interface Pilot {
   readonly email: string;
@@ -17,6 +17,7 @@ async function ownPilot(page: Page): Promise<Pilot> {
   const email = `sync-${tag}@zelvaron.example`;
   const password = `pw-${randomBytes(9).toString("base64url")}`;
   const res = await page.request.post(`${serviceUrl}/_sim/pilots`, {
+    headers: simHeaders,
     data: { email, password, firstName: "Sky" },
   });
   expect(res.ok()).toBe(true);
@@ -125,6 +126,7 @@ test.describe("the flights list over the demo recorder", () => {
   test("a refused upload stops one flight with a red light, and a tap sends it again", async ({ page }) => {
     const pilot = await ownPilot(page);
     const refuse = await page.request.post(`${serviceUrl}/_sim/faults`, {
+      headers: simHeaders,
       data: {
         key: "POST /flights/index.php",
         fault: { status: 422, error: "This flight could not be read.", times: 1, pilot: pilot.id },

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { serviceUrl } from "./e2e_env";
+import { serviceUrl, simHeaders } from "./e2e_env";
 import { newPilot, setFault, signInToPilotPlace } from "./pilot_account";
 import { shootWidths } from "./screenshots";
 
@@ -27,9 +27,11 @@ async function swipeLeft(page: Page, testId: string) {
 
 /** How many requests of this pilot's the stand-in took for a method and path. */
 const requestsTo = async (page: Page, email: string, method: string, path: string) => {
-  const account = await page.request.get(`${serviceUrl}/_sim/pilots?email=${encodeURIComponent(email)}`);
+  const account = await page.request.get(`${serviceUrl}/_sim/pilots?email=${encodeURIComponent(email)}`, {
+    headers: simHeaders,
+  });
   const id = ((await account.json()) as { data: { profile: { id: string } } }).data.profile.id;
-  const answer = await page.request.get(`${serviceUrl}/_sim/requests`);
+  const answer = await page.request.get(`${serviceUrl}/_sim/requests`, { headers: simHeaders });
   const { data } = (await answer.json()) as {
     data: { requests: Array<{ method: string; path: string; pilot: string | null }> };
   };

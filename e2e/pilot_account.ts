@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { type APIRequestContext, expect, type Page } from "@playwright/test";
-import { serviceUrl } from "./e2e_env";
+import { serviceUrl, simHeaders } from "./e2e_env";
 
 export interface TestPilot {
   readonly email: string;
@@ -18,7 +18,10 @@ export async function newPilot(
     email: `pilot-${tag}@zelvaron.example`,
     password: `pw-${randomBytes(9).toString("base64url")}`,
   };
-  const answer = await request.post(`${serviceUrl}/_sim/pilots`, { data: { ...pilot, firstName, lastName } });
+  const answer = await request.post(`${serviceUrl}/_sim/pilots`, {
+    headers: simHeaders,
+    data: { ...pilot, firstName, lastName },
+  });
   expect(answer.status()).toBe(201);
   return pilot;
 }
@@ -31,7 +34,7 @@ export async function setFault(
   fault?: Record<string, unknown>,
 ) {
   const data = { key, fault: fault ? { ...fault, pilot: pilot.email } : null };
-  const answer = await request.post(`${serviceUrl}/_sim/faults`, { data });
+  const answer = await request.post(`${serviceUrl}/_sim/faults`, { headers: simHeaders, data });
   expect(answer.ok()).toBe(true);
 }
 

@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { jpegSize } from "../sim/fixtures/jpeg_exif_fixture";
 import { halvesJpeg } from "../sim/fixtures/picture_fixture";
-import { serviceUrl } from "./e2e_env";
+import { serviceUrl, simHeaders } from "./e2e_env";
 import { newPilot, setFault, signInToPilotPlace } from "./pilot_account";
 import { shootWidths } from "./screenshots";
 
@@ -26,6 +26,7 @@ test.describe("the pilot's photo", () => {
     await expect(page.getByTestId("pilotAvatarAction")).toHaveText("Change photo");
     const held = await request.get(
       `${serviceUrl}/_sim/pilots/avatar?email=${encodeURIComponent(pilot.email)}`,
+      { headers: simHeaders },
     );
     expect(held.headers()["content-type"]).toBe("image/jpeg");
     expect(jpegSize(new Uint8Array(await held.body()))).toEqual({ width: 512, height: 512 });
@@ -46,6 +47,7 @@ test.describe("the pilot's photo", () => {
     await expect(page.getByTestId("pilotAvatarAction")).toHaveText("Add a photo");
     const gone = await request.get(
       `${serviceUrl}/_sim/pilots/avatar?email=${encodeURIComponent(pilot.email)}`,
+      { headers: simHeaders },
     );
     expect(gone.status()).toBe(404);
   });

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { serviceUrl } from "./e2e_env";
+import { serviceUrl, simHeaders } from "./e2e_env";
 import { toRecorderPlace } from "./e2e_session";
 import { watchPage } from "./page_problems";
 import { shootWidths } from "./screenshots";
@@ -19,6 +19,7 @@ test.describe("older receiver hub", () => {
   test("shows no card, links the demo receiver, configures it and opens the editor", async ({ page }) => {
     const problems = watchPage(page);
     const registry = await page.request.post(`${serviceUrl}/_sim/firmware`, {
+      headers: simHeaders,
       data: {
         latest_stable: "v9.0.0",
         versions: [

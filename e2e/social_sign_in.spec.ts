@@ -1,10 +1,10 @@
 import { expect, type Page, test } from "@playwright/test";
-import { serviceUrl } from "./e2e_env";
+import { serviceUrl, simHeaders } from "./e2e_env";
 
 const HARNESS = "/e2e/harness/index.html?scenario=social-sign-in";
 
 async function setOAuth(page: Page, settings: Record<string, unknown>): Promise<void> {
-  const res = await page.request.post(`${serviceUrl}/_sim/oauth`, { data: settings });
+  const res = await page.request.post(`${serviceUrl}/_sim/oauth`, { headers: simHeaders, data: settings });
   expect(res.ok()).toBe(true);
 }
 

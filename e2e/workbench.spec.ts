@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { serviceUrl } from "./e2e_env";
+import { serviceUrl, simHeaders } from "./e2e_env";
 import { toRecorderPlace } from "./e2e_session";
 import { watchPage } from "./page_problems";
 import { newPilot, signInToPilotPlace } from "./pilot_account";
@@ -121,6 +121,7 @@ test.describe("workbench", () => {
     await expect(account.getByTestId("accountPointsPending")).toHaveCount(0);
 
     const set = await request.post(`${serviceUrl}/_sim/points`, {
+      headers: simHeaders,
       data: {
         pilot: pilot.email,
         confirmed: 120,

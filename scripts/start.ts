@@ -10,7 +10,11 @@ const webPort = Number(process.env.ZV_WEB_PORT ?? 5173);
 const demoEmail = process.env.ZV_DEMO_EMAIL ?? "demo@zelvaron.example";
 const demoPassword = process.env.ZV_DEMO_PASSWORD ?? `demo-${randomBytes(6).toString("base64url")}`;
 
+// the stand-in's test switches under /_sim/ want this run's secret; the end-to-end run brings its own
+const simKey = process.env.ZV_SIM_KEY || randomBytes(18).toString("base64url");
+
 const service = await startService(servicePort, {
+  simKey,
   demoPilot: { email: demoEmail, password: demoPassword, firstName: "Demo", lastName: "Pilot" },
   // the app's own callback page may receive a social sign-in
   appOrigins: [`http://127.0.0.1:${webPort}`, `http://localhost:${webPort}`],
@@ -32,6 +36,7 @@ await vite.listen();
 console.log(`Stand-in web service: ${service.url}`);
 console.log(`App (demo mode, simulated recorder): http://127.0.0.1:${webPort}/`);
 console.log(`Demo sign-in: e-mail ${demoEmail}, password ${demoPassword}`);
+console.log(`Test switches (${service.url}/_sim/…): header X-ZV-Sim-Key: ${simKey}`);
 
 let stopping = false;
 async function stop() {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type RunningService, startService } from "./server";
-import { callService, type Json } from "./testing/call_service";
+import { callService, callSwitch, type Json } from "./testing/call_service";
 
 const EMAIL = "lister@example.test";
 const PASSWORD = "a password only this test knows";
@@ -22,9 +22,17 @@ beforeEach(() => service.state.flights.clear());
 
 describe("the account's flight list", () => {
   it("seeds flights newest first and pages them by offset", async () => {
-    const seeded = await call("POST", "/_sim/flights", { pilot: EMAIL, count: 7, durationS: 120 }, null);
+    const seeded = await callSwitch(service, "POST", "/_sim/flights", {
+      pilot: EMAIL,
+      count: 7,
+      durationS: 120,
+    });
     expect(seeded.body.data.ids).toHaveLength(7);
-    await call("POST", "/_sim/flights", { pilot: "other@example.test", count: 2, durationS: 60 }, null);
+    await callSwitch(service, "POST", "/_sim/flights", {
+      pilot: "other@example.test",
+      count: 2,
+      durationS: 60,
+    });
 
     const page = await call("GET", "/api/v1/flights/index.php?limit=5&offset=5&sort=date_desc");
     expect(page.body.data.total).toBe(7);
@@ -47,12 +55,13 @@ describe("the account's flight list", () => {
       date_source: "upload",
     };
     const [id] = (
-      await call(
-        "POST",
-        "/_sim/flights",
-        { pilot: EMAIL, count: 1, durationS: 60, listing, pipelineState: "credited" },
-        null,
-      )
+      await callSwitch(service, "POST", "/_sim/flights", {
+        pilot: EMAIL,
+        count: 1,
+        durationS: 60,
+        listing,
+        pipelineState: "credited",
+      })
     ).body.data.ids;
     const listed = (await call("GET", "/api/v1/flights/index.php")).body.data.flights[0];
     expect(listed).toMatchObject(listing);
@@ -66,12 +75,15 @@ describe("the account's flight list", () => {
   });
 
   it("answers 404 for another pilot's flight and for a track that is not stored", async () => {
-    const [mine] = (await call("POST", "/_sim/flights", { pilot: EMAIL, count: 1, files: ["igc"] }, null))
-      .body.data.ids;
-    const [theirs] = (await call("POST", "/_sim/flights", { pilot: "other@example.test", count: 1 }, null))
-      .body.data.ids;
-    const [noTrack] = (await call("POST", "/_sim/flights", { pilot: EMAIL, count: 1, files: ["csv"] }, null))
-      .body.data.ids;
+    const [mine] = (
+      await callSwitch(service, "POST", "/_sim/flights", { pilot: EMAIL, count: 1, files: ["igc"] })
+    ).body.data.ids;
+    const [theirs] = (
+      await callSwitch(service, "POST", "/_sim/flights", { pilot: "other@example.test", count: 1 })
+    ).body.data.ids;
+    const [noTrack] = (
+      await callSwitch(service, "POST", "/_sim/flights", { pilot: EMAIL, count: 1, files: ["csv"] })
+    ).body.data.ids;
     expect((await call("GET", `/api/v1/flights/igc.php?id=${noTrack}`)).status).toBe(404);
     expect((await call("GET", `/api/v1/flights/csv.php?id=${mine}`)).status).toBe(200);
     expect((await call("GET", `/api/v1/flights/igc.php?id=${theirs}`)).status).toBe(404);
@@ -81,25 +93,21 @@ describe("the account's flight list", () => {
 
   it("faults one pilot's list requests only", async () => {
     const me = [...service.state.pilots.values()].find((p) => p.profile.email === EMAIL)!;
-    await call(
-      "POST",
-      "/_sim/faults",
-      { key: "GET /flights/index.php", fault: { status: 503, pilot: "9999" } },
-      null,
-    );
+    await callSwitch(service, "POST", "/_sim/faults", {
+      key: "GET /flights/index.php",
+      fault: { status: 503, pilot: "9999" },
+    });
     expect((await call("GET", "/api/v1/flights/index.php?offset=0")).status).toBe(200);
-    await call(
-      "POST",
-      "/_sim/faults",
-      { key: "GET /flights/index.php", fault: { status: 503, pilot: me.profile.id, times: 1 } },
-      null,
-    );
+    await callSwitch(service, "POST", "/_sim/faults", {
+      key: "GET /flights/index.php",
+      fault: { status: 503, pilot: me.profile.id, times: 1 },
+    });
     expect((await call("GET", "/api/v1/flights/index.php?offset=7")).status).toBe(503);
     expect((await call("GET", "/api/v1/flights/index.php?offset=7")).status).toBe(200);
   });
 
   it("switches the app flags", async () => {
-    await call("POST", "/_sim/flags", { airtime_published: true }, null);
+    await callSwitch(service, "POST", "/_sim/flags", { airtime_published: true });
     expect((await call("GET", "/api/v1/app/flags")).body.data.flags).toEqual({
       launch_phase_view: false,
       airtime_published: true,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningService, startService } from "./server";
-import { callService } from "./testing/call_service";
+import { callService, callSwitch } from "./testing/call_service";
 
 const EMAIL = "sharer@example.test";
 const PASSWORD = "a password only this test knows";
@@ -20,15 +20,17 @@ afterAll(() => service.close());
 
 describe("one flight and its share link at the stand-in", () => {
   it("gives a seeded flight with its launch window", async () => {
-    const [id] = (await call("POST", "/_sim/flights", { pilot: EMAIL, count: 1, durationS: 600 }, null)).body
-      .data.ids;
+    const [id] = (
+      await callSwitch(service, "POST", "/_sim/flights", { pilot: EMAIL, count: 1, durationS: 600 })
+    ).body.data.ids;
     const res = await call("GET", `/api/v1/flights/flight.php?id=${id}`);
     expect(res.body.data).toMatchObject({ flight: { id }, launch_window: { start_s: 20, end_s: 110 } });
     expect((await call("GET", "/api/v1/flights/flight.php?id=FLT-NONE")).status).toBe(404);
   });
 
   it("shares a flight with a link and a card it serves, stops sharing, and closes for a pilot", async () => {
-    const [id] = (await call("POST", "/_sim/flights", { pilot: EMAIL, count: 1 }, null)).body.data.ids;
+    const [id] = (await callSwitch(service, "POST", "/_sim/flights", { pilot: EMAIL, count: 1 })).body.data
+      .ids;
     expect((await call("GET", `/api/v1/flights/share.php?id=${id}`)).body.data).toEqual({
       enabled: true,
       shared: false,
@@ -41,9 +43,9 @@ describe("one flight and its share link at the stand-in", () => {
     const revoked = (await call("POST", "/api/v1/flights/share.php", { action: "revoke", id })).body.data;
     expect(revoked).toEqual({ enabled: true, shared: false });
     expect((await call("GET", shared.card_url, undefined, null)).status).toBe(404);
-    await call("POST", "/_sim/share", { pilot: EMAIL, enabled: false }, null);
+    await callSwitch(service, "POST", "/_sim/share", { pilot: EMAIL, enabled: false });
     expect((await call("GET", `/api/v1/flights/share.php?id=${id}`)).body.data.enabled).toBe(false);
-    await call("POST", "/_sim/share", { pilot: EMAIL, enabled: true }, null);
+    await callSwitch(service, "POST", "/_sim/share", { pilot: EMAIL, enabled: true });
   });
 
   it("serves a plain report page", async () => {

@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningService, startService } from "./server";
-import { callService } from "./testing/call_service";
+import { createServiceApp } from "./service_app";
+import { REQUEST_LOG_MAX } from "./service_state";
+import { callService, callSwitch } from "./testing/call_service";
 
 const EMAIL = "guarded@example.test";
 const PASSWORD = "a password only this test knows";
 
 const FLIGHT_FILE_MAX = 4096;
+const APP_ORIGIN = "http://127.0.0.1:5173";
 const MiB = 1024 * 1024;
 
 let service: RunningService;
@@ -15,6 +18,7 @@ beforeAll(async () => {
     demoPilot: { email: EMAIL, password: PASSWORD },
     passwordCost: 1024,
     flightFileMaxBytes: FLIGHT_FILE_MAX,
+    appOrigins: [APP_ORIGIN],
   });
 });
 afterAll(() => service.close());
@@ -147,5 +151,66 @@ describe("a profile's avatar colour", () => {
       status: 200,
       body: { data: { pilot: { avatar_color: "#DB2777" } } },
     });
+  });
+});
+
+describe("callers from outside the app", () => {
+  it("lets only the app's own pages read answers in a browser", async () => {
+    for (const path of ["/api/v1/ping", "/_sim/tiles/1/0/0.png"]) {
+      const allowed = await fetch(`${service.url}${path}`, { headers: { Origin: APP_ORIGIN } });
+      expect(allowed.headers.get("access-control-allow-origin")).toBe(APP_ORIGIN);
+      const other = await fetch(`${service.url}${path}`, {
+        headers: { Origin: "https://elsewhere.example" },
+      });
+      expect(other.headers.get("access-control-allow-origin")).toBeNull();
+    }
+  });
+
+  it.each([
+    ["GET", `/_sim/pilots?email=${EMAIL}`],
+    ["GET", `/_sim/pilots/avatar?email=${EMAIL}`],
+    ["GET", "/_sim/requests"],
+    ["POST", "/_sim/pilots"],
+    ["POST", "/_sim/faults"],
+    ["POST", "/_sim/firmware"],
+    ["POST", "/_sim/oauth"],
+    ["POST", "/_sim/caps"],
+  ])("keeps the test switch %s %s shut without this run's secret", async (method, path) => {
+    for (const key of [undefined, "a guess", `${service.simKey}x`]) {
+      const headers: Record<string, string> = key === undefined ? {} : { "X-ZV-Sim-Key": key };
+      const res = await callService(
+        service.url,
+        method,
+        path,
+        method === "POST" ? {} : undefined,
+        null,
+        headers,
+      );
+      expect(res).toMatchObject({ status: 401, body: { code: "invalid_sim_key" } });
+    }
+  });
+
+  it("opens the switches to the secret, and the demo's tiles and map page to anyone", async () => {
+    expect((await callSwitch(service, "GET", `/_sim/pilots?email=${EMAIL}`)).body.data.profile.email).toBe(
+      EMAIL,
+    );
+    expect((await fetch(`${service.url}/_sim/tiles/3/4/2.png`)).status).toBe(200);
+    expect((await fetch(`${service.url}/_sim/map/?mlat=47&mlon=11`)).status).toBe(200);
+  });
+
+  it("keeps no credential in the request log, and only its newest requests", async () => {
+    const { access_token, refresh_token } = await signIn();
+    await callService(service.url, "GET", "/api/v1/pilot/profile.php", undefined, access_token);
+    await callSwitch(service, "GET", "/_sim/requests");
+    const logged = JSON.stringify(service.state.requests);
+    for (const secret of [access_token, refresh_token, PASSWORD, service.simKey])
+      expect(logged).not.toContain(secret);
+    const profile = service.state.requestsTo("/pilot/profile.php").at(-1)!;
+    expect(profile.pilot).toBe(service.state.pilotByEmail(EMAIL)!.profile.id);
+
+    const local = createServiceApp();
+    for (let i = 0; i < REQUEST_LOG_MAX + 3; i++) await local.app.request(`/health?n=${i}`);
+    expect(local.state.requests).toHaveLength(REQUEST_LOG_MAX);
+    expect(local.state.requests.at(-1)!.query).toEqual({ n: String(REQUEST_LOG_MAX + 2) });
   });
 });

@@ -8,6 +8,8 @@ export interface RunningService {
   readonly port: number;
   /** The service's memory: pilots, flights, fault switches, the request log. */
   readonly state: ServiceState;
+  /** The secret the test switches under "/_sim/" want. */
+  readonly simKey: string;
   close(): Promise<void>;
 }
 
@@ -22,6 +24,7 @@ export function startService(port = 0, options: ServiceOptions = {}): Promise<Ru
           url: `http://127.0.0.1:${info.port}`,
           port: info.port,
           state,
+          simKey: state.simKey,
           close: () =>
             new Promise<void>((done) => {
               server.close(() => done());

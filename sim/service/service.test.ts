@@ -285,7 +285,11 @@ describe("points switch", () => {
   it("sets a pilot's confirmed and pending points, the engine and the programme", async () => {
     const { access_token: token } = await signIn();
     const post = (body: unknown) =>
-      fetch(`${service.url}/_sim/points`, { method: "POST", body: JSON.stringify(body) });
+      fetch(`${service.url}/_sim/points`, {
+        method: "POST",
+        headers: { "X-ZV-Sim-Key": service.simKey },
+        body: JSON.stringify(body),
+      });
     const set = await post({
       pilot: EMAIL.toUpperCase(),
       confirmed: 120,
@@ -404,7 +408,7 @@ describe("recorders", () => {
     const saved = service.state.firmwareRegistry;
     const set = await fetch(`${service.url}/_sim/firmware`, {
       method: "POST",
-      headers: { "Content-Type": "application/json" },
+      headers: { "Content-Type": "application/json", "X-ZV-Sim-Key": service.simKey },
       body: JSON.stringify({
         latest_stable: "v9.0.0",
         versions: [{ version: "v9.0.0", changelog: "", binary_url: path, is_mandatory: false }],

@@ -1,3 +1,4 @@
+import { createHash, timingSafeEqual } from "node:crypto";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
@@ -28,6 +29,11 @@ export interface ServiceOptions {
   readonly demoPilot?: PilotSeed;
   /** The largest flight file one upload part may carry; tests take a small one. */
   readonly flightFileMaxBytes?: number;
+  /**
+   * The secret the test switches under "/_sim/" want in `X-ZV-Sim-Key` (the tiles and the map
+   * page stay open); a new one for each service when absent.
+   */
+  readonly simKey?: string;
   /** Origins of the web app, whose "/auth/callback" page may receive a social sign-in. */
   readonly appOrigins?: readonly string[];
 }
@@ -38,6 +44,13 @@ const CAPABILITY_MODES: readonly CapabilityMode[] = ["full", "noTrackFirst", "no
 function faultPath(path: string): string {
   return path.startsWith("/api/v1/") ? path.slice("/api/v1".length) : path;
 }
+
+/** The header that carries the test switches' secret. */
+export const SIM_KEY_HEADER = "X-ZV-Sim-Key";
+/** The demo's map tiles and map page, which the app itself shows. */
+const OPEN_SIM_PATHS = /^\/_sim\/(?:tiles|map)(?:\/|$)/;
+
+const digest = (text: string) => createHash("sha256").update(text).digest();
 
 /** A 256 px PNG of a pale land colour, the one tile of every place and zoom. */
 const STUB_TILE = Buffer.from(
@@ -56,6 +69,7 @@ export function createServiceApp(options: ServiceOptions = {}) {
     accessTokenLifetimeS: options.accessTokenLifetimeS,
     passwordCost: options.passwordCost,
     flightFileMaxBytes: options.flightFileMaxBytes,
+    simKey: options.simKey,
   });
   if (options.caps) state.caps = options.caps;
   if (options.demoPilot) state.addPilot(options.demoPilot);
@@ -65,7 +79,8 @@ export function createServiceApp(options: ServiceOptions = {}) {
   app.use(
     "*",
     cors({
-      origin: (origin) => origin,
+      // only the app's own pages may read the answers in a browser
+      origin: (origin) => (state.appOrigins.includes(origin) ? origin : null),
       allowHeaders: [
         "Authorization",
         "Content-Type",
@@ -88,20 +103,21 @@ export function createServiceApp(options: ServiceOptions = {}) {
   });
   app.use("*", async (c, next) => {
     const url = new URL(c.req.url);
-    state.requests.push({
+    const atMs = now().getTime();
+    const bearer = state.pilotOfBearer(c.req.header("Authorization"), atMs)?.profile;
+    state.logRequest({
       method: c.req.method,
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
       headers: c.req.header(),
-      atMs: now().getTime(),
+      pilot: bearer?.id ?? null,
+      atMs,
     });
     const key = `${c.req.method} ${faultPath(url.pathname)}`;
     const meant = state.faults.get(key)?.pilot;
     const mine =
       meant === undefined ||
-      [state.pilotOfBearer(c.req.header("Authorization"), now().getTime())?.profile].some(
-        (p) => p !== undefined && (p.id === meant || p.email.toLowerCase() === meant.toLowerCase()),
-      );
+      (bearer !== undefined && (bearer.id === meant || bearer.email.toLowerCase() === meant.toLowerCase()));
     const fault = url.pathname.startsWith("/_sim/") || !mine ? null : state.takeFault(key);
     if (!fault) return next();
     if (fault.delayMs) await sleep(fault.delayMs);
@@ -119,6 +135,15 @@ export function createServiceApp(options: ServiceOptions = {}) {
     return next();
   });
   app.use("*", bodyLimits(state.flightFileMaxBytes));
+
+  // the test switches change the service and read pilots: only a caller that knows this run's secret
+  app.use("/_sim/*", async (c, next) => {
+    if (OPEN_SIM_PATHS.test(c.req.path)) return next();
+    if (!timingSafeEqual(digest(c.req.header(SIM_KEY_HEADER) ?? ""), digest(state.simKey))) {
+      return fail(c, 401, `The test switches want this run's ${SIM_KEY_HEADER}.`, "invalid_sim_key");
+    }
+    return next();
+  });
 
   app.get("/health", (c) => c.json({ ok: true, time: now().toISOString() }));
 
@@ -284,15 +309,15 @@ export function createServiceApp(options: ServiceOptions = {}) {
       "Content-Type": pilot.avatar.contentType,
     });
   });
-  // the request log without headers, so no token leaves the stand-in; each names the pilot it came for
+  // the request log without headers; each names the pilot it came for
   app.get("/_sim/requests", (c) =>
     ok(c, {
-      requests: state.requests.map(({ method, path, query, atMs, headers }) => ({
+      requests: state.requests.map(({ method, path, query, atMs, headers, pilot }) => ({
         method,
         path,
         query,
         atMs,
-        pilot: state.pilotOfBearer(headers.authorization, atMs)?.profile.id ?? null,
+        pilot,
         authorized: "authorization" in headers,
       })),
     }),

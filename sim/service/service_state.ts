@@ -43,8 +43,10 @@ export interface LoggedRequest {
   /** Path under the site root, e.g. "/api/v1/flights/index.php". */
   readonly path: string;
   readonly query: Record<string, string>;
-  /** Header names lower-cased. */
+  /** Header names lower-cased; a credential is kept only as its `credentialTag`. */
   readonly headers: Record<string, string>;
+  /** The pilot the bearer token named when it came, or null. */
+  readonly pilot: string | null;
   /** When it came, on the service's clock (epoch ms). */
   readonly atMs: number;
 }
@@ -127,6 +129,21 @@ export interface OAuthGrant {
   readonly expiresMs: number;
 }
 
+/** Headers that carry a credential: the log keeps only a tag of each. */
+const CREDENTIAL_HEADERS = new Set(["authorization", "cookie", "x-zv-sim-key"]);
+/** The request log keeps the newest requests only. */
+export const REQUEST_LOG_MAX = 10_000;
+
+/**
+ * What the log keeps of a credential header: its scheme and a short hash, enough to
+ * tell which token came and never enough to use it.
+ */
+export function credentialTag(value: string): string {
+  const scheme = /^(\w+) /.exec(value)?.[1];
+  const tag = createHash("sha256").update(value).digest("hex").slice(0, 12);
+  return scheme ? `${scheme} #${tag}` : `#${tag}`;
+}
+
 export const sha256Hex = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
 /** A session's id, from its refresh token; the id alone opens nothing. */
@@ -142,6 +159,8 @@ export class ServiceState {
   accessTokenLifetimeS: number;
   /** The largest flight file one upload part may carry. */
   readonly flightFileMaxBytes: number;
+  /** The secret of the test switches under "/_sim/". */
+  readonly simKey: string;
   caps: CapabilityMode = "full";
   readonly pilots = new Map<string, PilotRecord>();
   /** Refresh token to pilot id; logout deletes the entry. */
@@ -196,8 +215,14 @@ export class ServiceState {
   private readonly _passwordCost: number;
 
   constructor(
-    options: { accessTokenLifetimeS?: number; passwordCost?: number; flightFileMaxBytes?: number } = {},
+    options: {
+      accessTokenLifetimeS?: number;
+      passwordCost?: number;
+      flightFileMaxBytes?: number;
+      simKey?: string;
+    } = {},
   ) {
+    this.simKey = options.simKey ?? randomBytes(18).toString("base64url");
     this.accessTokenLifetimeS = options.accessTokenLifetimeS ?? 900;
     this.flightFileMaxBytes = options.flightFileMaxBytes ?? FLIGHT_FILE_MAX_BYTES;
     this._passwordCost = options.passwordCost ?? 16_384;
@@ -319,6 +344,16 @@ export class ServiceState {
       else this.faults.set(key, { ...fault, times: fault.times - 1 });
     }
     return fault;
+  }
+
+  /** Logs a request without its credentials, dropping the oldest beyond the log's bound. */
+  logRequest(request: Omit<LoggedRequest, "headers"> & { headers: Record<string, string> }): void {
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers))
+      headers[name] = CREDENTIAL_HEADERS.has(name) ? credentialTag(value) : value;
+    this.requests.push({ ...request, headers });
+    if (this.requests.length > REQUEST_LOG_MAX)
+      this.requests.splice(0, this.requests.length - REQUEST_LOG_MAX);
   }
 
   /** Requests to one API path ("/auth/refresh.php"), or to one site path when it starts "/api/". */

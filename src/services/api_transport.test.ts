@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RunningService, startService } from "../../sim/service/server";
+import { credentialTag } from "../../sim/service/service_state";
 import { FixedClock } from "../platform/clock/clock";
 import { ApiTransport, type ApiTransportOptions, SessionRefresh } from "./api_transport";
 import { FakeEvLogStamps } from "./testing/fake_ev_log_stamps";
@@ -140,7 +141,7 @@ describe("the token and the shared refresh", () => {
     expect(countTo("/pilot/profile.php")).toBe(2);
     expect(countTo("/pilot/points.php")).toBe(2);
     const resent = service.state.requestsTo("/pilot/profile.php")[1]!;
-    expect(resent.headers.authorization).toBe(`Bearer ${api.accessToken}`);
+    expect(resent.headers.authorization).toBe(credentialTag(`Bearer ${api.accessToken}`));
   });
 
   it("passes a second 401 on to the caller", async () => {
@@ -218,7 +219,9 @@ describe("the token and the shared refresh", () => {
     await api.post("/auth/logout.php", { refresh_token: "x" }, { authenticated: false });
     await api.get("/ping");
     expect(service.state.requestsTo("/auth/logout.php")[0]!.headers.authorization).toBeUndefined();
-    expect(service.state.requestsTo("/ping")[0]!.headers.authorization).toBe(`Bearer ${api.accessToken}`);
+    expect(service.state.requestsTo("/ping")[0]!.headers.authorization).toBe(
+      credentialTag(`Bearer ${api.accessToken}`),
+    );
   });
 });
 
@@ -354,7 +357,7 @@ describe("event-log stamps and anchors", () => {
       expect(log.anchors).toHaveLength(0);
       await api.getRaw("/ping");
       const own = service.state.requestsTo("/ping")[0]!.headers;
-      expect(own.authorization).toBe(`Bearer ${api.accessToken}`);
+      expect(own.authorization).toBe(credentialTag(`Bearer ${api.accessToken}`));
       expect(evlogHeaders(own)).toHaveLength(3);
     } finally {
       await elsewhere.close();

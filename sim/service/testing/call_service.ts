@@ -15,8 +15,9 @@ export async function callService(
   path: string,
   body?: unknown,
   bearer?: string | null,
+  extraHeaders: Record<string, string> = {},
 ): Promise<ServiceAnswer> {
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  const headers: Record<string, string> = { "Content-Type": "application/json", ...extraHeaders };
   if (bearer) headers.Authorization = `Bearer ${bearer}`;
   const res = await fetch(`${baseUrl}${path}`, {
     method,
@@ -29,4 +30,14 @@ export async function callService(
     type,
     body: type.includes("json") ? await res.json() : new Uint8Array(await res.arrayBuffer()),
   };
+}
+
+/** Calls a test switch under "/_sim/" of a running stand-in, with the secret of its run. */
+export function callSwitch(
+  service: { readonly url: string; readonly simKey: string },
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<ServiceAnswer> {
+  return callService(service.url, method, path, body, null, { "X-ZV-Sim-Key": service.simKey });
 }
