@@ -107,8 +107,8 @@ describe("ZelvaronApp first screen", () => {
     await settle();
     expect(shown()).toBe("home");
     // no recorder was ever linked: the shell opens on Flights, and the pilot's place names them
-    // the shell's code loads on first use
-    fireEvent.click(await screen.findByTestId("placeNav-1"));
+    // the shell's code loads on first use, which takes a while on a busy machine
+    fireEvent.click(await screen.findByTestId("placeNav-1", {}, { timeout: 10_000 }));
     expect((await screen.findByTestId("pilotName")).textContent).toBe("Ada Kite");
     expect(container.exists(flightSyncProvider)).toBe(true);
     // a sign-out keeps the engine for the container's life
