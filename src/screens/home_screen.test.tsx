@@ -19,6 +19,7 @@ import { MemoryHistory, SystemBack } from "../widgets/system_back";
 import { renderWithContainer } from "../testing/render_with_container";
 import { flightsPlaceSources } from "./flights/testing/flights_place_rig";
 import { HomeScreen } from "./home_screen";
+import { preloadShellPlaces } from "./shell_places";
 
 const idle = TetherLiveState.initial();
 const connected = (flightPhase: TetherPhase = TetherPhase.idle) =>
@@ -211,6 +212,8 @@ describe("HomeScreen: places and pages", () => {
     act(() => {
       void first!.push(() => <p data-testid="pushed">Flight</p>);
     });
+    // the You place's code loads on first use: here before the tap, however busy the machine
+    await act(() => preloadShellPlaces());
     fireEvent.click(screen.getByTestId("placeNav-1"));
     await act(async () => {});
     expect(screen.queryByTestId("pushed")).toBeNull();
@@ -236,6 +239,7 @@ describe("HomeScreen: places and pages", () => {
     expect(pages).toHaveLength(2);
     expect(pages[1]!.querySelector('[data-testid="error-view"]')).not.toBeNull();
     expect(log.lines).toContain("[ui] error view: Error: the gauge has no scale");
+    await act(() => preloadShellPlaces());
     fireEvent.click(screen.getByTestId("placeNav-1"));
     await act(async () => {});
     expect(screen.getByTestId("pilot-screen")).toBeTruthy();
