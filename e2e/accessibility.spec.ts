@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { createRequire } from "node:module";
 import { expect, type Page, test } from "@playwright/test";
-import { serviceUrl } from "./e2e_env";
+import { serviceUrl, simHeaders } from "./e2e_env";
 import { newPilot, type TestPilot } from "./pilot_account";
 
 // Every place the pilot reaches, checked with axe-core against the WCAG 2.1 A and AA
@@ -56,6 +56,7 @@ async function expectClean(page: Page, waivers: readonly Waiver[] = []): Promise
 async function pilotWithFlights(page: Page, count: number): Promise<TestPilot> {
   const pilot = await newPilot(page.request);
   const res = await page.request.post(`${serviceUrl}/_sim/flights`, {
+    headers: simHeaders,
     data: { pilot: pilot.email, count, durationS: 600, newest: "2025-07-03T10:00:00Z" },
   });
   expect(res.ok()).toBe(true);

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { expect, type Page, test } from "@playwright/test";
-import { serviceUrl } from "./e2e_env";
+import { serviceUrl, simHeaders } from "./e2e_env";
 import { newPilot } from "./pilot_account";
 import { shootWidths } from "./screenshots";
 
@@ -32,6 +32,7 @@ test.describe("the wing fold of a flight page", () => {
   test("charts a demo flight's wing pressures; a flight without a log shows a dash", async ({ page }) => {
     const pilot = await newPilot(page.request);
     const seeded = await page.request.post(`${serviceUrl}/_sim/flights`, {
+      headers: simHeaders,
       data: { pilot: pilot.email, count: 1, files: ["igc"] },
     });
     const [bare] = ((await seeded.json()) as { data: { ids: string[] } }).data.ids;
