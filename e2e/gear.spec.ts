@@ -90,7 +90,9 @@ test.describe("the gear screen", () => {
     await expect(page.getByTestId("equipmentSheetError")).toHaveText("ApiException(500): Database is down");
     await expect(page.getByTestId("equipmentSheet")).toBeVisible();
     await shootWidths(page, "gear-sheet-failed");
-    await page.mouse.click(10, 10);
+    // a tap on the barrier above the sheet, below the demo's strip
+    const app = (await page.getByTestId("app-root").boundingBox())!;
+    await page.mouse.click(10, app.y + 10);
     await expect(page.getByTestId("equipmentSheet")).toHaveCount(0);
 
     const lists = await requestsTo(page, pilot.email, "GET", "/pilot/equipment.php");

@@ -41,6 +41,7 @@ test.describe("the pilot's photo", () => {
 
     await page.reload();
     await page.getByTestId("placeNav-1").click();
+    await expect(page.getByTestId("pilotAvatarPhoto").locator("img")).toHaveJSProperty("complete", true);
     await page.getByTestId("pilotAvatar").click();
     await page.getByRole("button", { name: "Remove photo" }).click();
     await expect(page.getByTestId("pilotAvatar")).toHaveText("AL");

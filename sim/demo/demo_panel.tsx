@@ -68,6 +68,7 @@ function DemoPanel(props: { control: DemoControl }) {
 export function mountDemoPanel(control: DemoControl): void {
   document.documentElement.classList.add("demo-strip");
   const host = document.createElement("div");
+  host.className = "demo-host";
   document.body.appendChild(host);
   createRoot(host).render(<DemoPanel control={control} />);
 }

@@ -192,6 +192,10 @@ describe("LoginScreen: the form", () => {
     expect(screen.getByTestId("loginButton").querySelector(".zv-spinner")).toBeTruthy();
     // the fields stay editable meanwhile
     expect((screen.getByTestId("loginEmail") as HTMLInputElement).disabled).toBe(false);
+    // the submit key starts no second sign-in meanwhile
+    fireEvent.submit(screen.getByTestId("loginForm"));
+    await settle();
+    expect(auth.calls).toHaveLength(1);
     await act(async () => fail(new ApiException("Wrong e-mail or password.", 401, "invalid_credentials")));
     expect(screen.getByTestId("loginErrorText").textContent).toBe("Wrong e-mail or password.");
     expect(screen.getByTestId("loginButton").textContent).toBe("Sign in");

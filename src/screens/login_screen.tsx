@@ -101,6 +101,8 @@ export function LoginScreen() {
 
   const login = (e?: FormEvent) => {
     e?.preventDefault();
+    // the form stays while a sign-in runs: the submit key must not start a second one
+    if (loading) return;
     const lacking = signInMissing(t, email, password);
     setMissing(lacking);
     if (lacking !== null) return;
