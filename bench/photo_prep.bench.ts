@@ -1,63 +1,42 @@
-// Preparing a profile photo from a 12-megapixel camera JPEG in Chromium: the longest
-// stall of the page's thread while the photo worker does it, as a ratio of the stall
-// when the same steps run on the page, in the same run.
-import { chromium } from "playwright-core";
-import { createServer } from "vite";
-import { findChromium } from "../scripts/chromium_path";
-import { report } from "./harness";
+// Preparing a profile photo from a 12-megapixel camera JPEG in Chromium, in a production
+// build, from one picture made once: the app's codec and photo worker against the same
+// steps in a plain worker, in turns in one page. Its wall time against the plain one's,
+// and the longest stall of the page's thread while the app prepares the photo.
+import type { PrepRound } from "./pages/photo_prep_bench";
+import { withBenchPage } from "./chromium_bench";
+import { limitGoal, MIN_ROUNDS, median, report, slowFactor } from "./harness";
 
-interface Round {
-  ranIn: string;
-  stallMs: number;
-  bytes: number;
-}
+/** Two frames and a bit: what the page may stand still while a photo is prepared. */
+const STALL_LIMIT_MS = 40;
 
 export async function run(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log("photo preparation: skipped, no Chromium on this machine");
-    return;
-  }
-  const vite = await createServer({
-    configFile: "vite.config.ts",
-    server: { host: "127.0.0.1", port: 0, strictPort: false },
-    logLevel: "error",
-    clearScreen: false,
-  });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
-  try {
-    const page = await browser.newPage();
-    const once = async (mode: "worker" | "page"): Promise<Round> => {
-      await page.goto(`http://127.0.0.1:${port}/e2e/harness/image_codec.html?run=${mode}`);
-      const output = page.getByTestId("codec-result");
-      await output.filter({ hasText: /./ }).waitFor({ timeout: 120_000 });
-      const round = JSON.parse((await output.textContent()) ?? "{}") as Round & { error?: string };
-      if (round.error) throw new Error(round.error);
-      return round;
-    };
-    // a first round of each warms the dev server's module graph
-    await once("worker");
-    await once("page");
-    const worker: number[] = [];
-    const onPage: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      const w = await once("worker");
-      if (w.ranIn !== "worker") throw new Error(`the photo was made on the ${w.ranIn}, not in the worker`);
-      worker.push(w.stallMs);
-      onPage.push((await once("page")).stallMs);
+  const times = slowFactor("photo_prep");
+  const { app, plain } = await withBenchPage("/bench/pages/photo_prep_bench.html", async (page) => {
+    await page.waitForSelector("#bench-root[data-ready]", { state: "attached", timeout: 120_000 });
+    const once = (where: "app" | "plain", n: number): Promise<PrepRound> =>
+      page.evaluate(([w, k]) => window.photoPrep(w, k), [where, n] as const);
+    // one of each untimed: the worker's module and the codecs' first use
+    await once("app", 1);
+    await once("plain", 1);
+    const app: PrepRound[] = [];
+    const plain: PrepRound[] = [];
+    for (let i = 0; i < MIN_ROUNDS; i++) {
+      app.push(await once("app", times));
+      plain.push(await once("plain", 1));
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-    report(
-      "photo prep, 12 MP JPEG: longest page stall, worker vs on the page",
-      median(worker),
-      median(onPage),
-      0.5,
-    );
-  } finally {
-    await browser.close();
-    await vite.close();
-  }
+    return { app, plain };
+  });
+  if (app.some((r) => r.ranIn !== "worker")) throw new Error("the photo was not made in the worker");
+  const ms = (rounds: PrepRound[]) => median(rounds.map((r) => r.ms));
+  const stall = (rounds: PrepRound[]) => median(rounds.map((r) => r.stallMs));
+  const each = (rounds: PrepRound[]) =>
+    rounds.map((r) => `${r.ms.toFixed(0)}/${r.stallMs.toFixed(1)}`).join(" ");
+  console.log(`photo prep rounds, ms/longest stall: app ${each(app)}; plain ${each(plain)}`);
+  report(
+    "photo prep, 12 MP JPEG: the app's worker vs the same steps in a plain worker",
+    ms(app),
+    ms(plain),
+    1.2,
+  );
+  limitGoal("photo prep, 12 MP JPEG: longest stall of the page", stall(app), STALL_LIMIT_MS, "ms");
 }

@@ -7,7 +7,7 @@ import "uplot/dist/uPlot.min.css";
 import { ZvAppTheme } from "../../src/core/theme";
 import { AppLocalizationsScope } from "../../src/l10n";
 import { CsvLog } from "../../src/models/csv_log";
-import { chartRowsOf, recordedSeriesOf } from "../../src/models/recorded_series";
+import { chartRowsOf, chartRowsPeak, recordedSeriesOf } from "../../src/models/recorded_series";
 import { benchLog } from "../../src/models/testing/csv_log_fixture";
 import { CHART_HEIGHT, YourDataChart } from "../../src/widgets/flight_page/your_data_chart";
 import { OverlayHost } from "../../src/widgets/overlay_host";
@@ -51,7 +51,7 @@ async function chartDraw(logs: readonly CsvLog[]): Promise<number> {
 }
 
 /** uPlot alone, drawing the chart's prepared rows with the chart's lines, from the call to its paint. */
-async function uplotDraw(data: uPlot.AlignedData): Promise<number> {
+async function uplotDraw(data: uPlot.AlignedData, top: number): Promise<number> {
   const host = document.createElement("div");
   document.body.append(host);
   const t0 = performance.now();
@@ -62,7 +62,7 @@ async function uplotDraw(data: uPlot.AlignedData): Promise<number> {
       height: CHART_HEIGHT,
       legend: { show: false },
       cursor: { show: false },
-      scales: { x: { time: false, auto: false, min: 0, max: last } },
+      scales: { x: { time: false, auto: false, min: 0, max: last }, y: { auto: false, min: 0, max: top } },
       axes: [{ show: false }, { show: false }],
       series: [
         {},
@@ -95,15 +95,30 @@ window.chartBench = async (samples, rounds, copies) => {
   const chartMs: number[] = [];
   const uplotMs: number[] = [];
   // the rows uPlot draws are the chart's own, prepared before its clock starts
-  const rows = chartRowsOf(recordedSeriesOf(CsvLog.fromColumns(columns))) as unknown as uPlot.AlignedData;
+  const prepared = chartRowsOf(recordedSeriesOf(CsvLog.fromColumns(columns)));
+  const rows = prepared as unknown as uPlot.AlignedData;
+  const top = Math.max(1, chartRowsPeak(prepared, 0, prepared[0].length - 1)) * 1.08;
   for (let i = 0; i <= rounds; i++) {
     // logs the chart has not seen: its first draw includes working out their series
     const c = await chartDraw(Array.from({ length: copies }, () => CsvLog.fromColumns(columns)));
-    const u = await uplotDraw(rows);
+    const u = await uplotDraw(rows, top);
     if (i === 0) continue;
     chartMs.push(c);
     uplotMs.push(u);
   }
   return { chartMs, uplotMs };
 };
+// `?show` leaves the chart of a short log and of the bench's log standing, to look at them
+if (new URLSearchParams(location.search).has("show")) {
+  createRoot(document.getElementById("bench-root")!).render(
+    <AppLocalizationsScope locale="en">
+      <ZvAppTheme>
+        <OverlayHost>
+          <YourDataChart log={benchLog(3_000)} testId="shortChart" />
+          <YourDataChart log={benchLog(300_000)} />
+        </OverlayHost>
+      </ZvAppTheme>
+    </AppLocalizationsScope>,
+  );
+}
 document.getElementById("bench-root")!.dataset.ready = "1";

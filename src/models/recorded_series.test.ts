@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   breaksBefore,
+  chartRowGaps,
   chartRowsOf,
   completenessOverTime,
   flightTypical,
@@ -163,8 +164,27 @@ describe("a log's series", () => {
     );
     const [x, left, right] = chartRowsOf(series);
     expect(list(x)).toEqual([0, 1, 2, 16, 30]);
-    expect(left).toEqual([1, 1, 1, null, 2]);
-    expect(right).toEqual([1, 1, 1, null, 1]);
+    expect(list(left)).toEqual([1, 1, 1, Number.NaN, 2]);
+    expect(list(right)).toEqual([1, 1, 1, Number.NaN, 1]);
     expect(series.spans).toEqual([[2, 30]]);
+  });
+
+  const N = Number.NaN;
+  it.each([
+    ["no gap", [1, 2, 3], 0, 2, []],
+    ["the rows before the first and after the last value are no gap", [N, 1, N, N, 2, N], 0, 5, [[2, 3]]],
+    [
+      "runs inside the range only",
+      [1, N, 2, N, N, 3, N, 4],
+      2,
+      7,
+      [
+        [3, 4],
+        [6, 6],
+      ],
+    ],
+    ["no value at all", [N, N], 0, 1, []],
+  ])("chartRowGaps: %s", (_name, ys, from, to, runs) => {
+    expect(chartRowGaps(Float64Array.from(ys as number[]), from as number, to as number)).toEqual(runs);
   });
 });

@@ -233,8 +233,11 @@ export function recordedSeriesOf(log: CsvLog): RecordedSeries {
   return series;
 }
 
-/** The chart's rows: one x list and per side a y list, null where the line is interrupted. */
-export type ChartRows = [x: Float64Array, left: (number | null)[], right: (number | null)[]];
+/**
+ * The chart's rows: one x list and per side a y list, NaN where the line is interrupted.
+ * Typed arrays, so a long log costs no object per value.
+ */
+export type ChartRows = [x: Float64Array, left: Float64Array, right: Float64Array];
 
 const chartRows = new WeakMap<RecordedSeries, ChartRows>();
 
@@ -249,28 +252,55 @@ export function chartRowsOf(series: RecordedSeries): ChartRows {
   const { times, breaks, left, right, leftTypical, rightTypical } = series;
   const n = times.length;
   const x = new Float64Array(2 * n);
-  const l: (number | null)[] = [];
-  const r: (number | null)[] = [];
-  const value = (v: number, level: number | null) =>
-    level === null || level === 0 || !Number.isFinite(v) ? null : v / level;
+  const l = new Float64Array(2 * n);
+  const r = new Float64Array(2 * n);
+  const leftLevel = leftTypical === null || leftTypical === 0 ? Number.NaN : leftTypical;
+  const rightLevel = rightTypical === null || rightTypical === 0 ? Number.NaN : rightTypical;
   let count = 0;
   let lastX = Number.NEGATIVE_INFINITY;
   for (let i = 0; i < n; i++) {
     const t = times[i]!;
     if (!(t > lastX)) continue;
     if (breaks[i] && count > 0) {
-      x[count++] = (lastX + t) / 2;
-      l.push(null);
-      r.push(null);
+      x[count] = (lastX + t) / 2;
+      l[count] = Number.NaN;
+      r[count++] = Number.NaN;
     }
-    x[count++] = t;
-    l.push(value(left[i]!, leftTypical));
-    r.push(value(right[i]!, rightTypical));
+    x[count] = t;
+    // the masked sides hold NaN where there is no value, and NaN divides to NaN
+    l[count] = left[i]! / leftLevel;
+    r[count++] = right[i]! / rightLevel;
     lastX = t;
   }
-  rows = [x.slice(0, count), l, r];
+  rows = [x.slice(0, count), l.slice(0, count), r.slice(0, count)];
   chartRows.set(series, rows);
   return rows;
+}
+
+/** The highest value of either side's rows from `from` to `to` (indices, both included); 0 without any above 0. */
+export function chartRowsPeak(rows: ChartRows, from: number, to: number): number {
+  let peak = 0;
+  for (const ys of [rows[1], rows[2]]) for (let i = from; i <= to; i++) if (ys[i]! > peak) peak = ys[i]!;
+  return peak;
+}
+
+/**
+ * The runs of rows without a value between the first and the last row with one, from
+ * `from` to `to` (indices, both included): the index of each run's first and last row.
+ */
+export function chartRowGaps(ys: Float64Array, from: number, to: number): [first: number, last: number][] {
+  let lo = from;
+  let hi = to;
+  while (lo <= hi && Number.isNaN(ys[lo]!)) lo++;
+  while (hi >= lo && Number.isNaN(ys[hi]!)) hi--;
+  const runs: [number, number][] = [];
+  for (let i = lo; i <= hi; i++) {
+    if (!Number.isNaN(ys[i]!)) continue;
+    const first = i;
+    while (Number.isNaN(ys[i + 1]!)) i++;
+    runs.push([first, i]);
+  }
+  return runs;
 }
 
 /** The chart's view: its left edge and its width, in seconds from the first sample. */

@@ -8,6 +8,7 @@ import type { CsvLog } from "../../models/csv_log";
 import {
   type ChartView,
   chartRowsOf,
+  chartRowsPeak,
   initialView,
   panView,
   recordedSeriesOf,
@@ -19,6 +20,7 @@ import { InfoIcon } from "../icons";
 import { useMeasuredWidth } from "../measured_width";
 import { useOverlay } from "../overlay_host";
 import { useReducedMotion } from "../reduced_motion";
+import { nanLinePaths } from "./nan_line_paths";
 import { PaintedCanvas } from "./painted_canvas";
 import { paintGapTint } from "./painters";
 
@@ -81,6 +83,7 @@ export function YourDataChart(props: { log: CsvLog; window?: Span | null; testId
   useLayoutEffect(() => {
     const box = plotBox.current;
     if (!box || !hasData || !(width > 0)) return;
+    const rows = chartRowsOf(series);
     const u = new uPlot(
       {
         width,
@@ -90,7 +93,13 @@ export function YourDataChart(props: { log: CsvLog; window?: Span | null; testId
         select: { show: false, left: 0, top: 0, width: 0, height: 0 },
         scales: {
           x: { time: false, auto: false },
-          y: { range: (_u, _min, max) => [0, Math.max(1, max) * 1.08] },
+          // the peak of the rows in view: uPlot's own min and max do not pass over NaN
+          y: {
+            range: (self) => {
+              const [from, to] = self.series[1]!.idxs ?? [0, rows[0].length - 1];
+              return [0, Math.max(1, chartRowsPeak(rows, from ?? 0, to ?? rows[0].length - 1)) * 1.08];
+            },
+          },
         },
         axes: [
           { show: false },
@@ -113,8 +122,8 @@ export function YourDataChart(props: { log: CsvLog; window?: Span | null; testId
         ],
         series: [
           {},
-          { stroke: left, width: 3, points: { show: false }, spanGaps: false },
-          { stroke: right, width: 1.6, points: { show: false }, spanGaps: false },
+          { stroke: left, width: 3, points: { show: false }, spanGaps: false, paths: nanLinePaths() },
+          { stroke: right, width: 1.6, points: { show: false }, spanGaps: false, paths: nanLinePaths() },
         ],
         hooks: {
           setScale: [
@@ -126,7 +135,7 @@ export function YourDataChart(props: { log: CsvLog; window?: Span | null; testId
           ],
         },
       },
-      chartRowsOf(series) as unknown as uPlot.AlignedData,
+      rows,
       box,
     );
     plot.current = u;
