@@ -50,7 +50,7 @@ test.describe("the wing fold of a flight page", () => {
       timeout: 120_000,
     });
 
-    await page.locator('[data-testid^="hero-"]').locator('[role="button"]').first().click();
+    await page.locator('[data-testid^="hero-"]').getByRole("button").first().click();
     await openWing(page, true);
     await expect(page.getByTestId("yourDataChart")).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId("coverage-left")).toBeVisible();
