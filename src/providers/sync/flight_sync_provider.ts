@@ -66,7 +66,10 @@ export const flightSyncReachProvider = provider<TetherReach>(
       files: () => ref.read(tetherFilesProvider),
       usbDrive: () => ref.read(usbDriveProvider),
       ledger: () => ref.read(uploadLedgerProvider),
-      declined: (serial) => ref.read(tetherRegistrationProvider.notifier).isDeclined(serial),
+      // the registration is the app root's: a container without one (the background job's) has no verdict
+      declined: (serial) =>
+        ref.container.exists(tetherRegistrationProvider) &&
+        ref.read(tetherRegistrationProvider.notifier).isDeclined(serial),
     }),
   { name: "flightSyncReachProvider" },
 );
@@ -124,7 +127,9 @@ export const flightSyncProvider = notifierProvider<FlightSyncEngine, FlightSyncS
       listing: followed(ref, logsProvider),
       uploadClear: followed(ref, uploadClearProvider),
     });
-    pauseBleWhileDeclined(engine, followed(ref, tetherRegistrationProvider));
+    if (ref.container.exists(tetherRegistrationProvider)) {
+      pauseBleWhileDeclined(engine, followed(ref, tetherRegistrationProvider));
+    }
     // only a report changes it: the engine starts in the foreground
     ref.onDispose(ref.read(appLifecycleProvider).onChange((s) => engine.setForeground(isForegroundState(s))));
     // a link release put off while this engine copied over BLE happens when that copy ends;

@@ -27,6 +27,7 @@ import {
   secureStoreProvider,
 } from "../../../providers/platform/platform_providers";
 import { tetherLinkReleaseProvider } from "../../../providers/recorder/tether_link_release_provider";
+import { tetherRegistrationProvider } from "../../../providers/recorder/tether_registration_provider";
 import {
   apiEvLogProvider,
   apiServiceProvider,
@@ -241,7 +242,8 @@ async function phoneOn(world: RoadWorld): Promise<RoadRig> {
     ],
   });
   await ui.read(authStateProvider.notifier).restoreSession();
-  // as the app root does: the release policy makes upload-and-clear, then the engine
+  // as the app root does: the registration, the release policy (which makes upload-and-clear), then the engine
+  ui.read(tetherRegistrationProvider);
   ui.read(tetherLinkReleaseProvider);
   const engine = ui.read(flightSyncProvider.notifier);
   await engine.start();
