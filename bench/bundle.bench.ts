@@ -105,9 +105,19 @@ async function firstContentfulPaint(browser: Browser, origin: string): Promise<n
     const page = await context.newPage();
     await page.goto(`${origin}/`);
     await page.getByTestId("setup-wizard-screen").waitFor();
-    return await page.evaluate(
-      () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+    // the entry is queued after the paint itself, so it is waited for
+    const fcp = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => {
+            const entry = list.getEntriesByName("first-contentful-paint")[0];
+            if (entry) resolve(entry.startTime);
+          }).observe({ type: "paint", buffered: true });
+          setTimeout(() => resolve(Number.NaN), 10_000);
+        }),
     );
+    if (Number.isNaN(fcp)) throw new Error("the page reported no first contentful paint");
+    return fcp;
   } finally {
     await context.close();
   }

@@ -16,9 +16,13 @@
 //               JS ≤ 250 KB gzip signed out; what the home shell adds after sign-in
 //               ≤ 250 KB; first contentful paint, median of 5 cold loads, ≤ 1 s
 //   chromium    SHA-256 on the app's streaming path, 64 MB ≥ 0.3 × crypto.subtle.digest
-//               of the whole buffer; CRC-32 ≥ 1 × the crc-32 package
+//               of the whole buffer; CRC-32 ≥ 1 × the crc-32 package; an event-log
+//               append with 100 k records ≤ 2 × one with 1 k
 //   crc         CRC-32 ≥ 1 × the crc-32 package (Node)
-//   formats     IGC parse of a 10-hour track ≥ 2 × igc-parser
+//   formats     IGC parse of a 10-hour track ≥ 2 × igc-parser; the 3-hour pressure log
+//               read ≤ 1 × a plain split-and-convert
+//   flight_track  loading a 10 MB and an 80 MB pressure log: longest UI-thread stall with
+//               the worker ≤ 0.1 × the stall of parsing on the UI thread
 //   evlog       append ≥ 0.5 × the speed of open + append + fsync + close with the hash
 //               chain in node:crypto; load and verify a 100 k-record log ≤ 1.2 × 100
 //               loads of 1 k records, per record

@@ -98,6 +98,8 @@ describe("ZelvaronApp first screen", () => {
   });
 
   it("shows the home screen for a stored session, and the sync engine comes up only then", async () => {
+    // the shell's code loads on first use; loaded here first, so transforming it is not waited for
+    await import("./screens/home_screen");
     const secure = new MemorySecureStore();
     secure.values.set("access_token", "tok");
     const files = new MemoryFileStore();
@@ -107,8 +109,7 @@ describe("ZelvaronApp first screen", () => {
     await settle();
     expect(shown()).toBe("home");
     // no recorder was ever linked: the shell opens on Flights, and the pilot's place names them
-    // the shell's code loads on first use, which takes a while on a busy machine
-    fireEvent.click(await screen.findByTestId("placeNav-1", {}, { timeout: 10_000 }));
+    fireEvent.click(await screen.findByTestId("placeNav-1"));
     expect((await screen.findByTestId("pilotName")).textContent).toBe("Ada Kite");
     expect(container.exists(flightSyncProvider)).toBe(true);
     // a sign-out keeps the engine for the container's life
