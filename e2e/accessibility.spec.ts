@@ -97,10 +97,7 @@ test.describe("accessibility of every place", () => {
 
     await page.getByTestId("placeNav-1").click();
     await expect(page.getByTestId("pilot-screen")).toBeVisible();
-    // the photo circle's name is being mended apart from this pass
-    await expectClean(page, [
-      { rule: "label-content-name-mismatch", selector: '[data-testid="pilotAvatar"]' },
-    ]);
+    await expectClean(page);
 
     await page.getByTestId("placeNav-2").click();
     await expect(page.getByTestId("flyScreen")).toBeVisible();
