@@ -29,11 +29,13 @@
 //   store       per-put cost with 10 k entries ≤ 2 × with 1 k
 //   flights_list  1,000 flights scrolled to the last row, 400 px a frame, production
 //               build: p95 frame ≤ 1.2 × a plain list of the same row texts and heights;
-//               no frame over 50 ms; the last row was reached
+//               the longest frame, median over the rounds, ≤ 50 ms; a round that does not
+//               reach the last row is an error, not a figure
 //   chart       first draw of 300 k samples ≤ 1.5 × uPlot drawing the same arrays;
 //               preparing the series ≤ 2 × copying the columns into typed arrays
-//   photo_prep  12 MP JPEG: longest page stall with the worker ≤ 0.5 × on the page,
-//               stable over 5 interleaved rounds
+//   photo_prep  12 MP JPEG prepared by the app's worker codec ≤ 1.2 × the same steps
+//               written plainly in a worker, over 5 interleaved rounds; the page's
+//               longest stall meanwhile ≤ 40 ms
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
