@@ -21,8 +21,6 @@ async function toWorkbench(page: Page) {
 }
 
 test.describe("workbench", () => {
-  test.setTimeout(120_000);
-
   test("connects the demo recorder from the dialog, links it to the account, and switches panes", async ({
     page,
   }) => {
@@ -48,7 +46,7 @@ test.describe("workbench", () => {
 
     // the recorder place under the workbench asks once whether this recorder is the pilot's
     const claimSheet = page.getByTestId("flyClaimSheet");
-    await expect(claimSheet).toBeVisible({ timeout: 15_000 });
+    await expect(claimSheet).toBeVisible();
     await claimSheet.getByRole("button", { name: "Not mine" }).click();
     await expect(claimSheet).toBeHidden();
 
@@ -79,8 +77,8 @@ test.describe("workbench", () => {
     await shell.getByTestId("workbenchChip-logs").click();
     await expect(shell).toHaveAttribute("data-section", "logs");
     const logs = shell.getByTestId("workbenchPane-logs");
-    await expect(logs.getByTestId("logsPill")).toHaveText("Device", { timeout: 20_000 });
-    await expect.poll(() => logs.getByTestId(/^logsRow-/).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect(logs.getByTestId("logsPill")).toHaveText("Device");
+    await expect.poll(() => logs.getByTestId(/^logsRow-/).count()).toBeGreaterThan(0);
     await shootWidths(page, "workbench-logs");
 
     await shell.getByTestId("workbenchChip-config").click();

@@ -41,6 +41,8 @@ export interface DemoControl {
   land(): string | null;
   /** The recorder's flight phase as it reports it. */
   readonly phase: string;
+  /** A phone holds the recorder's link. */
+  readonly linked: boolean;
   /** A wing sensor stops sending, or sends again. */
   silenceNode(slot: NodeSlot): void;
   wakeNode(slot: NodeSlot): void;
@@ -72,6 +74,9 @@ export function demoControlOf(recorder: SimRecorder, host: SimHost): DemoControl
     },
     get phase() {
       return recorder.phase;
+    },
+    get linked() {
+      return recorder.linked;
     },
     silenceNode(slot) {
       recorder.loseNode(slot);
