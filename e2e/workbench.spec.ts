@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { expect, type Page, test } from "@playwright/test";
 import { serviceUrl, simHeaders } from "./e2e_env";
 import { toRecorderPlace } from "./e2e_session";
@@ -29,7 +30,8 @@ test.describe("workbench", () => {
     page.on("response", (r) => {
       if (r.status() >= 400) refused.push(new URL(r.url()).pathname + new URL(r.url()).search);
     });
-    await toRecorderPlace(page);
+    // flights of its own: the same flight sent by a test beside it would come back "online already"
+    await toRecorderPlace(page, `?demo-seed=bench-${randomBytes(4).toString("hex")}`);
     const shell = await toWorkbench(page);
     await expect(shell.getByTestId("workbenchBarPill")).toHaveText("No device");
     await expect(shell.getByTestId("workbenchStripPill")).toHaveText("Disconnected");
