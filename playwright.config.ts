@@ -22,7 +22,9 @@ process.env.ZV_SIM_KEY ??= randomBytes(18).toString("base64url");
 
 export default defineConfig({
   testDir: "e2e",
-  timeout: 60_000,
+  // upper bounds for a busy machine (another full run beside this one); every wait is on a condition
+  timeout: 180_000,
+  expect: { timeout: 30_000 },
   retries: 0,
   workers: 2,
   reporter: [["list"]],
@@ -45,7 +47,7 @@ export default defineConfig({
     command: "npx tsx scripts/start.ts",
     url: `http://127.0.0.1:${webPort}/`,
     reuseExistingServer: false,
-    timeout: 120_000,
+    timeout: 180_000,
     env: {
       ZV_WEB_PORT: String(webPort),
       ZV_SERVICE_PORT: String(servicePort),

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { recordScreens, screens } from "./app_screens";
 import { storeSession } from "./e2e_session";
+import { storedSetting } from "./stored_settings";
 
 function watchConsole(page: Page) {
   const logs: string[] = [];
@@ -13,15 +14,7 @@ function watchConsole(page: Page) {
   return { logs, problems };
 }
 
-// What the local store holds now, read as the next start will.
-function stored(page: Page, getter: "getLocale" | "getWizardDismissed"): Promise<unknown> {
-  return page.evaluate(async (g) => {
-    const load = (path: string) => import(/* @vite-ignore */ path);
-    const { OpfsFileStore } = await load("/src/platform/files/opfs_file_store.ts");
-    const { StorageService } = await load("/src/services/storage_service.ts");
-    return new StorageService(new OpfsFileStore())[g]();
-  }, getter);
-}
+const stored = (page: Page, getter: "getLocale" | "getWizardDismissed") => storedSetting(page, getter);
 
 test.describe("app root", () => {
   test("a first start shows the progress page, then the setup wizard", async ({ page }) => {

@@ -19,7 +19,7 @@ test.describe("bench Live pane", () => {
     await shootWidths(page, "bench-live-idle");
 
     await page.getByTestId("harness-link").click();
-    await expect(page.getByTestId("liveLink-value")).toHaveText("connected", { timeout: 20_000 });
+    await expect(page.getByTestId("liveLink-value")).toHaveText("connected");
     await expect(page.getByTestId("tqPaneSubtitle")).toHaveCount(0);
     for (const cell of ["LO", "LI", "RI", "RO"]) {
       await expect(page.getByTestId(`wingCell-${cell}`)).toHaveAttribute("data-live", "true");
@@ -49,11 +49,11 @@ test.describe("bench Live pane", () => {
   test("Zero now on the demo recorder calibrates and shows the four offsets", async ({ page }) => {
     await page.goto("/e2e/harness/index.html?scenario=bench-live");
     await page.getByTestId("harness-link").click();
-    await expect(page.getByTestId("liveLink-value")).toHaveText("connected", { timeout: 20_000 });
+    await expect(page.getByTestId("liveLink-value")).toHaveText("connected");
     await page.getByRole("button", { name: "Zero now" }).click();
     await expect(page.getByTestId("calPill")).toHaveText("Calibrating…");
     await expect(page.getByRole("button", { name: "Zero now" })).toBeDisabled();
-    await expect(page.getByTestId("calPill")).toHaveText("Calibrated", { timeout: 15_000 });
+    await expect(page.getByTestId("calPill")).toHaveText("Calibrated");
     await expect(page.getByTestId(/^calOffset-/)).toHaveCount(4);
   });
 
@@ -65,7 +65,7 @@ test.describe("bench Live pane", () => {
       await expect(page.getByTestId(`benchPa-${code}`)).toHaveText("—");
     }
     await page.getByTestId("harness-link").click();
-    await expect(page.getByTestId("liveLink-value")).toHaveText("connected", { timeout: 20_000 });
+    await expect(page.getByTestId("liveLink-value")).toHaveText("connected");
     for (const code of ["LI", "LO", "RI", "RO"]) {
       await expect(page.getByTestId(`benchPa-${code}`)).toHaveText(/^-?\d{1,3}( \d{3})* Pa$/);
       await expect(page.getByTestId(`benchDetail-${code}`)).toContainText(" Hz · s* ");

@@ -28,8 +28,6 @@ function loggedEvents(page: Page): Promise<string[]> {
 }
 
 test.describe("bench Logs pane", () => {
-  test.setTimeout(120_000);
-
   test("shows the sample flights, then the demo recorder's, previews, saves and uploads one", async ({
     page,
   }) => {
@@ -49,10 +47,10 @@ test.describe("bench Logs pane", () => {
     await shootWidths(page, "b2-bench-logs-sample");
 
     await page.getByTestId("harness-link").click();
-    await expect(page.getByTestId("logsPill")).toHaveText("Device", { timeout: 20_000 });
+    await expect(page.getByTestId("logsPill")).toHaveText("Device");
     await expect(page.getByTestId("logsNotice")).toHaveCount(0);
     const rows = page.getByTestId(/^logsRow-/);
-    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
     await expect(rows.first()).toHaveAttribute("data-selected", "true");
     await expect(page.getByTestId("logsCount")).toContainText(" · Baton over BLE");
     await expect(page.getByTestId("logsUpload")).toBeEnabled();
@@ -60,7 +58,7 @@ test.describe("bench Logs pane", () => {
 
     await page.getByTestId("logsPreview").click();
     const dialog = page.getByTestId("previewDialog");
-    await expect(dialog.getByText("Flight preview")).toBeVisible({ timeout: 30_000 });
+    await expect(dialog.getByText("Flight preview")).toBeVisible();
     await expect(dialog.getByTestId("previewMap")).toBeVisible();
     for (const label of ["Date", "Start (UTC)", "Duration", "Max altitude", "Samples"]) {
       await expect(dialog.getByText(label, { exact: true })).toBeVisible();
@@ -95,7 +93,7 @@ test.describe("bench Logs pane", () => {
     await shootWidths(page, "b2-bench-logs-uploaded");
 
     await page.getByTestId("harness-drop").click();
-    await expect(page.getByTestId("logsPill")).toHaveText("Sample data", { timeout: 20_000 });
+    await expect(page.getByTestId("logsPill")).toHaveText("Sample data");
     await expect(page.getByTestId("logsCount")).toHaveText("3 · sample data (no device)");
     expect(problems).toEqual([]);
   });
@@ -116,7 +114,7 @@ test.describe("bench Logs pane", () => {
     const pane = page.getByTestId("logsPane");
     await expect(pane.getByTestId("tqPaneTitle")).toHaveText("Logs");
     await expect(pane.getByTestId("logsPill")).toHaveText(/^(Sample data|Device)$/);
-    await expect.poll(() => pane.getByTestId(/^logsRow-/).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => pane.getByTestId(/^logsRow-/).count()).toBeGreaterThan(0);
     await shootWidths(page, "b2-bench-logs-demo");
     await page.getByTestId("workbenchBack").click();
     await expect(page.getByTestId("benchPage")).toBeVisible();

@@ -20,9 +20,12 @@ export async function storeSession(page: Page): Promise<void> {
   }, data);
 }
 
-/** Signed in on a phone that never linked a recorder, on the recorder place's pre-flight check. */
-export async function toRecorderPlace(page: Page): Promise<void> {
-  await page.goto("/");
+/**
+ * Signed in on a phone that never linked a recorder, on the recorder place's pre-flight check;
+ * `search` is the page's query, a `demo-seed` for a recorder whose flights no other test sends.
+ */
+export async function toRecorderPlace(page: Page, search = ""): Promise<void> {
+  await page.goto(`/${search}`);
   await expect(page.getByTestId("setup-wizard-screen")).toBeVisible();
   await storeSession(page);
   await page.reload();

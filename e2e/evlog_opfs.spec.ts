@@ -3,7 +3,7 @@ import { expect, type Page, test } from "@playwright/test";
 async function result(page: Page, query: string): Promise<Record<string, unknown>> {
   await page.goto(`/e2e/harness/evlog.html?${query}`);
   const out = page.getByTestId("evlog-result");
-  await expect(out).not.toHaveText("", { timeout: 20_000 });
+  await expect(out).not.toHaveText("");
   return JSON.parse((await out.textContent()) ?? "{}");
 }
 

@@ -67,8 +67,6 @@ const menu = async (page: Page, item: string) => {
 };
 
 test.describe("the flight page", () => {
-  test.setTimeout(120_000);
-
   test("asks the open questions first, shows nothing but a notice in flight, and logs one view", async ({
     page,
   }) => {

@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { generateFlight } from "../sim/fixtures/flight_fixture";
 import { serviceUrl, simHeaders } from "./e2e_env";
+import { settled } from "./screenshots";
 
 interface Pilot {
   readonly email: string;
@@ -90,7 +91,7 @@ mkdirSync(SHOTS, { recursive: true });
 async function shots(page: Page, name: string): Promise<void> {
   for (const width of [320, 390, 1280]) {
     await page.setViewportSize({ width, height: 844 });
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/${name}-${width}.png` });
   }
   await page.setViewportSize({ width: 390, height: 844 });
@@ -98,7 +99,6 @@ async function shots(page: Page, name: string): Promise<void> {
 
 test.describe("the flights list", () => {
   test.use({ hasTouch: true });
-  test.setTimeout(120_000);
 
   test("a new pilot sends flight files from the phone and pulls their flight in", async ({ page }) => {
     const problems: string[] = [];
@@ -133,7 +133,7 @@ test.describe("the flights list", () => {
 
     await pullToRefresh(page);
     const hero = page.locator('[data-testid^="hero-id:"]');
-    await expect(hero).toBeVisible({ timeout: 20_000 });
+    await expect(hero).toBeVisible();
     await expect(hero.getByTestId("heroLight")).toHaveText("Online");
     await expect(hero.getByTestId("tripLine")).toHaveText("Report coming");
     await expect(empty).toHaveCount(0);
@@ -149,7 +149,7 @@ test.describe("the flights list", () => {
     await signIn(page, pilot);
     await expect(page.getByTestId("flightsLoading")).toBeVisible();
     await expect(page.getByTestId("flightsEmptyV3")).toHaveCount(0);
-    await expect(page.getByTestId("flightsEmptyV3")).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId("flightsEmptyV3")).toBeVisible();
 
     await fault(page, pilot, "GET /flights/index.php", {
       status: 503,
@@ -185,20 +185,17 @@ test.describe("the flights list", () => {
     await shots(page, "logbook");
 
     let mostMounted = 0;
-    for (let i = 0; i < 400; i++) {
+    // a screen at a time, until the list's end shows with every page fetched
+    await expect(async () => {
       await list.evaluate((el) => el.scrollBy(0, el.clientHeight));
+      await settled(page);
       mostMounted = Math.max(mostMounted, await rows.count());
       const atEnd = await list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
-      if (
-        atEnd &&
-        (await page.getByTestId("flightsShowMore").count()) === 0 &&
-        (await page.getByTestId("flightsMoreSpinner").count()) === 0
-      ) {
-        const offsets = (await requestsOf(page, pilot, "/flights/index.php")).map((q) => q.offset);
-        if (offsets.length >= 10) break;
-      }
-      await page.waitForTimeout(30);
-    }
+      expect(atEnd).toBe(true);
+      expect(await page.getByTestId("flightsShowMore").count()).toBe(0);
+      expect(await page.getByTestId("flightsMoreSpinner").count()).toBe(0);
+      expect((await requestsOf(page, pilot, "/flights/index.php")).length).toBeGreaterThanOrEqual(10);
+    }).toPass({ intervals: [0] });
     const offsets = (await requestsOf(page, pilot, "/flights/index.php")).map((q) => Number(q.offset));
     expect(offsets).toEqual([0, 100, 200, 300, 400, 500, 600, 700, 800, 900]);
     expect(mostMounted).toBeGreaterThan(5);

@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { createDemoRecorderSetup } from "../sim/recorder/demo_recorder";
 import { serviceUrl, simHeaders } from "./e2e_env";
+import { settled } from "./screenshots";
 
 interface Pilot {
   readonly email: string;
@@ -75,7 +76,7 @@ mkdirSync(SHOTS, { recursive: true });
 async function shots(page: Page, name: string): Promise<void> {
   for (const width of [320, 390, 1280]) {
     await page.setViewportSize({ width, height: 844 });
-    await page.waitForTimeout(250);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/${name}-${width}.png` });
   }
   await page.setViewportSize({ width: 390, height: 844 });

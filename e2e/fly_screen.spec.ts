@@ -29,8 +29,8 @@ async function linkDemo(page: Page, answer: "Not mine" | "Yes, mine" = "Not mine
   await page.getByTestId("flyPairButton").click();
   const sheet = page.getByTestId("connectTetherSheet");
   await sheet.getByTestId("tetherRow").first().click();
-  await expect(sheet).toBeHidden({ timeout: 15_000 });
-  await expect(page.getByTestId("flyClaimSheet")).toBeVisible({ timeout: 15_000 });
+  await expect(sheet).toBeHidden();
+  await expect(page.getByTestId("flyClaimSheet")).toBeVisible();
   await page.getByRole("button", { name: answer }).click();
   await expect(page.getByTestId("flyClaimSheet")).toBeHidden();
   await page.getByTestId("flyScopeOk").click();
@@ -63,10 +63,10 @@ test.describe("the pre-flight check", () => {
     const sheet = page.getByTestId("connectTetherSheet");
     await expect(sheet.getByTestId("tetherRow").first()).toBeVisible();
     await sheet.getByTestId("tetherRow").first().click();
-    await expect(sheet).toBeHidden({ timeout: 15_000 });
+    await expect(sheet).toBeHidden();
 
     const claim = page.getByTestId("flyClaimSheet");
-    await expect(claim).toBeVisible({ timeout: 15_000 });
+    await expect(claim).toBeVisible();
     await shootWidths(page, "fly-claim");
     await claim.getByRole("button", { name: "Not mine" }).click();
     await expect(claim).toBeHidden();
@@ -89,8 +89,9 @@ test.describe("the pre-flight check", () => {
 
     await page.reload();
     await page.getByTestId("placeNav-2").click();
-    await expect(page.getByTestId("flyDeviceCard")).toContainText("Baton AB12CD", { timeout: 20_000 });
-    await page.waitForTimeout(500);
+    await expect(page.getByTestId("flyDeviceCard")).toContainText("Baton AB12CD");
+    // the recorder's first status comes after the link-up that asks for the scope step
+    await expect(page.getByTestId("flyDeviceCard").getByTestId("deviceState")).toHaveText("Ready to record");
     await expect(page.getByTestId("flyScopeStep")).toHaveCount(0);
     expect(realProblems(problems)).toEqual([]);
   });
@@ -103,19 +104,19 @@ test.describe("the pre-flight check", () => {
     await toRecorderPlace(page);
     await linkDemo(page);
     const device = page.getByTestId("flyDeviceCard");
-    await expect(device.getByTestId("deviceState")).toHaveText("Ready to record", { timeout: 15_000 });
+    await expect(device.getByTestId("deviceState")).toHaveText("Ready to record");
     await expect(page.getByTestId("flyVerdictFill")).toHaveCount(0);
     await shootWidths(page, "fly-ready");
 
     await demo(page, "silence");
-    await expect(device.getByTestId("deviceState")).toHaveText("Left sensor silent", { timeout: 15_000 });
+    await expect(device.getByTestId("deviceState")).toHaveText("Left sensor silent");
     await shootWidths(page, "fly-silent");
     await demo(page, "silence");
-    await expect(device.getByTestId("deviceState")).toHaveText("Ready to record", { timeout: 15_000 });
+    await expect(device.getByTestId("deviceState")).toHaveText("Ready to record");
 
     await demo(page, "refuse");
     const card = page.getByTestId("flyVerdictFill");
-    await expect(card).toContainText("Not recording", { timeout: 15_000 });
+    await expect(card).toContainText("Not recording");
     await expect(card).toContainText("Baton storage full");
     await expect(card).toHaveAttribute("data-fill", "notRecording");
     await shootWidths(page, "fly-refused");
@@ -126,7 +127,7 @@ test.describe("the pre-flight check", () => {
     await page.getByTestId("placeNav-2").click();
     await demo(page, "land");
     await demo(page, "fault");
-    await expect(page.getByTestId("flyPrimaryLabel")).toHaveText("How to check", { timeout: 15_000 });
+    await expect(page.getByTestId("flyPrimaryLabel")).toHaveText("How to check");
     await page.getByTestId("flyPrimary").click();
     const sheet = page.getByTestId("flyInfoSheet");
     await expect(sheet).toContainText("Plug the Baton into a computer.");
@@ -147,7 +148,7 @@ test.describe("the pre-flight check", () => {
     await linkDemo(page);
     await demo(page, "announce");
     const first = page.locator('[data-testid^="said-"][data-testid$="-6"]');
-    await expect(first).toHaveText("GPS ready", { timeout: 10_000 });
+    await expect(first).toHaveText("GPS ready");
     const firstId = await first.getAttribute("data-testid");
     await page.clock.fastForward(3_000);
     await demo(page, "announce");
@@ -168,11 +169,9 @@ test.describe("the pre-flight check", () => {
     await page.clock.install();
     await toRecorderPlace(page);
     await linkDemo(page);
-    await expect(page.getByTestId("flyDeviceCard")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId("flyDeviceCard")).toBeVisible();
     await demo(page, "powerOff");
-    await expect(page.getByTestId("flyNoTetherWords")).toContainText("Looking for Baton", {
-      timeout: 15_000,
-    });
+    await expect(page.getByTestId("flyNoTetherWords")).toContainText("Looking for Baton");
     await shootWidths(page, "fly-looking");
     await page.getByTestId("flyInfo").click();
     await expect(page.getByTestId("flyInfoSheet")).toContainText(
@@ -195,9 +194,7 @@ test.describe("the pre-flight check", () => {
     await toRecorderPlace(page);
     await linkDemo(page);
     await page.setViewportSize({ width: 900, height: 600 });
-    await expect(page.getByTestId("flyLeftColumn").getByTestId("flyDeviceCard")).toBeVisible({
-      timeout: 15_000,
-    });
+    await expect(page.getByTestId("flyLeftColumn").getByTestId("flyDeviceCard")).toBeVisible();
     await page.screenshot({ path: "/tmp/zv-shots/fly-landscape-900.png" });
   });
 
@@ -206,22 +203,18 @@ test.describe("the pre-flight check", () => {
   }) => {
     await toRecorderPlace(page);
     await linkDemo(page);
-    await expect(page.getByTestId("flyLine-LI").getByTestId("liveBoxLine")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId("flyLine-LI").getByTestId("liveBoxLine")).toBeVisible();
     await demo(page, "takeOff");
-    await expect(page.getByTestId("flyDeviceCard").getByTestId("deviceState")).toHaveText("Recording", {
-      timeout: 15_000,
-    });
+    await expect(page.getByTestId("flyDeviceCard").getByTestId("deviceState")).toHaveText("Recording");
     const views = async () =>
       (await loggedEvents(page)).filter((e) => e.event === "VIEW").map((e) => e.payload);
-    await expect
-      .poll(views, { timeout: 10_000 })
-      .toEqual([expect.objectContaining({ interval: "start", rec: "on" })]);
+    await expect.poll(views).toEqual([expect.objectContaining({ interval: "start", rec: "on" })]);
     await page.evaluate(() => {
       Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
       document.dispatchEvent(new Event("visibilitychange"));
     });
     await expect
-      .poll(views, { timeout: 10_000 })
+      .poll(views)
       .toEqual([
         expect.objectContaining({ interval: "start" }),
         expect.objectContaining({ interval: "end", serial: "ZV2-AB12CD" }),

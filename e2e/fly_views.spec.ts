@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { watchPage } from "./page_problems";
-import { shootWidths } from "./screenshots";
+import { settled, shootWidths } from "./screenshots";
 
 // The pre-flight check's views in Chromium over the demo's simulated recorder: the live
 // lines are really drawn, a tap holds them, and "Zero now" zeroes the recorder.
@@ -26,17 +26,21 @@ test("the live lines, the hold, the numbers and the zero card over the demo reco
   await page.goto("/e2e/harness/index.html?scenario=fly-views");
   await expect(page.getByTestId("flyTile-leftPoint").getByTestId("liveBoxUnknown")).toHaveCount(2);
   await page.getByTestId("harness-link").click();
-  await expect(page.getByTestId("harness-linkState")).toHaveText("connected", { timeout: 20_000 });
+  await expect(page.getByTestId("harness-linkState")).toHaveText("connected");
 
   const lines = page.getByTestId("harness-lines");
-  await expect(lines.getByTestId("flyLine-LI").getByTestId("liveBoxLine")).toBeVisible({ timeout: 10_000 });
+  await expect(lines.getByTestId("flyLine-LI").getByTestId("liveBoxLine")).toBeVisible();
   await expect.poll(() => inkedPixels(page, "[data-testid=flyLine-LI] canvas")).toBeGreaterThan(200);
   await expect(lines.getByTestId("flyModule-LI")).toHaveAttribute("aria-label", /^Left Inside: Sending/);
 
   await lines.getByTestId("liveHold").click();
   await expect(lines.getByTestId("flyHeld")).toBeVisible();
   const held = await page.locator("[data-testid=flyLine-LI] canvas").first().screenshot();
-  await page.waitForTimeout(600);
+  // the held line stays as it was while new readings come
+  const updates = async () => Number(await page.getByTestId("harness-updates").textContent());
+  const before = await updates();
+  await expect.poll(updates).toBeGreaterThan(before + 5);
+  await settled(page);
   expect(await page.locator("[data-testid=flyLine-LI] canvas").first().screenshot()).toEqual(held);
   await lines.getByTestId("liveHold").click();
   await expect(lines.getByTestId("flyHeld")).toHaveCount(0);
@@ -50,7 +54,7 @@ test("the live lines, the hold, the numbers and the zero card over the demo reco
   await expect(page.getByTestId("flyZero")).toBeVisible();
   await page.getByTestId("flyZeroNow").click();
   await expect(page.getByTestId("flyZero")).toContainText("Zeroing");
-  await expect(page.getByTestId("flyZero")).toContainText("Zeroed", { timeout: 10_000 });
+  await expect(page.getByTestId("flyZero")).toContainText("Zeroed");
 
   await shootWidths(page, "fly-views");
   expect(problems).toEqual([]);

@@ -20,7 +20,7 @@ test("a sideways 4000 × 3000 camera picture comes out of the worker upright, 51
   page.on("pageerror", (err) => problems.push(String(err)));
   await page.goto("/e2e/harness/image_codec.html");
   const output = page.getByTestId("codec-result");
-  await expect(output).not.toHaveText("", { timeout: 30_000 });
+  await expect(output).not.toHaveText("");
   const result = JSON.parse((await output.textContent()) ?? "") as CodecResult;
   expect(result).toMatchObject({ ranIn: "worker", width: 512, height: 512 });
   expect(result.bytes).toBeLessThanOrEqual(307_200);

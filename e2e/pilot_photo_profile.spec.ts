@@ -42,7 +42,12 @@ test.describe("the pilot's photo", () => {
     await page.reload();
     await page.getByTestId("placeNav-1").click();
     await expect(page.getByTestId("pilotAvatarPhoto").locator("img")).toHaveJSProperty("complete", true);
-    await page.getByTestId("pilotAvatar").click();
+    // the menu offers removal once the screen knows the photo; a tap while the page starts may go unseen
+    await expect(page.getByTestId("pilotAvatarPhoto")).toBeVisible();
+    await expect(async () => {
+      if (!(await page.getByTestId("avatarMenu").isVisible())) await page.getByTestId("pilotAvatar").click();
+      await expect(page.getByRole("button", { name: "Remove photo" })).toBeVisible({ timeout: 5_000 });
+    }).toPass();
     await page.getByRole("button", { name: "Remove photo" }).click();
     await expect(page.getByTestId("pilotAvatar")).toHaveText("AL");
     await expect(page.getByTestId("pilotAvatarAction")).toHaveText("Add a photo");
@@ -63,7 +68,7 @@ test.describe("the pilot's photo", () => {
     await (await chooser).setFiles({ name: "IMG_0043.jpg", mimeType: "image/jpeg", buffer: cameraPicture() });
     await expect(page.getByTestId("snackBar")).toHaveText("Photo not saved. Try again.");
     await expect(page.getByTestId("pilotAvatar")).toHaveText("AL");
-    await page.getByTestId("snackBar").waitFor({ state: "detached", timeout: 10_000 });
+    await page.getByTestId("snackBar").waitFor({ state: "detached" });
 
     chooser = page.waitForEvent("filechooser");
     await page.getByTestId("pilotAvatarAction").click();

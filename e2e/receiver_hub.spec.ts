@@ -47,20 +47,20 @@ test.describe("older receiver hub", () => {
     await expect(sheet.getByTestId("bleScanButton")).toHaveText("Scan for Devices");
     await sheet.getByTestId("bleScanButton").click();
     const row = sheet.getByTestId("bleScanRow").filter({ hasText: "Zelvaron-0317" });
-    await expect(row).toBeVisible({ timeout: 15_000 });
+    await expect(row).toBeVisible();
     await shootWidths(page, "receiver-scan-sheet");
     await row.getByTestId("bleScanConnect").click();
-    await expect(sheet).toBeHidden({ timeout: 20_000 });
+    await expect(sheet).toBeHidden();
     await expect(page.getByTestId("deviceBleStatus")).toHaveText("Connected");
     const banner = page.getByTestId("firmwareBanner");
-    await expect(banner.getByTestId("firmwareVersions")).toHaveText(/^\S+ → v9\.0\.0$/, { timeout: 15_000 });
+    await expect(banner.getByTestId("firmwareVersions")).toHaveText(/^\S+ → v9\.0\.0$/);
     await expect(banner.getByTestId("firmwareConnectUsb")).toHaveText("Connect USB to download update");
     await shootWidths(page, "receiver-hub-banner");
     await banner.getByTestId("firmwareDismiss").click();
     await expect(banner).toBeHidden();
 
     await page.getByTestId("deviceConfig").click();
-    await expect(page.getByTestId("deviceName")).toHaveText("Zelvaron-0317", { timeout: 20_000 });
+    await expect(page.getByTestId("deviceName")).toHaveText("Zelvaron-0317");
     await expect(page.getByTestId("deviceFirmware")).toHaveText(/^Firmware .+/);
     await shootWidths(page, "receiver-config");
     await page.getByTestId("deviceSaveConfig").click();
@@ -69,11 +69,11 @@ test.describe("older receiver hub", () => {
     await page.getByTestId("deviceVarioEditor").click();
     await expect(page.getByTestId("varioEditorScreen")).toBeVisible();
     await page.getByTestId("varioWrite").click();
-    await expect(page.getByText("Vario profile written to device")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText("Vario profile written to device")).toBeVisible();
     await page.getByTestId("varioEditorScreen").getByTestId("backButton").click();
 
     await page.getByTestId("deviceConfigScreen").getByRole("button", { name: "Disconnect" }).click();
-    await expect(page.getByTestId("deviceBleStatus")).toHaveText("Not connected", { timeout: 15_000 });
+    await expect(page.getByTestId("deviceBleStatus")).toHaveText("Not connected");
     expect(problems).toEqual([]);
   });
 });

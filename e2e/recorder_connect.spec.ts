@@ -42,7 +42,7 @@ test.describe("recorder place: connect sheet, paired phones and sensors", () => 
     await shoot(page, "connect-sheet-hits");
 
     await row.click();
-    await expect(sheet).toBeHidden({ timeout: 15_000 });
+    await expect(sheet).toBeHidden();
     // the link reads connected while the recorder still has its say on pairing
     expect(await sheetLines(page)).toEqual([
       "Looking for Baton… Is it on and close?",

@@ -2,6 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { serviceUrl } from "./e2e_env";
 import { storeSession } from "./e2e_session";
 import { shootWidths } from "./screenshots";
+import { storedSetting } from "./stored_settings";
 
 /** Signed in, on the recorder place, with the demo recorder linked through the Connect row. */
 async function linked(page: Page): Promise<void> {
@@ -13,7 +14,7 @@ async function linked(page: Page): Promise<void> {
   await page.getByTestId("tetherDeviceRow").click();
   const sheet = page.getByTestId("connectTetherSheet");
   await sheet.getByTestId("tetherRow").filter({ hasText: "ZV-Tether-12CD" }).click();
-  await expect(sheet).toBeHidden({ timeout: 15_000 });
+  await expect(sheet).toBeHidden();
   // the pre-flight check asks once whether the recorder is the pilot's, and once what it covers
   await page.getByTestId("flyClaimSheet").getByRole("button", { name: "Not mine" }).click();
   await page.getByTestId("flyScopeOk").click();
@@ -49,7 +50,7 @@ test.describe("recorder place: storage, sound and update", () => {
     const after = before === "true" ? "false" : "true";
     await phone.click();
     await expect(phone).toHaveAttribute("aria-checked", after);
-    await page.waitForTimeout(500);
+    await expect.poll(() => storedSetting(page, "getPhoneSpeaksAnnouncements")).toBe(after === "true");
     await page.reload();
     await page.getByTestId("placeNav-2").click();
     await page.getByTestId("tetherSoundRow").click();

@@ -1,11 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
 import { recordScreens, screens } from "./app_screens";
 import { demoEmail, demoPassword } from "./e2e_env";
-import { shootWidths } from "./screenshots";
+import { settled, shootWidths } from "./screenshots";
+import { storedSetting } from "./stored_settings";
 
-/** Shots once the page turn (300 ms) is over. */
+/** Shots once the page turn is over. */
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await settled(page);
   await shootWidths(page, name);
 }
 
@@ -18,15 +19,7 @@ function watchProblems(page: Page): string[] {
   return problems;
 }
 
-/** What the local store holds now, read as the next start will. */
-function stored(page: Page, getter: "getLocale" | "getWizardDismissed"): Promise<unknown> {
-  return page.evaluate(async (g) => {
-    const load = (path: string) => import(/* @vite-ignore */ path);
-    const { OpfsFileStore } = await load("/src/platform/files/opfs_file_store.ts");
-    const { StorageService } = await load("/src/services/storage_service.ts");
-    return new StorageService(new OpfsFileStore())[g]();
-  }, getter);
-}
+const stored = (page: Page, getter: "getLocale" | "getWizardDismissed") => storedSetting(page, getter);
 
 /** The login screen replaced the wizard, and the next start shows it again. */
 async function wizardEnded(page: Page): Promise<void> {
@@ -75,8 +68,11 @@ test.describe("setup wizard on a new phone", () => {
     await expect(receiver).toContainText("Signal: -67 dBm");
     await shoot(page, "wizard-connect");
     await recorder.getByRole("button", { name: "Connect" }).click();
-    // the recorder goes to the recorder link; the page waits for the pilot
-    await page.waitForTimeout(3000);
+    // the recorder goes to the recorder link; once it is linked, the page still waits for the pilot
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { zvDemo: { linked: boolean } }).zvDemo.linked))
+      .toBe(true);
+    await settled(page);
     await onPage(page, 2);
 
     await connect.getByRole("button", { name: "Later" }).click();
@@ -191,13 +187,19 @@ test.describe("signing in from the setup wizard", () => {
 
   test("an empty field starts nothing and says what is missing", async ({ page }) => {
     await toAccountPage(page);
+    const signIns: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/auth/login.php")) signIns.push(r.url());
+    });
     await page.getByTestId("wizardEmail").fill("   ");
     await page.getByTestId("wizardPassword").fill(demoPassword);
     await page.getByTestId("wizardSignIn").click();
     await page.getByTestId("wizardEmail").fill(demoEmail);
     await page.getByTestId("wizardPassword").fill("");
     await page.getByTestId("wizardPassword").press("Enter");
-    await page.waitForTimeout(500);
+    // the frames after the key show what it started
+    await settled(page);
+    expect(signIns).toEqual([]);
     await expect(wizard(page)).toBeVisible();
     await onPage(page, 1);
     await expect(page.getByTestId("wizardError")).toHaveText("Enter your password.");

@@ -3,6 +3,7 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import { serviceUrl } from "./e2e_env";
 import { toRecorderPlace } from "./e2e_session";
 import { watchPage } from "./page_problems";
+import { storedSetting } from "./stored_settings";
 
 // The recorder place below its pre-flight check, walked as a pilot would over the demo.
 
@@ -68,13 +69,11 @@ test.describe("the recorder place's settings list", () => {
     await device.click();
     const sheet = page.getByTestId("connectTetherSheet");
     await sheet.getByTestId("tetherRow").filter({ hasText: "ZV-Tether-12CD" }).click();
-    await expect(sheet).toBeHidden({ timeout: 15_000 });
+    await expect(sheet).toBeHidden();
     await page.getByTestId("flyClaimSheet").getByRole("button", { name: "Yes, mine" }).click();
     await page.getByTestId("flyScopeOk").click();
     await expect(device.getByTestId("rowTitle")).toHaveText("Baton 12CD");
-    await expect(device.getByTestId("rowSubtitle")).toHaveText(/^ZV2-AB12CD\s+Registered$/, {
-      timeout: 15_000,
-    });
+    await expect(device.getByTestId("rowSubtitle")).toHaveText(/^ZV2-AB12CD\s+Registered$/);
     await expect(page.getByTestId("tetherStoragePanel")).toBeVisible();
 
     await demo(page, "refuse");
@@ -103,7 +102,7 @@ test.describe("the recorder place's settings list", () => {
     await expect(reconnect).toHaveAttribute("aria-checked", "true");
     await reconnect.click();
     await expect(reconnect).toHaveAttribute("aria-checked", "false");
-    await page.waitForTimeout(300);
+    await expect.poll(() => storedSetting(page, "getBleAutoReconnect")).toBe(false);
     await page.reload();
     await page.getByTestId("placeNav-2").click();
     await expect(page.getByTestId("tetherReconnect").getByRole("switch")).toHaveAttribute(

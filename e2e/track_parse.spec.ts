@@ -4,7 +4,7 @@ test("the page's parse worker reads a log and a track and hands the bytes over",
   const problems: string[] = [];
   page.on("pageerror", (err) => problems.push(String(err)));
   await page.goto("/e2e/harness/track_parse.html");
-  await expect(page.getByTestId("parse-result")).not.toHaveText("", { timeout: 20_000 });
+  await expect(page.getByTestId("parse-result")).not.toHaveText("");
   expect(JSON.parse((await page.getByTestId("parse-result").textContent()) ?? "")).toEqual({
     samples: 5000,
     lastLeft: 12 + (4999 % 7),

@@ -65,7 +65,7 @@ test.describe("vario tone editor", () => {
     await expect(async () => {
       await page.getByTestId("varioWrite").click();
       await expect(snack(page, "Vario profile written to device")).toBeVisible({ timeout: 3000 });
-    }).toPass({ timeout: 20_000 });
+    }).toPass();
   });
 
   test("signed in, saves to the account and loads the chip back", async ({ page }) => {

@@ -9,7 +9,7 @@ const BOUND_MS = 1500;
 
 async function askLanguages(page: Page): Promise<{ languages: string; ms: number }> {
   await page.getByTestId("tts-ask").click();
-  await expect(page.getByTestId("tts-languages-ms")).not.toHaveText("", { timeout: 10_000 });
+  await expect(page.getByTestId("tts-languages-ms")).not.toHaveText("");
   return {
     languages: (await page.getByTestId("tts-languages").textContent()) ?? "",
     ms: Number(await page.getByTestId("tts-languages-ms").textContent()),

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { expect, type Page, test } from "@playwright/test";
 import { serviceUrl, simHeaders } from "./e2e_env";
 import { toRecorderPlace } from "./e2e_session";
@@ -21,8 +22,6 @@ async function toWorkbench(page: Page) {
 }
 
 test.describe("workbench", () => {
-  test.setTimeout(120_000);
-
   test("connects the demo recorder from the dialog, links it to the account, and switches panes", async ({
     page,
   }) => {
@@ -31,7 +30,8 @@ test.describe("workbench", () => {
     page.on("response", (r) => {
       if (r.status() >= 400) refused.push(new URL(r.url()).pathname + new URL(r.url()).search);
     });
-    await toRecorderPlace(page);
+    // flights of its own: the same flight sent by a test beside it would come back "online already"
+    await toRecorderPlace(page, `?demo-seed=bench-${randomBytes(4).toString("hex")}`);
     const shell = await toWorkbench(page);
     await expect(shell.getByTestId("workbenchBarPill")).toHaveText("No device");
     await expect(shell.getByTestId("workbenchStripPill")).toHaveText("Disconnected");
@@ -47,7 +47,7 @@ test.describe("workbench", () => {
     await row.click();
 
     await expect(dialog).toBeVisible();
-    await expect(dialog.getByTestId("deviceCardPill")).toHaveText("Connected", { timeout: 15_000 });
+    await expect(dialog.getByTestId("deviceCardPill")).toHaveText("Connected");
     // the staff tool covers the app: the pilot's places and their prompts wait under it
     await expect(page.getByTestId("app-root")).toHaveAttribute("inert", "");
     await expect(page.getByTestId("flyClaimSheet")).toHaveCount(0);
@@ -76,8 +76,8 @@ test.describe("workbench", () => {
     await shell.getByTestId("workbenchChip-logs").click();
     await expect(shell).toHaveAttribute("data-section", "logs");
     const logs = shell.getByTestId("workbenchPane-logs");
-    await expect(logs.getByTestId("logsPill")).toHaveText("Device", { timeout: 20_000 });
-    await expect.poll(() => logs.getByTestId(/^logsRow-/).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect(logs.getByTestId("logsPill")).toHaveText("Device");
+    await expect.poll(() => logs.getByTestId(/^logsRow-/).count()).toBeGreaterThan(0);
     await shootWidths(page, "workbench-logs");
 
     await shell.getByTestId("workbenchChip-config").click();

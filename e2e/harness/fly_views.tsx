@@ -1,6 +1,7 @@
 // The pre-flight check's views over the demo's container and its simulated recorder,
 // for the end-to-end run: the live lines, the numbers, the chips, the zero card and the
 // verdict views as the Fly screen will put them together.
+import { useRef } from "react";
 import { ZvAppTheme } from "../../src/core/theme";
 import { AppLocalizationsScope, useAppLocalizations } from "../../src/l10n";
 import { computeFlyState, FlyFill, FlyKind, flyState, StorageFill } from "../../src/models/fly_state";
@@ -25,6 +26,9 @@ import { LinkDemoRecorder } from "./link_demo_recorder";
 function FlyViews() {
   const t = useAppLocalizations();
   const live = useWatch(tetherBleProvider);
+  // how many live states have come, so a test can wait for new data rather than for time
+  const updates = useRef({ last: live, count: 0 });
+  if (updates.current.last !== live) updates.current = { last: live, count: updates.current.count + 1 };
   const scale = useFlyScale();
   const state = computeFlyState(live, null, true);
   const lines = state.drawsLines ? state : null;
@@ -32,6 +36,7 @@ function FlyViews() {
     <div className="fly-harness">
       <LinkDemoRecorder />
       <span data-testid="harness-linkState">{live.link}</span>
+      <span data-testid="harness-updates">{updates.current.count}</span>
       <FlyVerdictCard state={state} scale={scale} />
       <FlyVerdictCard
         state={flyState({ kind: FlyKind.notRecordingFull, fill: FlyFill.notRecording })}

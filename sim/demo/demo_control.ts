@@ -50,6 +50,8 @@ export interface DemoControl {
   land(): string | null;
   /** The recorder's flight phase as it reports it. */
   readonly phase: string;
+  /** A phone holds the recorder's link. */
+  readonly linked: boolean;
   /** A wing sensor stops sending, or sends again. */
   silenceNode(slot: NodeSlot): void;
   wakeNode(slot: NodeSlot): void;
@@ -83,6 +85,9 @@ export function demoControlOf(recorder: SimRecorder, host: SimHost): DemoControl
     },
     get phase() {
       return recorder.phase;
+    },
+    get linked() {
+      return recorder.linked;
     },
     silenceNode(slot) {
       recorder.loseNode(slot);

@@ -14,6 +14,7 @@ beforeAll(async () => {
     now: () => new Date(clockMs),
     accessTokenLifetimeS: 600,
     demoPilot: { email: EMAIL, password: PASSWORD, firstName: "Ada", lastName: "Vole" },
+    appOrigins: ["http://127.0.0.1:5173"],
   });
 });
 afterAll(() => service.close());

@@ -347,7 +347,7 @@ export class ServiceState {
   }
 
   /** Logs a request without its credentials, dropping the oldest beyond the log's bound. */
-  logRequest(request: Omit<LoggedRequest, "headers"> & { headers: Record<string, string> }): void {
+  logRequest(request: LoggedRequest): void {
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(request.headers))
       headers[name] = CREDENTIAL_HEADERS.has(name) ? credentialTag(value) : value;
