@@ -21,6 +21,16 @@ import { csvLogOf } from "./testing/csv_log_fixture";
 
 const N = Number.NaN;
 const list = (a: ArrayLike<number>) => Array.from(a);
+/** The median of the finite magnitudes other than 0, by sorting. */
+function medianOfUsable(values: readonly number[]): number | null {
+  const usable = values
+    .filter((v) => Number.isFinite(v) && v !== 0)
+    .map(Math.abs)
+    .sort((a, b) => a - b);
+  const m = usable.length;
+  return m === 0 ? null : m % 2 ? usable[m >> 1]! : (usable[m / 2 - 1]! + usable[m / 2]!) / 2;
+}
+const pressures = fc.constantFrom(2, -2, 2.5, 0.1 + 0.2, 0.3, 5e-324, 1e308, -1e308);
 
 describe("series functions", () => {
   it.each([
@@ -68,18 +78,50 @@ describe("series functions", () => {
   it("flightTypical is the median of the usable magnitudes", () => {
     fc.assert(
       fc.property(
-        fc.array(fc.double({ noNaN: true, min: -1e6, max: 1e6 }), { minLength: 1, maxLength: 60 }),
+        // long lists of ties and extremes as well as spread ones
+        fc.array(fc.oneof(fc.double({ noNaN: true, min: -1e6, max: 1e6 }), pressures), {
+          minLength: 1,
+          maxLength: 400,
+          size: "max",
+        }),
         (values) => {
-          const usable = values
-            .filter((v) => v !== 0)
-            .map(Math.abs)
-            .sort((a, b) => a - b);
-          const m = usable.length;
-          const median = m === 0 ? null : m % 2 ? usable[m >> 1]! : (usable[m / 2 - 1]! + usable[m / 2]!) / 2;
-          expect(flightTypical(values)).toBe(median);
+          expect(flightTypical(values)).toBe(medianOfUsable(values));
         },
       ),
     );
+  });
+
+  it("flightTypical is exact on long lists, of few values repeated or of spread ones", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(pressures, fc.double({ noNaN: true, min: -1e3, max: 1e3 })), {
+          minLength: 1,
+          maxLength: 6,
+        }),
+        fc.integer({ min: 4097, max: 12_000 }),
+        fc.integer({ min: 1, max: 1_000_003 }),
+        fc.constantFrom(0, 1e-3),
+        (pool, n, seed, spread) => {
+          const values = Array.from(
+            { length: n },
+            (_, i) => pool[((i + 1) * seed) % pool.length]! + spread * i,
+          );
+          expect(flightTypical(values)).toBe(medianOfUsable(values));
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  const runs = (...parts: [count: number, value: number][]) =>
+    parts.flatMap(([c, v]) => new Array(c).fill(v));
+  it.each([
+    ["one value", runs([5000, 7]), 7],
+    ["two halves", runs([5000, -1], [5000, 2]), 1.5],
+    ["a lone value just above the lower middle's run", runs([4999, 1], [1, 2], [5000, 3]), 2.5],
+    ["a lone value just below the upper middle's run", runs([5000, 1], [1, 2], [4999, 3]), 1.5],
+  ])("flightTypical of a long list: %s", (_name, values, median) => {
+    expect(flightTypical(values)).toBe(median);
   });
 
   it("spots break before a long step and at missing values, never leading or twice", () => {
@@ -150,6 +192,40 @@ describe("a log's series", () => {
     expect(recordedSeriesOf(l)).toBe(series);
     expect(list(series.times)).toEqual([0, 1, 2]);
     expect(series).toMatchObject({ leftTypical: 20, rightTypical: 21, total: 2 });
+  });
+
+  it("is what the series functions give, step by step", () => {
+    const step = fc.constantFrom(0.1, 0.1, 0.1, 0.2, 0, -0.5, 3, 1e-9);
+    const value = fc.oneof(pressures, fc.constantFrom(N, 0, -0, Infinity), fc.double({ min: -50, max: 50 }));
+    fc.assert(
+      fc.property(
+        fc.double({ min: -1e4, max: 1e4, noNaN: true }),
+        fc.array(fc.tuple(step, value, value), { maxLength: 300, size: "max" }),
+        (start, samples) => {
+          let t = start;
+          const times = samples.map(([d]) => (t += d));
+          const l = csvLogOf(
+            times,
+            samples.map((s) => s[1]),
+            samples.map((s) => s[2]),
+          );
+          const series = recordedSeriesOf(l);
+          const relative = times.map((v) => v - times[0]!);
+          const threshold = gapThreshold(relative);
+          const left = maskAbsent(l.leftPressures);
+          const right = maskAbsent(l.rightPressures);
+          expect(series.threshold).toBe(threshold);
+          expect(list(series.times)).toEqual(relative);
+          expect(list(series.breaks)).toEqual(list(breaksBefore(relative, threshold)));
+          expect(list(series.left)).toEqual(list(left));
+          expect(list(series.right)).toEqual(list(right));
+          expect(series.leftTypical).toBe(flightTypical(left));
+          expect(series.rightTypical).toBe(flightTypical(right));
+          expect(series.spans).toEqual(gapSpans(relative, left, right, threshold));
+          expect(series.total).toBe(relative.length > 0 ? relative[relative.length - 1] : 0);
+        },
+      ),
+    );
   });
 
   it("plots a back-step in time not at all, and gives a break a row of no values", () => {

@@ -38,6 +38,73 @@ function maxOf(values: Float64Array, count: number): number {
 }
 
 /**
+ * The (k-1)-th and k-th smallest (0-based) of `values`, which hold no NaN; k ≥ 1. Two
+ * bounds from a sorted sample of them most likely hold both between them; one pass
+ * counts what lies below the lower bound and keeps what lies between, a few percent,
+ * and the selection runs over those. Where the bounds miss, it runs over a copy of all.
+ * Either way exact; `values` is left as it is.
+ */
+function middlePair(values: Float64Array, k: number): [below: number, at: number] {
+  const n = values.length;
+  if (n > 4096) {
+    const size = Math.ceil(n ** (2 / 3));
+    const sample = new Float64Array(size);
+    for (let i = 0; i < size; i++) sample[i] = values[Math.floor(((i + 0.5) * n) / size)]!;
+    sample.sort();
+    const centre = (k * size) / n;
+    const reach = Math.ceil(2 * Math.sqrt(size));
+    const low = sample[Math.max(0, Math.floor(centre) - reach)]!;
+    const high = sample[Math.min(size - 1, Math.ceil(centre) + reach)]!;
+    // in order: under the low bound, at it, kept between, at the high bound, over it
+    const kept = new Float64Array(Math.min(n, 4 * (2 * reach + 2) * Math.ceil(n / size)));
+    let under = 0;
+    let atLow = 0;
+    let count = 0;
+    let atHigh = 0;
+    let i = 0;
+    for (; i < n && count < kept.length; i++) {
+      const v = values[i]!;
+      if (v < low) under++;
+      else if (v === low) atLow++;
+      else if (v < high) kept[count++] = v;
+      else if (v === high) atHigh++;
+    }
+    const keptFrom = under + atLow;
+    const keptTo = keptFrom + count;
+    if (i === n && under <= k - 1 && k < keptTo + atHigh) {
+      const between = kept.subarray(0, count);
+      let at = high;
+      if (k < keptFrom) at = low;
+      else if (k < keptTo) at = select(between, k - keptFrom);
+      let below = high;
+      if (k - 1 < keptFrom) below = low;
+      // after the selection every entry before the k-th is at most it
+      else if (k - 1 < keptTo) below = maxOf(between, k < keptTo ? k - keptFrom : count);
+      return [below, at];
+    }
+  }
+  const copy = Float64Array.from(values);
+  const at = select(copy, k);
+  return [maxOf(copy, k), at];
+}
+
+/** The median of `values` (at least one, no NaN): the middle one, or the mean of the two middle ones. */
+function medianOf(values: Float64Array): number {
+  const m = values.length;
+  if (m === 1) return values[0]!;
+  const [below, at] = middlePair(values, m >> 1);
+  return m % 2 === 1 ? at : (below + at) / 2;
+}
+
+/** The upper middle of `values`, at least one and no NaN. */
+const upperMiddle = (values: Float64Array) =>
+  values.length === 1 ? values[0]! : middlePair(values, values.length >> 1)[1];
+
+/** The threshold from the first `m` positive steps. */
+const thresholdOf = (steps: Float64Array, m: number) =>
+  m === 0 ? 1 : Math.max(1, 5 * upperMiddle(steps.subarray(0, m)));
+
+/**
  * The longest step between samples that still counts as continuous: five times the
  * median positive step (the upper middle one for an even count), at least 1 s; 1 s
  * with fewer than two times or no positive step.
@@ -51,8 +118,7 @@ export function gapThreshold(times: ArrayLike<number>): number {
     const d = times[i]! - times[i - 1]!;
     if (d > 0) steps[m++] = d;
   }
-  if (m === 0) return 1;
-  return Math.max(1, 5 * select(steps.subarray(0, m), m >> 1));
+  return thresholdOf(steps, m);
 }
 
 /** Per sample, 1 when the step from the previous sample is longer than the threshold; 0 for the first. */
@@ -105,11 +171,7 @@ export function flightTypical(values: ArrayLike<number>): number | null {
     const v = values[i]!;
     if (Number.isFinite(v) && v !== 0) usable[m++] = Math.abs(v);
   }
-  if (m === 0) return null;
-  const list = usable.subarray(0, m);
-  const upper = select(list, m >> 1);
-  // after the selection every entry below the middle is at most the upper middle
-  return m % 2 === 1 ? upper : (maxOf(list, m >> 1) + upper) / 2;
+  return m === 0 ? null : medianOf(usable.subarray(0, m));
 }
 
 /** Each value divided by the level; no value where the value or the level (none or 0) is unusable. */
@@ -205,31 +267,91 @@ export interface RecordedSeries {
 }
 
 const prepared = new WeakMap<CsvLog, RecordedSeries>();
+let scratch = new Float64Array(0);
+/** Per series, how many rows its chart can have at most: a sample each, and one per break. */
+const rowBounds = new WeakMap<RecordedSeries, number>();
 
-/** The log's series, computed on the first call for a log and kept as long as the log is. */
+/**
+ * The log's series, computed on the first call for a log and kept as long as the log is.
+ * Two passes: one takes the times, steps, masked sides and their magnitudes; after the
+ * medians, one takes the breaks and gap spans. The results are those of the functions above.
+ */
 export function recordedSeriesOf(log: CsvLog): RecordedSeries {
   let series = prepared.get(log);
-  if (!series) {
-    const n = log.length;
-    const first = n > 0 ? log.times[0]! : 0;
-    const times = new Float64Array(n);
-    for (let i = 0; i < n; i++) times[i] = log.times[i]! - first;
-    const threshold = gapThreshold(times);
-    const left = maskAbsent(log.leftPressures);
-    const right = maskAbsent(log.rightPressures);
-    series = {
-      times,
-      threshold,
-      breaks: breaksBefore(times, threshold),
-      left,
-      right,
-      leftTypical: flightTypical(left),
-      rightTypical: flightTypical(right),
-      spans: gapSpans(times, left, right, threshold),
-      total: n > 0 ? times[n - 1]! : 0,
-    };
-    prepared.set(log, series);
+  if (series) return series;
+  const n = log.length;
+  const source = log.times;
+  const leftSource = log.leftPressures;
+  const rightSource = log.rightPressures;
+  const first = n > 0 ? source[0]! : 0;
+  const times = new Float64Array(n);
+  const left = new Float64Array(n);
+  const right = new Float64Array(n);
+  // the steps and magnitudes only feed the medians: into a buffer kept from the last log
+  if (scratch.length < 3 * n) scratch = new Float64Array(3 * n);
+  const steps = scratch.subarray(0, n);
+  const leftUsable = scratch.subarray(n, 2 * n);
+  const rightUsable = scratch.subarray(2 * n, 3 * n);
+  let stepCount = 0;
+  let leftCount = 0;
+  let rightCount = 0;
+  let before = 0;
+  for (let i = 0; i < n; i++) {
+    const t = source[i]! - first;
+    times[i] = t;
+    if (i > 0) {
+      const d = t - before;
+      if (d > 0) steps[stepCount++] = d;
+    }
+    before = t;
+    // as maskAbsent does, and each usable magnitude for flightTypical
+    const l = leftSource[i]!;
+    if (Number.isFinite(l) && l !== 0) {
+      left[i] = l;
+      leftUsable[leftCount++] = Math.abs(l);
+    } else left[i] = Number.NaN;
+    const r = rightSource[i]!;
+    if (Number.isFinite(r) && r !== 0) {
+      right[i] = r;
+      rightUsable[rightCount++] = Math.abs(r);
+    } else right[i] = Number.NaN;
   }
+  const threshold = n <= 1 ? 1 : thresholdOf(steps, stepCount);
+  const typical = (usable: Float64Array, count: number) =>
+    count === 0 ? null : medianOf(usable.subarray(0, count));
+
+  // breaks and gap spans as breaksBefore and gapSpans work them out
+  const breaks = new Uint8Array(n);
+  const spans: Span[] = [];
+  let breakCount = 0;
+  let run = -1;
+  for (let i = 0; i < n; i++) {
+    if (i > 0 && times[i]! - times[i - 1]! > threshold) {
+      breaks[i] = 1;
+      breakCount++;
+      spans.push([times[i - 1]!, times[i]!]);
+    }
+    if (!present(left[i]!) && !present(right[i]!)) {
+      if (run < 0) run = i;
+    } else if (run >= 0) {
+      spans.push([times[Math.max(run - 1, 0)]!, times[i]!]);
+      run = -1;
+    }
+  }
+  if (run >= 0 && n > 1) spans.push([times[Math.max(run - 1, 0)]!, times[n - 1]!]);
+  series = {
+    times,
+    threshold,
+    breaks,
+    left,
+    right,
+    leftTypical: typical(leftUsable, leftCount),
+    rightTypical: typical(rightUsable, rightCount),
+    spans,
+    total: n > 0 ? times[n - 1]! : 0,
+  };
+  prepared.set(log, series);
+  rowBounds.set(series, n + breakCount);
   return series;
 }
 
@@ -251,9 +373,10 @@ export function chartRowsOf(series: RecordedSeries): ChartRows {
   if (rows) return rows;
   const { times, breaks, left, right, leftTypical, rightTypical } = series;
   const n = times.length;
-  const x = new Float64Array(2 * n);
-  const l = new Float64Array(2 * n);
-  const r = new Float64Array(2 * n);
+  const bound = rowBounds.get(series) ?? 2 * n;
+  const x = new Float64Array(bound);
+  const l = new Float64Array(bound);
+  const r = new Float64Array(bound);
   const leftLevel = leftTypical === null || leftTypical === 0 ? Number.NaN : leftTypical;
   const rightLevel = rightTypical === null || rightTypical === 0 ? Number.NaN : rightTypical;
   let count = 0;
@@ -272,7 +395,8 @@ export function chartRowsOf(series: RecordedSeries): ChartRows {
     r[count++] = right[i]! / rightLevel;
     lastX = t;
   }
-  rows = [x.slice(0, count), l.slice(0, count), r.slice(0, count)];
+  // views, not copies: a log whose times all rise fills them whole
+  rows = [x.subarray(0, count), l.subarray(0, count), r.subarray(0, count)];
   chartRows.set(series, rows);
   return rows;
 }

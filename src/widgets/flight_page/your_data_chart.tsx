@@ -42,6 +42,8 @@ function useAnimatedView(target: ChartView, instant: boolean): ChartView {
       return;
     }
     from.current = current.current;
+    // nothing to move, as on the first render: a new equal view would only draw the chart again
+    if (from.current.start === target.start && from.current.span === target.span) return;
     const begin = performance.now();
     let frame = 0;
     const step = (now: number) => {
@@ -73,6 +75,8 @@ export function YourDataChart(props: { log: CsvLog; window?: Span | null; testId
   const plotBox = useRef<HTMLDivElement>(null);
   const width = useMeasuredWidth(plotBox);
   const plot = useRef<uPlot | null>(null);
+  const shownNow = useRef(shown);
+  shownNow.current = shown;
   const hasData = series.leftTypical !== null || series.rightTypical !== null;
   const tint = argbToCss(colours.tint);
   const left = argbToCss(colours.leftSide);
@@ -84,6 +88,7 @@ export function YourDataChart(props: { log: CsvLog; window?: Span | null; testId
     const box = plotBox.current;
     if (!box || !hasData || !(width > 0)) return;
     const rows = chartRowsOf(series);
+    const at = shownNow.current;
     const u = new uPlot(
       {
         width,
@@ -92,7 +97,8 @@ export function YourDataChart(props: { log: CsvLog; window?: Span | null; testId
         cursor: { show: false, drag: { x: false, y: false } },
         select: { show: false, left: 0, top: 0, width: 0, height: 0 },
         scales: {
-          x: { time: false, auto: false },
+          // made at the view shown, so its first draw is its only one
+          x: { time: false, auto: false, min: at.start, max: at.start + at.span },
           // the peak of the rows in view: uPlot's own min and max do not pass over NaN
           y: {
             range: (self) => {
@@ -122,8 +128,23 @@ export function YourDataChart(props: { log: CsvLog; window?: Span | null; testId
         ],
         series: [
           {},
-          { stroke: left, width: 3, points: { show: false }, spanGaps: false, paths: nanLinePaths() },
-          { stroke: right, width: 1.6, points: { show: false }, spanGaps: false, paths: nanLinePaths() },
+          // not auto: the y range above is the rows' own peak, so uPlot need not scan them for theirs
+          {
+            stroke: left,
+            width: 3,
+            points: { show: false },
+            spanGaps: false,
+            auto: false,
+            paths: nanLinePaths(),
+          },
+          {
+            stroke: right,
+            width: 1.6,
+            points: { show: false },
+            spanGaps: false,
+            auto: false,
+            paths: nanLinePaths(),
+          },
         ],
         hooks: {
           setScale: [
@@ -139,7 +160,15 @@ export function YourDataChart(props: { log: CsvLog; window?: Span | null; testId
       box,
     );
     plot.current = u;
+    // the labels are drawn in the text face once it has loaded, not in a stand-in
+    let live = true;
+    const fonts = typeof document === "undefined" ? undefined : document.fonts;
+    if (fonts && fonts.status === "loading")
+      void fonts.ready.then(() => {
+        if (live) u.redraw(false, true);
+      });
     return () => {
+      live = false;
       u.destroy();
       plot.current = null;
     };
@@ -148,7 +177,11 @@ export function YourDataChart(props: { log: CsvLog; window?: Span | null; testId
   // also after the plot is made anew (a new width), which the layout effect above does first
   // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   useLayoutEffect(() => {
-    plot.current?.setScale("x", { min: shown.start, max: shown.start + shown.span });
+    const u = plot.current;
+    const min = shown.start;
+    const max = shown.start + shown.span;
+    // setting the scale redraws the whole chart, even to the range it has
+    if (u && (u.scales.x!.min !== min || u.scales.x!.max !== max)) u.setScale("x", { min, max });
   }, [shown, width, hasData]);
 
   const info = () => {
