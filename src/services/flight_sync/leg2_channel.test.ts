@@ -11,6 +11,7 @@ import {
   leg2PlanText,
   leg2PlanWire,
   noLeg2Plan,
+  retryLeg2Plan,
   runLeg2Now,
   serveLeg2,
 } from "./leg2_channel";
@@ -83,6 +84,22 @@ describe("the leg2 channel", () => {
     );
     expect(plan).toEqual(noLeg2Plan);
     expect(log.lines).toEqual(["[sync] background job: Error: store unreadable"]);
+  });
+
+  it("answers another job soon when the engine's context went away during the run", async () => {
+    const gone: Leg2Engine = {
+      start: async () => {},
+      poke: () => {},
+      settle: async () => {},
+      get backgroundPlan(): Leg2Plan {
+        throw new Error("the provider container was disposed");
+      },
+    };
+    expect(await runLeg2Now(gone)).toEqual(retryLeg2Plan);
+    expect(retryLeg2Plan).toEqual({ need: "any", delayMs: 60_000 });
+    expect(log.lines).toEqual([
+      "[sync] background job has no plan: Error: the provider container was disposed",
+    ]);
   });
 
   it("books the job with schedule, which the host keeps; a failure is one line", async () => {

@@ -59,9 +59,13 @@ export function serveLeg2(bridge: HostBridge, run: () => Promise<Leg2Plan>): () 
   return () => bridge.setAppHandler(CHANNELS.leg2, null);
 }
 
+/** The plan when the engine cannot say: another job soon, on any network, so nothing waits for good. */
+export const retryLeg2Plan: Leg2Plan = { need: Leg2Need.anyNetwork, delayMs: 60_000 };
+
 /**
  * One background run: start, poke, wait until idle, then tell the host what the next
- * job needs. A failed start still answers a plan, so the host can book the next job.
+ * job needs. A failed start still answers a plan, so the host can book the next job; an
+ * engine whose context went away meanwhile answers another job soon.
  */
 export async function runLeg2Now(engine: Leg2Engine): Promise<Leg2Plan> {
   try {
@@ -71,7 +75,12 @@ export async function runLeg2Now(engine: Leg2Engine): Promise<Leg2Plan> {
   } catch (err) {
     debugLog(`[sync] background job: ${String(err)}`);
   }
-  return engine.backgroundPlan;
+  try {
+    return engine.backgroundPlan;
+  } catch (err) {
+    debugLog(`[sync] background job has no plan: ${String(err)}`);
+    return retryLeg2Plan;
+  }
 }
 
 /** Tells the host when the next background job is needed. */
