@@ -343,3 +343,23 @@ describe("IgcTrack.durationOf the file's bytes", () => {
     );
   });
 });
+
+describe("IgcTrack.spanOf the first fix's time", () => {
+  const encode = (text: string) => new TextEncoder().encode(text);
+  const lines = (...rows: string[]) => encode(`${rows.join("\r\n")}\r\n`);
+
+  it.each<[string, Uint8Array, number | null]>([
+    ["the recorder's own form", lines("HFDTE150724", b("060312"), b("060313")), at(JULY_15, 6, 3, 12)],
+    ["no date header", lines("AXZV001", b("060312"), b("060313")), null],
+    ["only a date header that cannot be read", lines("HFDTE321324", b("060312")), null],
+    ["no B record", lines("HFDTE150724", "HFPLTPILOT:Test"), null],
+    ["a fix before the date header", lines(b("050000"), "HFDTE150724", b("060312")), at(JULY_15, 6, 3, 12)],
+    ["a first fix at midnight", lines("HFDTE150724", b("000000"), b("000001")), JULY_15],
+    ["a flight across midnight", lines("HFDTE150724", b("235930"), b("000100")), at(JULY_15, 23, 59, 30)],
+    ["one fix", lines("HFDTE150724", b("060312")), at(JULY_15, 6, 3, 12)],
+  ])("reads %s", (_, bytes, expected) => {
+    const span = IgcTrack.spanOf(bytes);
+    expect(span.firstFixMs).toBe(expected);
+    expect(span.durationMs).toBe(IgcTrack.durationOf(bytes));
+  });
+});

@@ -14,6 +14,17 @@ export interface TrackPoint {
   readonly valid: boolean;
 }
 
+/** What the copy of a track keeps of it without parsing it whole. */
+export interface IgcSpan {
+  /** Milliseconds from the first fix to the last; null for fewer than two fixes. */
+  readonly durationMs: number | null;
+  /**
+   * UTC epoch milliseconds of the first fix read after a usable HFDTE date: that
+   * date plus the fix's time of day; null without such a fix.
+   */
+  readonly firstFixMs: number | null;
+}
+
 const ROLLOVER_STEP_S = 12 * 3600;
 const DAY_MS = 86_400_000;
 const NO_DATE_DAY_MS = Date.UTC(2000, 0, 1);
@@ -86,12 +97,23 @@ export class IgcTrack {
 
   /**
    * Milliseconds from the first fix to the last of the IGC file's bytes (UTF-8), as
-   * `parse` of their text gives `duration`, and null for fewer than two fixes. Reads
-   * the same records in bytes, without keeping the fixes; only a B record with a
-   * letter of more than one byte among its first 35 is decoded as text.
+   * `parse` of their text gives `duration`, and null for fewer than two fixes.
    */
   static durationOf(bytes: Uint8Array): number | null {
+    return IgcTrack.spanOf(bytes).durationMs;
+  }
+
+  /**
+   * The track's duration, as `durationOf`, and when its first dated fix was made, in
+   * one pass over the file's bytes. Reads the same records as `parse`, without keeping
+   * the fixes; only a B record with a letter of more than one byte among its first 35
+   * is decoded as text.
+   */
+  static spanOf(bytes: Uint8Array): IgcSpan {
     let dayMs = NO_DATE_DAY_MS;
+    // fixes before the first usable date header have no day, so none of them dates the flight
+    let dated = false;
+    let firstFixMs: number | null = null;
     let daysPassed = 0;
     let previousSeconds = -1;
     let first = 0;
@@ -117,6 +139,7 @@ export class IgcTrack {
         withoutCarriageReturns(line, bytes, at, to);
         if (kind === 72) {
           const read = isDateRecord(line) ? byteDate(line) : null;
+          if (read !== null) dated = true;
           if (read !== null && read !== dayMs) {
             dayMs = read;
             daysPassed = 0;
@@ -140,10 +163,11 @@ export class IgcTrack {
       previousSeconds = seconds;
       const time = dayMs + daysPassed * DAY_MS + seconds * 1000;
       if (count === 0) first = time;
+      if (dated && firstFixMs === null) firstFixMs = time;
       last = time;
       count++;
     }
-    return count < 2 ? null : last - first;
+    return { durationMs: count < 2 ? null : last - first, firstFixMs };
   }
 
   /** A track of fixes read elsewhere (a worker's parse), kept in the given order. */

@@ -50,6 +50,11 @@ describe("tripTitle", () => {
       "Thu 3 Jul",
     ],
     [
+      "such a stem dated by its copied track's first fix",
+      { stem: "2025-07-03-CRV-AB12CD-01", date, number: 1, fromFirstFix: true },
+      "Thu 3 Jul 14:05",
+    ],
+    [
       "such a stem once online with a timed server date",
       {
         stem: "2025-07-03-CRV-AB12CD-01",

@@ -52,12 +52,14 @@ export function tripLineText(t: AppLocalizations, row: TripRow): string {
 }
 
 /**
- * The row's date, with the time where it is known: from a stem that gives one, or from
- * the service's date of the flight when that has a time part.
+ * The row's date, with the time where it is known: from a stem that gives one, from
+ * the copied track's first fix, or from the service's date of the flight when that has
+ * a time part.
  */
 export function tripTitle(row: TripRow, t: AppLocalizations, localeTag: string): string {
   if (row.date === null) return row.number === null ? t.tfNoGpsDate : `${t.tfNoGpsDate} · #${row.number}`;
-  const withTime = (row.stem !== null && stemHasTime(row.stem)) || serverDateHasTime(row.flight);
+  const withTime =
+    row.fromFirstFix || (row.stem !== null && stemHasTime(row.stem)) || serverDateHasTime(row.flight);
   const text = formatWallClock(row.date, withTime ? "EEE d MMM HH:mm" : "EEE d MMM", localeTag);
   return row.stem === null && row.flight?.dateIsUpload ? t.uploadedOn(text) : text;
 }

@@ -144,7 +144,7 @@ const S1 = "2025-06-19_101500";
 const S2 = "2025-06-18_101500";
 
 describe("the copy pass", () => {
-  it("records each file's size, SHA-256 and CRC-32, the track's duration, and sends the track first", async () => {
+  it("records each file's size, SHA-256 and CRC-32, the track's duration and first fix, and sends the track first", async () => {
     const r = rig();
     const igc = igcText(61);
     // written in several pieces
@@ -156,6 +156,7 @@ describe("the copy pass", () => {
     expect(entry.complete).toBe(true);
     expect(entry.serial).toBe("ZV2-AB12CD");
     expect(entry.durationS).toBe(60);
+    expect(entry.firstFixAt?.toISOString()).toBe("2025-06-20T12:00:00.000Z");
     for (const [kind, bytes] of [
       ["igc", igc],
       ["zvb", zvb],

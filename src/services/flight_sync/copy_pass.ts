@@ -11,7 +11,7 @@ import { flightSizesOf } from "../../models/flight_file_kind";
 import { type FlightSyncPasses, MAX_COPY_FAILURES, type SyncPassHost } from "./sync_pass_host";
 import { CopyJob, type TetherRoute } from "./flight_sync_state";
 import { filesToCopy, newestFirst, reusedStem, routeName } from "./recorder_reach";
-import { LocalFile, SyncEntry } from "./sync_entry";
+import { LocalFile, SyncEntry, type SyncEntryFields } from "./sync_entry";
 
 /** How copying one flight ended; `stale`: the listing it went by was taken while the recorder recorded. */
 export type CopyEnd = "done" | "failed" | "disk" | "skipped" | "lost" | "paused" | "switchRoute" | "stale";
@@ -56,10 +56,16 @@ function endSkips(host: SyncPassHost, route: TetherRoute | null, listing: readon
   work.skipListing = null;
 }
 
-/** Seconds from the track's first fix to its last; null for a track of fewer than two fixes or none. */
-function igcSpan(bytes: Uint8Array): number | null {
-  const ms = IgcTrack.durationOf(bytes);
-  return ms === null ? null : ms / 1000;
+/** What the entry keeps of a copied track: its span in seconds and its first dated fix, where known. */
+type TrackSpan = Pick<SyncEntryFields, "durationS" | "firstFixAt">;
+
+/** The copied track's span, read from its bytes in one pass; a field it cannot give is left out. */
+function igcSpan(bytes: Uint8Array): TrackSpan {
+  const { durationMs, firstFixMs } = IgcTrack.spanOf(bytes);
+  return {
+    ...(durationMs === null ? {} : { durationS: durationMs / 1000 }),
+    ...(firstFixMs === null ? {} : { firstFixAt: new Date(firstFixMs) }),
+  };
 }
 
 /** Size, SHA-256 and CRC-32 of a file in one read; a file that changes meanwhile is an error. */
@@ -414,7 +420,7 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
           }
         };
         let sums: { print: FileFingerprint; crc: number } | null = null;
-        let span: number | null | undefined;
+        let span: TrackSpan | undefined;
         if (route === "cable") {
           await host.reach.copyCable(file.path, hostPathOf(part), onBytes);
         } else {
@@ -440,11 +446,11 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
           await target.store.rename(written.folder, written.path, target.path);
         });
         part = null;
-        if (span === undefined) span = file.kind === "igc" ? await this._igcSpan(target) : null;
+        if (span === undefined) span = file.kind === "igc" ? await this._igcSpan(target) : {};
         const copied = (e: SyncEntry) =>
           e.copyWith({
             copied: new Map([...e.copied, [file.kind, new LocalFile(length, print.sha256, crc)]]),
-            ...(span === null ? {} : { durationS: span }),
+            ...span,
           });
         if (i === files.length - 1) {
           // the flight's records go to disk in one write, which ends its copy and owes its event record
@@ -543,12 +549,12 @@ export class CopyPasses implements Pick<FlightSyncPasses, "refreshReach" | "copy
     return "failed";
   }
 
-  /** The span of the track in a copied file; null when it cannot be read. */
-  private async _igcSpan(file: FileRef): Promise<number | null> {
+  /** The span of the track in a copied file; nothing when it cannot be read. */
+  private async _igcSpan(file: FileRef): Promise<TrackSpan> {
     try {
       return igcSpan(await file.store.readBytes(file.folder, file.path));
     } catch {
-      return null;
+      return {};
     }
   }
 }

@@ -505,6 +505,7 @@ describe("FlightSyncEngine retry and local files", () => {
     listed: new Map([["igc", 10]]),
     serial: "ZV2-00AB",
     durationS: 90,
+    firstFixAt: new Date(T0 - 3_600_000),
     flightId: "F-1",
     trackOnline: true,
     sensorOnline: true,
@@ -526,12 +527,13 @@ describe("FlightSyncEngine retry and local files", () => {
     await r.engine.retry("a");
     const e = r.store.entry(SCOPE, "a")!;
     expect(e.copied.size).toBe(copies);
-    expect([e.serial, e.durationS, e.listed.get("igc"), e.addedAt.getTime()]).toEqual([
-      "ZV2-00AB",
-      90,
-      10,
-      T0,
-    ]);
+    expect([
+      e.serial,
+      e.durationS,
+      e.firstFixAt?.getTime(),
+      e.listed.get("igc"),
+      e.addedAt.getTime(),
+    ]).toEqual(["ZV2-00AB", 90, T0 - 3_600_000, 10, T0]);
     expect([e.flightId, e.hasTrack, e.problem, e.problemDetail, e.nextTryAt]).toEqual([
       null,
       null,

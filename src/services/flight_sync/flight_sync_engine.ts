@@ -491,6 +491,7 @@ export class FlightSyncEngine extends StateNotifier<FlightSyncState> implements 
             serial: entry.serial,
             listed: entry.listed,
             durationS: entry.durationS,
+            firstFixAt: entry.firstFixAt,
             copied: entry.legacy ? new Map() : entry.copied,
           })
         : entry.copyWith({ clearProblem: true, attempts: 0, verifyTries: 0, clearNextTry: true });

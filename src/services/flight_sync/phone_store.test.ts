@@ -244,6 +244,23 @@ describe("PhoneStore file", () => {
     expect(store.entry(SCOPE, "a")?.listed.get("igc")).toBe(9);
     expect(stems(store)).toEqual(["a", "b"]);
   });
+
+  it("keeps a copied track's first fix time across a reload, and loads an older file without one", async () => {
+    const files = new MemoryFileStore();
+    const fix = new Date(Date.UTC(2026, 11, 26, 6, 3, 12));
+    await seed(files, STATE, { version: 1, flights: [storedEntry("old", SCOPE, { igc: 1 })] });
+    const store = await open(files);
+    expect(store.entry(SCOPE, "old")?.firstFixAt).toBeNull();
+    await store.put(entry("new", SCOPE, { durationS: 60, firstFixAt: fix }));
+    const written = (await onDisk(files)).flights;
+    expect(written.map((e: Record<string, unknown>) => e.first_fix_at)).toEqual([
+      undefined,
+      "2026-12-26T06:03:12.000Z",
+    ]);
+    const again = await open(files);
+    expect(again.entry(SCOPE, "new")?.firstFixAt?.getTime()).toBe(fix.getTime());
+    expect(again.entry(SCOPE, "old")?.listed.get("igc")).toBe(1);
+  });
 });
 
 describe("PhoneStore flight files", () => {

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recorderCrc32 } from "../../../sim/recorder/recorder_crc32";
+import { IgcTrack } from "../../models/igc_track";
 import { CHANNELS } from "../../platform/channels/method_channel";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
 import { tetherBleProvider } from "../../providers/recorder/tether_ble_provider";
@@ -236,6 +237,10 @@ describe("the copy to the phone over the cable", () => {
       ...namesOf(r, 2),
     ]);
     expect(r.flights.every((f) => entryOf(r, f.stem)?.serial === "ZV2-AB12CD")).toBe(true);
+    // the track's first fix is read from the copied file
+    expect(r.flights.map((f) => entryOf(r, f.stem)?.firstFixAt?.getTime())).toEqual(
+      r.flights.map((f) => IgcTrack.parse(new TextDecoder().decode(f.bytes("igc"))).points[0]!.time),
+    );
     await until(async () => (await r.events("FLIGHT_ACQUIRED")).length === 3);
     expect((await r.events("FLIGHT_ACQUIRED")).map((e) => (e.payload as { path: string }).path)).toEqual([
       "usb",

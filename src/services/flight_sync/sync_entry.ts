@@ -111,6 +111,7 @@ export interface SyncEntryFields {
   readonly verified?: boolean;
   readonly hasTrack?: boolean | null;
   readonly durationS?: number | null;
+  readonly firstFixAt?: Date | null;
   readonly problem?: SyncProblem | null;
   readonly problemDetail?: string | null;
   readonly attempts?: number;
@@ -145,6 +146,7 @@ export type SyncEntryJson = {
   verified?: true;
   has_track?: boolean;
   duration_s?: number;
+  first_fix_at?: string;
   problem?: SyncProblem;
   problem_detail?: string;
   attempts?: number;
@@ -186,6 +188,8 @@ export class SyncEntry {
   readonly verified: boolean;
   readonly hasTrack: boolean | null;
   readonly durationS: number | null;
+  /** When the copied track's first dated fix was made (its UTC clock); null before the copy or without one. */
+  readonly firstFixAt: Date | null;
   readonly problem: SyncProblem | null;
   readonly problemDetail: string | null;
   /** Failed send attempts in a row. */
@@ -221,6 +225,7 @@ export class SyncEntry {
     this.verified = f.verified ?? false;
     this.hasTrack = f.hasTrack ?? null;
     this.durationS = f.durationS ?? null;
+    this.firstFixAt = f.firstFixAt ? new Date(f.firstFixAt.getTime()) : null;
     this.problem = f.problem ?? null;
     this.problemDetail = f.problemDetail ?? null;
     this.attempts = f.attempts ?? 0;
@@ -314,6 +319,7 @@ export class SyncEntry {
     if (this.verified) out.verified = true;
     if (this.hasTrack !== null) out.has_track = this.hasTrack;
     if (this.durationS !== null) out.duration_s = this.durationS;
+    if (this.firstFixAt !== null) out.first_fix_at = this.firstFixAt.toISOString();
     if (this.problem !== null) out.problem = this.problem;
     if (this.problemDetail !== null) out.problem_detail = this.problemDetail;
     if (this.attempts > 0) out.attempts = this.attempts;
@@ -372,6 +378,7 @@ export class SyncEntry {
       verified: value.verified === true,
       hasTrack: typeof value.has_track === "boolean" ? value.has_track : null,
       durationS: typeof duration === "number" && Number.isFinite(duration) ? duration : null,
+      firstFixAt: parseIsoTime(value.first_fix_at),
       problem,
       problemDetail: typeof value.problem_detail === "string" ? value.problem_detail : null,
       attempts: isCount(value.attempts) ? value.attempts : 0,

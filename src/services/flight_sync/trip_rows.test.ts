@@ -262,6 +262,43 @@ describe("buildTripRows", () => {
     const date = rowOf(rows, `stem:${stem}`).date!;
     expect([date.getDate(), date.getHours(), date.getMinutes()]).toEqual([day, hours, minutes]);
   });
+
+  // the track's first fix, 06:03:12 UTC on 3 July, shown with its own digits
+  const FIX = new Date(Date.UTC(2025, 6, 3, 6, 3, 12));
+  const DATE_ONLY = "2025-07-03-CRV-AB12CD-01";
+  it.each<[string, string, string | null, [number, number, number], boolean]>([
+    ["a stem with a date only, on the phone", DATE_ONLY, null, [3, 6, 3], true],
+    ["a stem with no usable date, on the phone", "0000-00-00-CRV-AB12CD-01", null, [3, 6, 3], true],
+    ["a stem with a date only, online with a bare server date", DATE_ONLY, "2025-07-03", [3, 6, 3], true],
+    [
+      "a stem with a date only, online with a timed server date",
+      DATE_ONLY,
+      "2025-07-03T06:05:00Z",
+      [3, 6, 5],
+      false,
+    ],
+    ["a dated and timed stem", S1, null, [3, 10, 0], false],
+  ])(
+    "dates a flight whose track is copied: %s",
+    (_case, stem, flightDate, [day, hours, minutes], fromFix) => {
+      const flights = flightDate === null ? [] : [server({ id: "F", flight_date: flightDate })];
+      const copiedTrack = { copiedKinds: ["igc"], firstFixAt: FIX };
+      const online = flightDate === null ? {} : { online: true, flightId: "F" };
+      const rows = buildTripRows(
+        [],
+        flights,
+        state({ entries: [entry(stem, { ...copiedTrack, ...online })] }),
+        NOW,
+      );
+      const row = rowOf(rows, `stem:${stem}`);
+      expect([row.date!.getDate(), row.date!.getHours(), row.date!.getMinutes()]).toEqual([
+        day,
+        hours,
+        minutes,
+      ]);
+      expect(row.fromFirstFix).toBe(fromFix);
+    },
+  );
 });
 
 describe("tripHeader", () => {

@@ -82,6 +82,8 @@ export interface TripRowFields {
   /** Copy time left in seconds, only while this flight is copied. */
   readonly left: number | null;
   readonly durationS: number | null;
+  /** The date is the copied track's first fix, so its time of day is known. */
+  readonly fromFirstFix?: boolean;
 }
 
 /** One flight of the list, as a trip from the recorder to the phone to the web service. */
@@ -100,6 +102,7 @@ export class TripRow implements TripRowFields {
   readonly progress: number | null;
   readonly left: number | null;
   readonly durationS: number | null;
+  readonly fromFirstFix: boolean;
 
   constructor(f: TripRowFields) {
     this.id = f.id;
@@ -116,6 +119,7 @@ export class TripRow implements TripRowFields {
     this.progress = f.progress;
     this.left = f.left;
     this.durationS = f.durationS;
+    this.fromFirstFix = f.fromFirstFix ?? false;
     Object.freeze(this);
   }
 
@@ -165,13 +169,18 @@ export function serverDateHasTime(flight: Flight | null): boolean {
 }
 
 /**
- * A copied flight's date: its stem's, unless the stem gives no time of day and the
- * service's date of the flight does; else the service's.
+ * A copied flight's date: its stem's, unless the stem gives no time of day; then the
+ * service's date of the flight where that has one, else the copied track's first fix
+ * (on the track's UTC clock, as the service dates it); else the service's date.
  */
-function entryDate(stem: string, flight: Flight | null): Date | null {
+function entryDate(entry: SyncEntry, flight: Flight | null): { date: Date | null; fromFirstFix: boolean } {
   const server = serverWallClock(flight?.date ?? null);
-  if (server !== null && serverDateHasTime(flight) && !stemHasTime(stem)) return server;
-  return stemDate(stem) ?? server;
+  if (!stemHasTime(entry.stem)) {
+    if (server !== null && serverDateHasTime(flight)) return { date: server, fromFirstFix: false };
+    const fix = entry.firstFixAt && serverWallClock(entry.firstFixAt.toISOString());
+    if (fix) return { date: fix, fromFirstFix: true };
+  }
+  return { date: stemDate(entry.stem) ?? server, fromFirstFix: false };
 }
 
 /** The flight number at the end of a stem. */
@@ -302,7 +311,7 @@ function entryRow(entry: SyncEntry, state: FlightSyncState, flight: Flight | nul
     id: `stem:${entry.stem}`,
     stem: entry.stem,
     flight,
-    date: entryDate(entry.stem, flight),
+    ...entryDate(entry, flight),
     number: stemNumber(entry.stem),
     bytes,
     tetherStop: tripStop.done,
