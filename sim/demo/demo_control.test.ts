@@ -6,32 +6,15 @@ import { type DemoControl, demoControlOf, demoSettingsOf } from "./demo_control"
 
 describe("demoSettingsOf", () => {
   it.each([
-    ["", { fastLink: false, rememberRecorder: false, bleDenied: false, seed: null, serial: null }],
-    [
-      "?demo=fast-link",
-      { fastLink: true, rememberRecorder: false, bleDenied: false, seed: null, serial: null },
-    ],
+    ["", { fastLink: false, rememberRecorder: false, bleDenied: false, seed: null }],
+    ["?demo=fast-link", { fastLink: true, rememberRecorder: false, bleDenied: false, seed: null }],
     [
       "?demo=remembered,%20fast-link&demo-seed=run_7",
-      { fastLink: true, rememberRecorder: true, bleDenied: false, seed: "run_7", serial: null },
+      { fastLink: true, rememberRecorder: true, bleDenied: false, seed: "run_7" },
     ],
-    [
-      "?demo=ble-denied",
-      { fastLink: false, rememberRecorder: false, bleDenied: true, seed: null, serial: null },
-    ],
-    [
-      "?demo=fast&demo-seed=../x",
-      { fastLink: false, rememberRecorder: false, bleDenied: false, seed: null, serial: null },
-    ],
-    ["?demo-seed=", { fastLink: false, rememberRecorder: false, bleDenied: false, seed: null, serial: null }],
-    [
-      "?demo-serial=ZV2-7Q3K9Z",
-      { fastLink: false, rememberRecorder: false, bleDenied: false, seed: null, serial: "ZV2-7Q3K9Z" },
-    ],
-    [
-      "?demo-serial=ZV2-ab12cd",
-      { fastLink: false, rememberRecorder: false, bleDenied: false, seed: null, serial: null },
-    ],
+    ["?demo=ble-denied", { fastLink: false, rememberRecorder: false, bleDenied: true, seed: null }],
+    ["?demo=fast&demo-seed=../x", { fastLink: false, rememberRecorder: false, bleDenied: false, seed: null }],
+    ["?demo-seed=", { fastLink: false, rememberRecorder: false, bleDenied: false, seed: null }],
   ])("reads %j", (search, settings) => {
     expect(demoSettingsOf(search)).toEqual(settings);
   });

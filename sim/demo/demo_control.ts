@@ -8,20 +8,16 @@ import type { NodeSlot, SimRecorder } from "../recorder/sim_recorder";
  *   reconnects as it does for a returning pilot;
  * - `ble-denied`: the phone's Bluetooth permission is refused, and asking again is refused too;
  * - `demo-seed`: other flights on the demo recorder (other bytes), so runs that share
- *   one stand-in never upload the same flight twice;
- * - `demo-serial`: another serial for the demo recorder ("ZV2-" and six capitals or digits),
- *   so a run that gives the recorder to a pilot of its own leaves the others' recorder alone.
+ *   one stand-in never upload the same flight twice.
  */
 export interface DemoSettings {
   readonly fastLink: boolean;
   readonly rememberRecorder: boolean;
   readonly bleDenied: boolean;
   readonly seed: string | null;
-  readonly serial: string | null;
 }
 
 const SEED = /^[A-Za-z0-9_-]{1,40}$/;
-const SERIAL = /^ZV2-[0-9A-Z]{6}$/;
 
 export function demoSettingsOf(search: string): DemoSettings {
   const query = new URLSearchParams(search);
@@ -32,13 +28,11 @@ export function demoSettingsOf(search: string): DemoSettings {
       .filter((w) => w !== ""),
   );
   const seed = query.get("demo-seed");
-  const serial = query.get("demo-serial");
   return {
     fastLink: words.has("fast-link"),
     rememberRecorder: words.has("remembered"),
     bleDenied: words.has("ble-denied"),
     seed: seed !== null && SEED.test(seed) ? seed : null,
-    serial: serial !== null && SERIAL.test(serial) ? serial : null,
   };
 }
 

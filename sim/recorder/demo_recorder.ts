@@ -18,8 +18,6 @@ export interface DemoRecorderOptions {
   readonly host?: SimHost;
   /** Seeds the recorder and its flights: another seed, other flights (other bytes). */
   readonly seed?: string;
-  /** The recorder's serial; "ZV2-AB12CD" when absent. */
-  readonly serial?: string;
 }
 
 export interface DemoRecorderSetup {
@@ -50,7 +48,7 @@ export function createDemoRecorderSetup(options: DemoRecorderOptions = {}): Demo
   const clock = options.clock ?? systemClock;
   const air = new SimAir();
   const recorder = new SimRecorder({
-    serial: options.serial ?? "ZV2-AB12CD",
+    serial: "ZV2-AB12CD",
     seed: options.seed ?? "demo",
     clock,
     ...(options.timers ? { timers: options.timers } : {}),

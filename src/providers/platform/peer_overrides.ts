@@ -50,7 +50,6 @@ export async function peerSetup(
     host,
     ...(settings.fastLink ? { profile: FAST } : {}),
     ...(settings.seed ? { seed: settings.seed } : {}),
-    ...(settings.serial ? { serial: settings.serial } : {}),
   });
   if (settings.bleDenied) {
     demo.central.permissionGranted = false;
