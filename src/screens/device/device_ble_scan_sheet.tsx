@@ -63,6 +63,8 @@ function BleScanSheet(props: { onConnected: () => void; onDragAway: () => void }
     let timer: ReturnType<typeof setTimeout> | null = null;
     const offState = ble.connectionState((state) => {
       if (state !== BleConnectionState.connected) return;
+      // a second "connected" restarts the wait rather than leaving the first timer behind
+      if (timer !== null) clearTimeout(timer);
       timer = setTimeout(() => {
         if (shown.current) onConnected();
       }, SHEET_CLOSE_AFTER_MS);
