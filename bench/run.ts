@@ -26,7 +26,9 @@
 //   evlog       append ≥ 0.5 × the speed of open + append + fsync + close with the hash
 //               chain in node:crypto; load and verify a 100 k-record log ≤ 1.2 × 100
 //               loads of 1 k records, per record
-//   store       per-put cost with 10 k entries ≤ 2 × with 1 k
+//   store       a put with 10 k flights stored ≤ 2 × writing the same file plainly (write,
+//               fsync, rename); after the other context wrote, ≤ 3 × reading it and writing
+//               it plainly (one JSON document written whole: its size is the stored format's)
 //   flights_list  1,000 flights scrolled to the last row, 400 px a frame, production
 //               build: p95 frame ≤ 1.2 × a plain list of the same row texts and heights;
 //               the longest frame, median over the rounds, ≤ 50 ms; a round that does not

@@ -235,12 +235,6 @@ export class UploadLedger {
     return null;
   }
 
-  /**
-   * Folds the file as the other context left it into memory, by record identity:
-   * what it added or changed comes in, what it removed goes, unless this ledger
-   * changed that record itself since it last saw the file. Records this ledger added
-   * or changed go after the others, newest last.
-   */
   /** The records of a decoded file; the same value gives the same records. */
   private _recordsOf(value: unknown): readonly UploadRecord[] {
     if (this._read !== null && this._read.value === value && value !== undefined) return this._read.records;
@@ -249,28 +243,38 @@ export class UploadLedger {
     return records;
   }
 
+  /**
+   * Folds the file as the other context left it into memory, by record identity:
+   * what it added or changed comes in, what it removed goes, unless this ledger
+   * changed that record itself since it last saw the file. Records this ledger added
+   * or changed go after the others, newest last.
+   */
   private _merge(disk: readonly UploadRecord[], base: readonly UploadRecord[]): void {
+    // each identity is looked up once: a merge goes over every record three times
+    const diskIds = disk.map(identityOf);
+    const mineIds = this._records.map(identityOf);
     const seen = new Map(base.map((r) => [identityOf(r), r]));
-    const mine = new Map(this._records.map((r) => [identityOf(r), r]));
-    const onDisk = new Set(disk.map(identityOf));
-    const changedHere = (r: UploadRecord) => {
-      const before = seen.get(identityOf(r));
+    const mine = new Map(this._records.map((r, i) => [mineIds[i]!, r]));
+    const onDisk = new Set(diskIds);
+    const changedHere = (id: string, r: UploadRecord) => {
+      const before = seen.get(id);
       return before === undefined || !sameRecord(before, r);
     };
     const merged: UploadRecord[] = [];
     const placed = new Set<string>();
-    for (const d of disk) {
-      const id = identityOf(d);
+    for (let i = 0; i < disk.length; i++) {
+      const id = diskIds[i]!;
       if (placed.has(id)) continue;
       const m = mine.get(id);
-      if (m ? changedHere(m) : seen.has(id)) continue;
-      merged.push(d);
+      if (m ? changedHere(id, m) : seen.has(id)) continue;
+      merged.push(disk[i]!);
       placed.add(id);
     }
-    for (const m of this._records) {
-      const id = identityOf(m);
+    for (let i = 0; i < this._records.length; i++) {
+      const id = mineIds[i]!;
+      const m = this._records[i]!;
       if (placed.has(id)) continue;
-      if (!onDisk.has(id) && !changedHere(m)) continue;
+      if (!onDisk.has(id) && !changedHere(id, m)) continue;
       merged.push(m);
       placed.add(id);
     }

@@ -1,9 +1,13 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FixedClock } from "../clock/clock";
 import { captureDebugLog, setDebugLogConsole } from "../log/debug_log";
 import { AtomicJsonFile } from "./atomic_json_file";
 import type { FileRef, FileStore } from "./file_store";
 import { MemoryFileStore } from "./memory_file_store";
+import { NodeFileStore } from "./node_file_store";
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
@@ -179,6 +183,23 @@ describe("AtomicJsonFile", () => {
       expect(await store.readText("support", "w.json")).toBe('{"words":["one","two"]}');
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it("makes the file's folder again when it went since the last write", async () => {
+    const base = mkdtempSync(join(tmpdir(), "zv-atomic-"));
+    try {
+      const store = NodeFileStore.under(base);
+      const h = holder({ store, folder: "support", path: "a/b/w.json" });
+      await h.json.load();
+      h.words.push("one");
+      expect(await h.json.save()).toBe(true);
+      await store.deleteRecursive("support", "a");
+      h.words.push("two");
+      expect(await h.json.save()).toBe(true);
+      expect(await store.readText("support", "a/b/w.json")).toBe('{"words":["one","two"]}');
+    } finally {
+      rmSync(base, { recursive: true, force: true });
     }
   });
 });

@@ -223,7 +223,8 @@ export class AtomicJsonFile<S = unknown> {
         upTo = this._asked;
         const bytes = this._bytes();
         const snapshot = this._options.snapshot?.ofMemory();
-        await file.store.mkdirp(file.folder, parentPath(file.path));
+        // the folder is made while the file is not there; once it is, the fold-in just saw it
+        if (this._known === null) await file.store.mkdirp(file.folder, parentPath(file.path));
         await writeAtomic(file.store, file.folder, file.path, bytes);
         this._known = bytes;
         this._base = snapshot;

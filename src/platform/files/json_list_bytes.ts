@@ -40,14 +40,25 @@ export class JsonListBytes<T> {
     previous?: JsonListBytes<T>,
   ): JsonListBytes<T> {
     const n = items.length;
-    const was = previous?._indexOf() ?? null;
     const from = previous?._starts;
-    // where each item stood in `previous` (-1: not there) and its length
+    const before = previous?.items ?? [];
+    // where each item stood in `previous` (-1: not there) and its length; the items
+    // mostly keep their order, so they are found by walking both lists side by side,
+    // and only an item out of step with both neighbours is looked up
     const index = new Int32Array(n);
     const lengths = new Int32Array(n);
     let length = head.length + tail.length + Math.max(0, n - 1);
+    let j = 0;
     for (let k = 0; k < n; k++) {
-      const i = was?.get(items[k]!) ?? -1;
+      const item = items[k]!;
+      let i = -1;
+      if (before[j] === item) i = j;
+      else if (before[j + 1] === item) i = j + 1;
+      else if (j < before.length && items[k + 1] !== before[j] && items[k + 1] !== before[j + 1]) {
+        i = previous!._indexOf().get(item) ?? -1;
+      }
+      if (i >= 0) j = i + 1;
+      else if (j < before.length && items[k + 1] !== before[j]) j++; // one put in its place
       index[k] = i;
       lengths[k] = i >= 0 ? from![i + 1]! - 1 - from![i]! : bytesOf(items[k]!).length;
       length += lengths[k]!;

@@ -67,7 +67,9 @@ export class NodeFileStore implements FileStore {
   async readBytes(folder: Folder, path: string): Promise<Uint8Array> {
     const abs = this.resolve(folder, path);
     try {
-      return new Uint8Array(await fs.readFile(abs));
+      const buf = await fs.readFile(abs);
+      // a plain view of the buffer read, not a copy: a store file can be megabytes
+      return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
     } catch (err) {
       throw mapMissing(err, path);
     }

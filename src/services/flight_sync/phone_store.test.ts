@@ -172,6 +172,28 @@ describe("PhoneStore file", () => {
     expect(store.entry(SCOPE, "c")).toBeNull();
   });
 
+  it("reads a key another writer repeated in what it changed as one entry, the later, also when kept", async () => {
+    const files = new MemoryFileStore();
+    const store = await open(files);
+    await store.put(entry("a", SCOPE, { attempts: 1 }));
+    await store.put(entry("b"));
+    const text = await files.readText("support", STATE);
+    // the same bytes with one more element at the end: read by its change, not whole
+    const again = JSON.stringify(entry("a", SCOPE, { attempts: 5 }).toJson());
+    await seed(files, STATE, text.replace(/\]\}$/, `,${again}]}`));
+    await store.refresh();
+    expect(store.entries(SCOPE).map((e) => [e.stem, e.attempts])).toEqual([
+      ["a", 5],
+      ["b", 0],
+    ]);
+    expect(store.keptEntries(SCOPE).map((e) => [e.stem, e.attempts])).toEqual([
+      ["a", 5],
+      ["b", 0],
+    ]);
+    await store.put(entry("c"));
+    expect((await onDisk(files)).flights.map((f: { stem: string }) => f.stem)).toEqual(["a", "b", "c"]);
+  });
+
   it("shares one rewrite among the changes made before it starts; a change during it gets the next", async () => {
     const files = new MemoryFileStore();
     const store = await open(files);

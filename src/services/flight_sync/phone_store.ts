@@ -32,9 +32,11 @@ export interface PhoneStoreOptions {
 
 interface Document {
   readonly caps: ServerCaps;
-  readonly entries: Map<string, SyncEntry>;
+  readonly entries: ReadonlyMap<string, SyncEntry>;
   /** Where each entry lies in the file's bytes, when this store wrote them or read them by their change. */
   readonly layout?: JsonListBytes<SyncEntry>;
+  /** The entries in the file's order, when no key repeats (as in what this store wrote). */
+  readonly listed?: readonly SyncEntry[];
 }
 
 /** The store file's content; what is not a store file reads as empty. */
@@ -52,6 +54,24 @@ function documentOf(value: unknown): Document {
     }
   }
   return { caps: ServerCaps.fromJson(caps), entries };
+}
+
+/**
+ * The document of `layout`'s entries, whose map is made when first asked for (a
+ * merge), as most writes are never merged against; `unique` when no key repeats.
+ */
+function laidOutDocument(caps: ServerCaps, layout: JsonListBytes<SyncEntry>, unique: boolean): Document {
+  let entries: Map<string, SyncEntry> | null = null;
+  return {
+    caps,
+    layout,
+    ...(unique ? { listed: layout.items } : {}),
+    // a repeated key replaces the earlier entry in its place, as a whole read does
+    get entries() {
+      entries ??= new Map(layout.items.map((e) => [e.key, e]));
+      return entries;
+    },
+  };
 }
 
 const entryBytes = jsonBytesOnce<SyncEntry>();
@@ -96,7 +116,7 @@ export class PhoneStore {
   /** The bytes of the write being made, for the snapshot taken right after them. */
   private _writing: JsonListBytes<SyncEntry> | null = null;
   private _keptList: {
-    readonly kept: ReadonlyMap<string, SyncEntry>;
+    readonly kept: Document;
     readonly scope: string;
     readonly list: readonly SyncEntry[];
   } | null = null;
@@ -124,9 +144,11 @@ export class PhoneStore {
       },
       snapshot: {
         ofMemory: () => {
-          const layout = this._writing ?? undefined;
+          const layout = this._writing;
           this._writing = null;
-          return { caps: this._caps, entries: new Map(this._entries), layout };
+          // the layout's items are the entries as they were written, a moment ago
+          if (layout !== null) return laidOutDocument(this._caps, layout, true);
+          return { caps: this._caps, entries: new Map(this._entries) };
         },
         ofDisk: (value) => this._documentOf(value),
         ofChange: (now, before, base) => this._changedDocument(now, before, base),
@@ -189,12 +211,12 @@ export class PhoneStore {
    * being written or failed to write are not in it.
    */
   keptEntries(scope: string): readonly SyncEntry[] {
-    const kept = this._file.kept?.entries;
+    const kept = this._file.kept;
     if (kept === undefined) return [];
     // the same list until the next write or read, so the shown list is not sorted again
     const last = this._keptList;
     if (last !== null && last.kept === kept && last.scope === scope) return last.list;
-    const list = [...kept.values()].filter((e) => e.scope === scope);
+    const list = (kept.listed ?? [...kept.entries.values()]).filter((e) => e.scope === scope);
     this._keptList = { kept, scope, list };
     return list;
   }
@@ -333,7 +355,9 @@ export class PhoneStore {
     const mine = this._entries;
     const changedHere = (key: string) => !sameEntry(seen.entries.get(key), mine.get(key));
     const merged = new Map<string, SyncEntry>();
-    for (const [key, theirs] of disk.entries) {
+    // over the file's entries in order: a repeated key ends as the whole read has it
+    for (const theirs of disk.layout?.items ?? disk.entries.values()) {
+      const key = theirs.key;
       if (!changedHere(key)) merged.set(key, theirs);
       else if (mine.has(key)) merged.set(key, mergedEntry(seen.entries.get(key), mine.get(key)!, theirs));
     }
@@ -357,11 +381,11 @@ export class PhoneStore {
     if (layout === undefined || layout.bytes !== before) return null;
     const change = layout.readChange(now, SyncEntry.fromJson, entryBytes);
     if (change === null) return null;
+    if (change.layout !== null) return laidOutDocument(base!.caps, change.layout, false);
     const entries = new Map<string, SyncEntry>();
     // a repeated key replaces the earlier entry in its place, as a whole read does
     for (const entry of change.items) entries.set(entry.key, entry);
-    const exact = change.layout !== null && entries.size === change.items.length;
-    return { caps: base!.caps, entries, ...(exact ? { layout: change.layout! } : {}) };
+    return { caps: base!.caps, entries };
   }
 
   /** The document of a decoded file; the same value gives the same document. */

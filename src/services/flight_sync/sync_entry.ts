@@ -171,6 +171,8 @@ const SYNC_ENTRY_COPY: CopyRule<SyncEntryFields> = {
 export class SyncEntry {
   readonly stem: string;
   readonly scope: string;
+  /** The key of the entry in the phone store: scope, "|", stem; made once, as stores look it up often. */
+  readonly key: string;
   readonly addedAt: Date;
   readonly serial: string | null;
   /** The sizes the recorder listed, by kind. */
@@ -213,6 +215,7 @@ export class SyncEntry {
   constructor(f: SyncEntryFields) {
     this.stem = f.stem;
     this.scope = f.scope;
+    this.key = syncEntryKey(f.scope, f.stem);
     this.addedAt = new Date(f.addedAt.getTime());
     this.serial = f.serial ?? null;
     this.listed = new Map(f.listed ?? []);
@@ -241,11 +244,6 @@ export class SyncEntry {
   /** The entry made when a flight's first copy starts. */
   static create(stem: string, scope: string, addedAt: Date): SyncEntry {
     return new SyncEntry({ stem, scope, addedAt });
-  }
-
-  /** The key of the entry in the phone store: scope, "|", stem. */
-  get key(): string {
-    return syncEntryKey(this.scope, this.stem);
   }
 
   /** The kinds to copy and send: `igc`, `zvb`, `zve`, in order, each when listed above 0 bytes. */
