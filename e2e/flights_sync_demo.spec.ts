@@ -124,6 +124,36 @@ test.describe("the flights list over the demo recorder", () => {
     expect(problems).toEqual([]);
   });
 
+  test("a flight the service lists before its receipt is durable shows once", async ({ page }) => {
+    const pilot = await ownPilot(page);
+    const slow = await page.request.post(`${serviceUrl}/_sim/faults`, {
+      headers: simHeaders,
+      data: { key: "POST /flights/index.php", fault: { receipt: "nonDurable", times: 2, pilot: pilot.id } },
+    });
+    expect(slow.ok()).toBe(true);
+    await signInReturning(page, pilot, "fast");
+    // the account holds the flight while the phone waits for a durable receipt
+    const login = await page.request.post(`${serviceUrl}/api/v1/auth/login.php`, {
+      data: { email: pilot.email, password: pilot.password },
+    });
+    const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
+    const listed = async () => {
+      const res = await page.request.get(`${serviceUrl}/api/v1/flights/index.php`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      return ((await res.json()) as { data: { flights: unknown[] } }).data.flights.length;
+    };
+    await expect.poll(listed, { timeout: 60_000 }).toBeGreaterThan(0);
+    // back on the list, which loads the account's flights afresh while the receipt waits its back-off
+    await page.getByTestId("placeNav-1").click();
+    await page.getByTestId("placeNav-0").click();
+    // once the list has the service's flight, its track's place shows in the recorder flight's own row
+    const rows = page.locator('[data-testid^="hero-"], [data-testid^="logbookRow-"]');
+    await expect(rows.filter({ hasText: "Near" })).not.toHaveCount(0, { timeout: 30_000 });
+    expect(await page.locator('[data-testid^="hero-id:"], [data-testid^="logbookRow-id:"]').count()).toBe(0);
+    await expect(rows).toHaveCount(3);
+  });
+
   test("a refused upload stops one flight with a red light, and a tap sends it again", async ({ page }) => {
     const pilot = await ownPilot(page);
     const refuse = await page.request.post(`${serviceUrl}/_sim/faults`, {

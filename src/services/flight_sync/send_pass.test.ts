@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type EndpointFault, type PartKind, sha256Hex } from "../../../sim/service/service_state";
 import { captureDebugLog, setDebugLogConsole } from "../../platform/log/debug_log";
+import { Flight } from "../../models/server_flight";
 import { printsOf } from "./send_receipt";
 import { ServerCaps } from "./server_caps";
 import { flightBytes, type SendRig, sendRig, tick } from "./testing/send_rig";
+import { buildTripRows } from "./trip_rows";
 
 const T0 = Date.UTC(2025, 5, 10, 12);
 const STEM = "2025-06-10_093000";
@@ -307,18 +309,19 @@ describe("receipts", () => {
     await expectConfirmedRecord(r, ["igc", "zvb", "zve"]);
   });
 
-  it("retries a track-first answer whose receipt is not durable, and books nothing of it", async () => {
+  it("retries a track-first answer whose receipt is not durable, and books nothing of it but its id", async () => {
     const r = await sendRig({ net: "metered" });
     rigs.push(r);
     await r.putFlight(STEM);
     r.service.state.faults.set(UPLOAD, { receipt: "nonDurable", times: 1 });
     await r.engine.start();
     await tick();
-    expect([r.entry(STEM).attempts, r.entry(STEM).trackOnline, r.entry(STEM).flightId]).toEqual([
+    expect([r.entry(STEM).attempts, r.entry(STEM).trackOnline, r.entry(STEM).durable]).toEqual([
       1,
       false,
-      null,
+      false,
     ]);
+    expect(r.entry(STEM).flightId).toBe([...r.service.state.flights.keys()][0]);
     expect(await r.ledger.inScope()).toEqual([]);
     await tick(15_000);
     expect(r.requestTimes("/flights/index.php")).toEqual([0, 15_000]);
@@ -328,6 +331,41 @@ describe("receipts", () => {
       0,
     ]);
   });
+
+  it.each<[string, Parameters<typeof sendRig>[0], readonly string[]]>([
+    // the logs still copy while the track goes, as over Bluetooth
+    ["the track first", { net: "metered" }, ["igc"]],
+    ["the whole flight in one shot", { caps: "noFilesReceipt", net: "unmetered" }, ["igc", "zvb", "zve"]],
+  ])(
+    "keeps the id of %s while its receipt is not durable, so the list shows the flight once",
+    async (_, options, copy) => {
+      const r = await sendRig(options);
+      rigs.push(r);
+      await r.putFlight(STEM, { copy });
+      r.service.state.faults.set(UPLOAD, { receipt: "nonDurable", times: 2 });
+      await r.engine.start();
+      await tick();
+      const listed = async () => {
+        const body = await r.api.flights.listFlights(0, 100);
+        return (body.data as { flights: unknown[] }).flights.map((f) => Flight.fromJson(f));
+      };
+      const [online] = await listed();
+      expect(online).toBeDefined();
+      // the service lists the flight while the phone waits out 15 s, then 30 s, for a durable receipt
+      for (const wait of [0, 15_000]) {
+        await tick(wait);
+        expect(r.entry(STEM).durable).toBe(false);
+        const rows = buildTripRows([], await listed(), r.engine.state, Date.now());
+        expect(rows.map((row) => [row.id, row.flight?.id])).toEqual([[`stem:${STEM}`, online!.id]]);
+      }
+      await tick(30_000);
+      expect([r.entry(STEM).trackOnline, r.entry(STEM).durable, r.entry(STEM).flightId]).toEqual([
+        true,
+        true,
+        online!.id,
+      ]);
+    },
+  );
 
   it("stops the flight with a conflict when a durable receipt holds other bytes", async () => {
     const r = await sendRig({ caps: "noFilesReceipt", net: "unmetered" });

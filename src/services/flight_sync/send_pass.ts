@@ -358,16 +358,26 @@ export class SendPass {
   // ---- counting failures
 
   /** A failed send: the next try after the back-off, or the flight stops at the sixth. */
-  private async _later(entry: SyncEntry): Promise<void> {
+  private async _later(entry: SyncEntry, extra: SyncEntryChange = {}): Promise<void> {
     const host = this._host;
     let gaveUp: string | null = null;
     await host.update(entry.stem, (e) => {
       const n = e.attempts + 1;
       if (n < MAX_SEND_ATTEMPTS) {
-        return e.copyWith({ attempts: n, nextTryAt: new Date(host.clock.nowMs() + host.backoff(n)) });
+        return e.copyWith({
+          ...extra,
+          attempts: n,
+          nextTryAt: new Date(host.clock.nowMs() + host.backoff(n)),
+        });
       }
       gaveUp = `gave up after ${n} tries`;
-      return e.copyWith({ attempts: n, problem: "sendFailed", problemDetail: gaveUp, clearNextTry: true });
+      return e.copyWith({
+        ...extra,
+        attempts: n,
+        problem: "sendFailed",
+        problemDetail: gaveUp,
+        clearNextTry: true,
+      });
     });
     if (gaveUp !== null) debugLog(`[sync] ${entry.stem}: stopped (sendFailed): ${gaveUp}`);
   }
@@ -414,14 +424,13 @@ export class SendPass {
     const host = this._host;
     const id = receipt?.flightId ?? flightId;
     const track = entry.copied.get("igc")?.print;
-    if (
-      receipt === null ||
-      track === undefined ||
-      !receipt.durable ||
-      !track.equals(receipt.originals.get("igc")) ||
-      id === null
-    ) {
+    if (receipt === null || id === null || !track?.equals(receipt.originals.get("igc"))) {
       await this._later(entry);
+      return;
+    }
+    if (!receipt.durable) {
+      // the service lists the flight before its receipt is durable: with its id the list shows it as this one
+      await this._later(entry, { flightId: id });
       return;
     }
     const current = host.store.entry(host.scope(), entry.stem) ?? entry;
@@ -459,15 +468,20 @@ export class SendPass {
     hasTrack: boolean | null,
     options: { viaDuplicate?: boolean } = {},
   ): Promise<void> {
-    if (receipt === null || !receipt.durable) {
+    if (receipt === null) {
       await this._later(entry);
       return;
     }
-    if (!receiptCovers(receipt, printsOf(entry))) {
+    const covered = receiptCovers(receipt, printsOf(entry));
+    const id = receipt.flightId ?? flightId ?? entry.flightId;
+    if (!receipt.durable) {
+      await this._later(entry, covered && id !== null ? { flightId: id } : {});
+      return;
+    }
+    if (!covered) {
       await this._stop(entry, "conflict", "the server holds a different copy of this flight");
       return;
     }
-    const id = receipt.flightId ?? flightId ?? entry.flightId;
     const updated = await this._host.update(entry.stem, {
       flightId: id,
       trackOnline: true,
