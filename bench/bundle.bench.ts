@@ -138,6 +138,8 @@ export async function run(): Promise<void> {
     await build({ configFile: "vite.config.ts", logLevel: "error", build: { outDir } });
     server = await serveDist(outDir);
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    // the stand-in answers only the app's own origins
+    service.state.appOrigins = [origin];
     browser = await chromium.launch({
       executablePath,
       args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
