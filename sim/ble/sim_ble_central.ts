@@ -364,7 +364,7 @@ export class SimBleCentral implements BleCentral {
   _deliver(link: LinkState, characteristic: string, value: Uint8Array): void {
     if (this._disposed) return;
     // `value` is the link's own copy, handed out once
-    this.onValueChange?.(link.entry.deviceId, characteristic, value, this._queue.now());
+    this.onValueChange?.(link.entry.deviceId, characteristic, value, this._queue.stepTime());
   }
 
   /** @internal */

@@ -39,6 +39,7 @@ export class SimEventQueue {
   private _timerDue = Number.POSITIVE_INFINITY;
   private _microtaskQueued = false;
   private _draining = false;
+  private _stepTime = 0;
   private _disposed = false;
 
   constructor(
@@ -48,6 +49,11 @@ export class SimEventQueue {
 
   now(): number {
     return this._clock.nowMs();
+  }
+
+  /** The clock as the running step saw it come due, read once per drain rather than per step. */
+  stepTime(): number {
+    return this._draining ? this._stepTime : this.now();
   }
 
   schedule(dueMs: number, tag: unknown, fire: () => void): void {
@@ -148,6 +154,7 @@ export class SimEventQueue {
         if (head.due > now) break;
       }
       items[this._head++] = undefined;
+      this._stepTime = now;
       try {
         head.fire();
       } catch (err) {
