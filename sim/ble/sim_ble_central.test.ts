@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BleException } from "../../src/platform/ble/ble_central";
+import { bleShortId } from "../../src/platform/ble/ble_uuid";
 import { rig } from "../recorder/testing/test_rig";
 import {
   ascii,
@@ -9,6 +10,7 @@ import {
   ESS,
   FILES,
   LINK_SUBSCRIPTIONS,
+  type LinkUpOptions,
   linkUp,
   RECORDER,
   SERIAL,
@@ -203,6 +205,40 @@ describe("connect and the link's end", () => {
     await settle();
     expect(probe.bytes("0203")).toEqual(file);
     expect(first.every((v) => v.every((b) => b === 0))).toBe(true);
+  });
+});
+
+describe("a file's values when the phone hangs up on one of them", () => {
+  it.each([
+    ["no delay", undefined],
+    ["the realistic profile", REALISTIC],
+  ])("end the file there, without END, and the next link gets it whole (%s)", async (_, profile) => {
+    const { central, probe, id, recorder } = setup(profile ? { central: { profile } } : {});
+    const file = Uint8Array.from({ length: 5000 }, (_, i) => (i * 7) & 0xff);
+    recorder.addFile("f.zvb", file);
+    const subscriptions: LinkUpOptions["subscriptions"] = [
+      [FILES, char.data],
+      [FILES, char.fileStatus],
+    ];
+    await waitFor(linkUp(central, id, { subscriptions }));
+    const onValue = central.onValueChange!;
+    let heard = 0;
+    central.onValueChange = (device, c, value, at) => {
+      onValue(device, c, value, at);
+      if (bleShortId(c) === "0203" && ++heard === 3) void central.disconnect(id);
+    };
+    // the link may go before the write's answer comes back
+    void central.writeWithResponse(id, FILES, char.fileCommand, ascii("GET f.zvb")).catch(() => {});
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(probe.values("0203")).toHaveLength(3);
+    expect(probe.lines("0204")).toEqual(["BEGIN f.zvb 5000"]);
+    central.onValueChange = onValue;
+    probe.clear();
+    await waitFor(linkUp(central, id, { subscriptions }));
+    await waitFor(central.writeWithResponse(id, FILES, char.fileCommand, ascii("GET f.zvb")));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(probe.bytes("0203")).toEqual(file);
+    expect(probe.lines("0204").at(-1)).toMatch(/^END [0-9A-F]{8}$/);
   });
 });
 

@@ -15,9 +15,9 @@ import { type Clock, systemClock } from "../../src/platform/clock/clock";
 import { systemTimers, type Timers } from "../../src/platform/clock/timers";
 import { Emitter } from "../../src/platform/events/emitter";
 import { SimAir, type SimAirEntry } from "./sim_air";
-import { SimEventQueue } from "./sim_event_queue";
+import { SimEventQueue, type SimStep } from "./sim_event_queue";
 import { NO_DELAY, type SimLinkProfile } from "./sim_link_profile";
-import type { SimLink, SimServiceDef } from "./sim_peripheral";
+import type { SimLink, SimSentListener, SimServiceDef } from "./sim_peripheral";
 
 export interface SimBleCentralOptions {
   /** The devices this phone can reach; a fresh, empty air when absent. */
@@ -345,9 +345,7 @@ export class SimBleCentral implements BleCentral {
     if (!link.up) return;
     link.up = false;
     this._links.delete(link.entry.deviceId.toLowerCase());
-    this._queue.purge(link);
-    for (const done of link.pendingTx) done(false);
-    link.pendingTx.clear();
+    link._endSends(this._queue.purge(link));
     for (const done of link.flushWaiters) done();
     link.flushWaiters.clear();
     const gone = new BleException("deviceDisconnected", reason ?? "Disconnected");
@@ -366,7 +364,7 @@ export class SimBleCentral implements BleCentral {
   _deliver(link: LinkState, characteristic: string, value: Uint8Array): void {
     if (this._disposed) return;
     // `value` is the link's own copy, handed out once
-    this.onValueChange?.(link.entry.deviceId, characteristic, value, this._queue.now());
+    this.onValueChange?.(link.entry.deviceId, characteristic, value, this._queue.stepTime());
   }
 
   /** @internal */
@@ -491,11 +489,12 @@ class LinkState implements SimLink {
   mtu = MIN_MTU;
   readonly subscribed = new Set<string>();
   readonly pendingOps = new Set<(err: BleException) => void>();
-  readonly pendingTx = new Set<(sent: boolean) => void>();
   readonly flushWaiters = new Set<() => void>();
   readonly upWaiters: Array<{ resolve: () => void; reject: (err: BleException) => void }> = [];
   private _txFreeAt = Number.NEGATIVE_INFINITY;
   private _lastDue = Number.NEGATIVE_INFINITY;
+  /** The value being delivered whose leaving the device is told after it. */
+  private _sending: ValueStep | null = null;
 
   constructor(
     private readonly _central: SimBleCentral,
@@ -520,35 +519,71 @@ class LinkState implements SimLink {
   }
 
   notify(characteristicUuid: string, value: Uint8Array): Promise<boolean> {
-    if (!this.up || !this.subscribed.has(characteristicUuid)) return Promise.resolve(false);
-    const bytes = value.slice(0, Math.max(0, this.mtu - 3));
+    return new Promise<boolean>((resolve) => {
+      if (!this.send(characteristicUuid, value, 0, value.length, { sent: resolve })) resolve(false);
+    });
+  }
+
+  send(
+    characteristicUuid: string,
+    source: Uint8Array,
+    start: number,
+    end: number,
+    listener: SimSentListener,
+  ): boolean {
+    if (!this.up || !this.subscribed.has(characteristicUuid)) return false;
+    // the link's own copy, handed out once
+    const bytes = source.slice(start, Math.min(end, start + Math.max(0, this.mtu - 3)));
     const profile = this._central.profile;
     const now = this._queue.now();
     // back to back while the pipe is busy; a pipe idle for a while starts now
-    const start = this._txFreeAt >= now - 1 ? this._txFreeAt : now;
+    const txStart = this._txFreeAt >= now - 1 ? this._txFreeAt : now;
     const rate = profile.bytesPerSecond;
-    const txEnd = start + (Number.isFinite(rate) ? (bytes.length * 1000) / rate : 0);
+    const txEnd = txStart + (Number.isFinite(rate) ? (bytes.length * 1000) / rate : 0);
     this._txFreeAt = txEnd;
     const due = Math.max(txEnd + profile.latencyMs, this._lastDue);
     this._lastDue = due;
-    return new Promise<boolean>((resolve) => {
-      this.pendingTx.add(resolve);
-      if (due === txEnd) {
-        // one step where both fall at once, in the order two steps would run
-        this._queue.schedule(due, this, () => {
-          try {
-            this._central._deliver(this, characteristicUuid, bytes);
-          } finally {
-            if (this.pendingTx.delete(resolve)) resolve(true);
-          }
-        });
-        return;
-      }
-      this._queue.schedule(due, this, () => this._central._deliver(this, characteristicUuid, bytes));
-      this._queue.schedule(txEnd, this, () => {
-        if (this.pendingTx.delete(resolve)) resolve(true);
-      });
-    });
+    if (due === txEnd) {
+      // one step where both fall at once, in the order two steps would run
+      this._queue.scheduleStep(new ValueStep(this, due, characteristicUuid, bytes, listener));
+    } else {
+      this._queue.scheduleStep(new ValueStep(this, due, characteristicUuid, bytes, null));
+      this._queue.scheduleStep(new ValueStep(this, txEnd, characteristicUuid, null, listener));
+    }
+    return true;
+  }
+
+  /** @internal a value reaches the phone, or leaves the device, or both at once. */
+  _fire(step: ValueStep): void {
+    const bytes = step.bytes;
+    if (bytes === null) {
+      this._sent(step, true);
+      return;
+    }
+    if (step.listener === null) {
+      this._central._deliver(this, step.characteristic, bytes);
+      return;
+    }
+    this._sending = step;
+    try {
+      this._central._deliver(this, step.characteristic, bytes);
+    } finally {
+      this._sending = null;
+      this._sent(step, true);
+    }
+  }
+
+  /** @internal the link went down: every value not yet sent hears so, oldest first. */
+  _endSends(dropped: readonly SimStep[]): void {
+    if (this._sending !== null) this._sent(this._sending, false);
+    for (const step of dropped) if (step instanceof ValueStep) this._sent(step, false);
+  }
+
+  private _sent(step: ValueStep, ok: boolean): void {
+    const listener = step.listener;
+    if (listener === null) return;
+    step.listener = null;
+    listener.sent(ok);
   }
 
   flush(): Promise<void> {
@@ -571,5 +606,20 @@ class LinkState implements SimLink {
 
   markPhoneBonded(): void {
     this._central.bonds.add(this.entry.deviceId.toLowerCase());
+  }
+}
+
+/** One value on its way: delivered (`bytes`), told as sent (`listener`), or both in one step. */
+class ValueStep implements SimStep {
+  constructor(
+    readonly tag: LinkState,
+    readonly due: number,
+    readonly characteristic: string,
+    readonly bytes: Uint8Array | null,
+    public listener: SimSentListener | null,
+  ) {}
+
+  fire(): void {
+    this.tag._fire(this);
   }
 }

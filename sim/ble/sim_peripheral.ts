@@ -20,6 +20,11 @@ export interface SimServiceDef {
  */
 export type GattView = "cached" | "live";
 
+/** Hears how one streamed value went: true once it has left the device, false when the link went first. */
+export interface SimSentListener {
+  sent(ok: boolean): void;
+}
+
 /** The device's end of one link to one phone. */
 export interface SimLink {
   /** Stable identity of the phone, as a device keeps its bonds. */
@@ -38,6 +43,19 @@ export interface SimLink {
    * characteristic is not subscribed or the link went down before it was sent.
    */
   notify(characteristicUuid: string, value: Uint8Array): Promise<boolean>;
+  /**
+   * `notify` for a sender that streams: `source[start, end)` goes as one value, cut as
+   * `notify` cuts it, and `listener.sent` hears once, from the radio's own step, what
+   * `notify`'s promise would give. False, and nothing heard, when the value is not
+   * taken (the link is down or the characteristic not subscribed).
+   */
+  send(
+    characteristicUuid: string,
+    source: Uint8Array,
+    start: number,
+    end: number,
+    listener: SimSentListener,
+  ): boolean;
   /** Resolves once everything queued so far has reached the phone, or the link went down. */
   flush(): Promise<void>;
   /** The device ends the link; the phone hears `reason`. */

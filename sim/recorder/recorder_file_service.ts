@@ -1,4 +1,4 @@
-import type { SimLink } from "../ble/sim_peripheral";
+import type { SimLink, SimSentListener } from "../ble/sim_peripheral";
 import { crc32Text, recorderCrc32 } from "./recorder_crc32";
 import { DATA_CHAR, FILE_STATUS_CHAR, LISTING_CHAR } from "./recorder_gatt";
 
@@ -168,53 +168,120 @@ export class RecorderFileService {
     await this._status(link, `LISTEND ${entries.length}`);
   }
 
-  private async _sendFile(
+  private _sendFile(
     link: SimLink,
     job: Job,
     name: string,
     bytes: Uint8Array,
     fault: TransferFault | null,
-  ): Promise<void> {
+  ): void {
     void this._status(link, `BEGIN ${name} ${bytes.length}`);
     const sent = fault?.shortBy ? bytes.subarray(0, Math.max(0, bytes.length - fault.shortBy)) : bytes;
     const crc = sent === bytes ? crcOf(bytes) : recorderCrc32(sent);
-    const inFlight: Promise<boolean>[] = [];
-    let stalled = false;
-    let offset = 0;
+    new FileSend(link, job, sent, fault, this._host, () => {
+      if (this._get === job) this._get = null;
+      const announced = fault?.wrongCrc ? (crc ^ 0x00010000) >>> 0 : crc;
+      void this._status(link, `END ${crc32Text(announced)}`);
+    }).run();
+  }
+}
+
+/** A value queued and not yet sent; then whether it went. */
+const PENDING = null;
+
+const settled = Promise.resolve();
+
+/**
+ * One GET's bytes on their way, `WINDOW` values queued ahead. It waits only for the
+ * oldest value to leave, as an awaiting loop would, but wakes once per batch of sent
+ * values rather than once per value, and queues each value without a view or a promise.
+ */
+class FileSend implements SimSentListener {
+  /** What became of each queued value, oldest first. */
+  private readonly _window: (boolean | typeof PENDING)[] = [];
+  private _offset = 0;
+  private _stalled = false;
+  /** Stopped until the oldest value leaves. */
+  private _waiting = false;
+
+  constructor(
+    private readonly _link: SimLink,
+    private readonly _job: Job,
+    private readonly _bytes: Uint8Array,
+    private readonly _fault: TransferFault | null,
+    private readonly _host: Pick<FileServiceHost, "sleep">,
+    private readonly _end: () => void,
+  ) {}
+
+  sent(ok: boolean): void {
+    const window = this._window;
+    window[window.indexOf(PENDING)] = ok;
+    if (this._waiting && window[0] !== PENDING) {
+      this._waiting = false;
+      settled.then(this._resume);
+    }
+  }
+
+  private readonly _resume = (): void => this.run();
+
+  run(): void {
+    const link = this._link;
+    const fault = this._fault;
+    const bytes = this._bytes;
+    const window = this._window;
     for (;;) {
-      if (job.cancelled || !link.up) return;
+      if (window.length >= WINDOW) {
+        const oldest = window[0];
+        if (oldest === PENDING) {
+          this._waiting = true;
+          return;
+        }
+        window.shift();
+        if (!oldest) return;
+      }
+      if (this._job.cancelled || !link.up) return;
+      const offset = this._offset;
       if (fault?.dropAtByte === offset) {
-        await link.flush();
-        if (!job.cancelled) link.drop("The Baton ended the connection (status 19)");
+        void this._dropAfterFlush();
         return;
       }
-      if (fault?.stallAtByte === offset && !stalled) {
-        stalled = true;
-        await link.flush();
-        await this._host.sleep(fault.stallMs ?? DEFAULT_STALL_MS);
-        continue;
+      if (fault?.stallAtByte === offset && !this._stalled) {
+        this._stalled = true;
+        void this._stallThenGoOn(fault.stallMs ?? DEFAULT_STALL_MS);
+        return;
       }
-      if (offset >= sent.length) break;
-      let end = Math.min(sent.length, offset + Math.max(1, link.mtu - 3));
+      if (offset >= bytes.length) {
+        this._end();
+        return;
+      }
+      let end = Math.min(bytes.length, offset + Math.max(1, link.mtu - 3));
       if (fault) {
-        for (const stop of [fault.dropAtByte, stalled ? undefined : fault.stallAtByte]) {
+        for (const stop of [fault.dropAtByte, this._stalled ? undefined : fault.stallAtByte]) {
           if (stop !== undefined && stop > offset && stop < end) end = stop;
         }
       }
-      // a view: the link copies what it sends
-      let chunk = sent.subarray(offset, end);
       const corrupt = fault?.corruptAtByte;
+      let source = bytes;
+      let from = offset;
       if (corrupt !== undefined && corrupt >= offset && corrupt < end) {
-        chunk = chunk.slice();
-        chunk[corrupt - offset]! ^= 0xff;
+        source = bytes.slice(offset, end);
+        source[corrupt - offset]! ^= 0xff;
+        from = 0;
       }
-      inFlight.push(link.notify(DATA_CHAR, chunk));
-      offset = end;
-      if (inFlight.length >= WINDOW && !(await inFlight.shift())) return;
+      window.push(PENDING);
+      if (!link.send(DATA_CHAR, source, from, from + end - offset, this)) window[window.length - 1] = false;
+      this._offset = end;
     }
-    if (job.cancelled || !link.up) return;
-    if (this._get === job) this._get = null;
-    const announced = fault?.wrongCrc ? (crc ^ 0x00010000) >>> 0 : crc;
-    await this._status(link, `END ${crc32Text(announced)}`);
+  }
+
+  private async _dropAfterFlush(): Promise<void> {
+    await this._link.flush();
+    if (!this._job.cancelled) this._link.drop("The Baton ended the connection (status 19)");
+  }
+
+  private async _stallThenGoOn(ms: number): Promise<void> {
+    await this._link.flush();
+    await this._host.sleep(ms);
+    this.run();
   }
 }

@@ -50,6 +50,15 @@ function evlogOnce(ready: () => boolean): CrashAt {
   return (at, path) => (at === "write" && evlogWrite(path) && ready() ? "before" : null);
 }
 
+/** The first phone-store save after that event-log write went through: the store still says the record is owed. */
+function storeAfterEvlog(ready: () => boolean): CrashAt {
+  let appended = false;
+  return (at, path) => {
+    if (at === "write" && evlogWrite(path) && ready()) appended = true;
+    return appended && at === "write" && storeTmp(path) ? "before" : null;
+  };
+}
+
 /** What the files hold: flights complete and verified in the phone store, and confirmed in the ledger. */
 async function onDisk(r: RoadRig) {
   // read as a new process would, past a store that may have crashed
@@ -91,6 +100,13 @@ describe("a crash at a chosen write, then a fresh start over the same files", ()
       "as the event log is written once a flight is complete on disk",
       (r, stems) =>
         evlogOnce(() =>
+          stems.some((s) => r.engine.store.keptEntries(r.scope).some((e) => e.stem === s && e.complete)),
+        ),
+    ],
+    [
+      "after the event log took a complete flight's record, before the phone store next saves",
+      (r, stems) =>
+        storeAfterEvlog(() =>
           stems.some((s) => r.engine.store.keptEntries(r.scope).some((e) => e.stem === s && e.complete)),
         ),
     ],

@@ -6,7 +6,7 @@ import { UploadRecord } from "../upload_record";
 
 type Host = Pick<
   SyncPassHost,
-  "mounted" | "store" | "scope" | "ledger" | "clock" | "update" | "afterKept" | "onAcquired" | "onConfirmed"
+  "mounted" | "store" | "scope" | "ledger" | "clock" | "afterKept" | "onAcquired" | "onConfirmed"
 >;
 
 const keyOf = (kind: LoggedKind, stem: string) => `${kind}|${stem}`;
@@ -52,7 +52,7 @@ export class OwedRecords {
     });
   }
 
-  private async _answered(stem: string, kind: LoggedKind, written: boolean): Promise<void> {
+  private _answered(stem: string, kind: LoggedKind, written: boolean): void {
     const key = keyOf(kind, stem);
     this._running.delete(key);
     if (!written) {
@@ -61,14 +61,19 @@ export class OwedRecords {
       return;
     }
     this._failed.delete(key);
-    await this._paid(stem, kind);
+    this._paid(stem, kind);
   }
 
-  private async _paid(stem: string, kind: LoggedKind): Promise<void> {
-    if (!this._host.mounted) return;
-    await this._host
-      .update(stem, kind === "acquired" ? { clearAcquiredUnlogged: true } : { confirmedUnlogged: false })
-      .catch(() => {});
+  private _paid(stem: string, kind: LoggedKind): void {
+    const host = this._host;
+    if (!host.mounted) return;
+    const entry = host.store.entry(host.scope(), stem);
+    if (entry === null) return;
+    // staged, not written: the record is in the log, so a crash that loses this only has
+    // the next start find it there; the flight's next write takes it to disk
+    host.store.stage(
+      entry.copyWith(kind === "acquired" ? { clearAcquiredUnlogged: true } : { confirmedUnlogged: false }),
+    );
   }
 
   /**
@@ -102,7 +107,7 @@ export class OwedRecords {
       const logged = await this._logged(kind, entry);
       if (logged === null) return;
       if (logged) {
-        await this._paid(stem, kind);
+        this._paid(stem, kind);
         return;
       }
     }
@@ -127,7 +132,7 @@ export class OwedRecords {
     }
     if (record === null || !record.serverChecksumConfirmed) {
       // nothing confirmed to log: the send pass confirms the flight again, and owes it again
-      await this._paid(stem, kind);
+      this._paid(stem, kind);
       return;
     }
     this.announce(stem, kind, () => this._host.onConfirmed?.(record));
