@@ -198,7 +198,10 @@ describe("connect and the link's end", () => {
     await central.writeWithResponse(id, FILES, char.fileCommand, ascii("GET f.zvb"));
     await settle();
     const first = probe.values("0203");
-    expect(new Set(first.map((v) => v.buffer)).size).toBe(first.length);
+    expect(first.length).toBeGreaterThan(1);
+    // a value's bytes are its own: changing one changes no other
+    first[0]!.fill(0);
+    expect(first.slice(1).flatMap((v) => [...v])).toEqual([...file.subarray(first[0]!.length)]);
     for (const v of first) v.fill(0);
     probe.clear();
     await central.writeWithResponse(id, FILES, char.fileCommand, ascii("GET f.zvb"));

@@ -35,6 +35,8 @@ export interface SimBleCentralOptions {
 
 const MIN_MTU = 23;
 const MAX_MTU = 517;
+/** The bytes of the blocks the link copies values into. */
+const COPY_BLOCK = 16 * 1024;
 
 interface PendingConnect {
   readonly key: string;
@@ -491,6 +493,8 @@ class LinkState implements SimLink {
   readonly pendingOps = new Set<(err: BleException) => void>();
   readonly flushWaiters = new Set<() => void>();
   readonly upWaiters: Array<{ resolve: () => void; reject: (err: BleException) => void }> = [];
+  private _block = new Uint8Array(0);
+  private _blockAt = 0;
   private _txFreeAt = Number.NEGATIVE_INFINITY;
   private _lastDue = Number.NEGATIVE_INFINITY;
   /** The value being delivered whose leaving the device is told after it. */
@@ -532,8 +536,7 @@ class LinkState implements SimLink {
     listener: SimSentListener,
   ): boolean {
     if (!this.up || !this.subscribed.has(characteristicUuid)) return false;
-    // the link's own copy, handed out once
-    const bytes = source.slice(start, Math.min(end, start + Math.max(0, this.mtu - 3)));
+    const bytes = this._copyOf(source, start, Math.min(end, start + Math.max(0, this.mtu - 3)));
     const profile = this._central.profile;
     const now = this._queue.now();
     // back to back while the pipe is busy; a pipe idle for a while starts now
@@ -551,6 +554,23 @@ class LinkState implements SimLink {
       this._queue.scheduleStep(new ValueStep(this, txEnd, characteristicUuid, null, listener));
     }
     return true;
+  }
+
+  /**
+   * The link's own copy of the bytes, handed out once: a view of a block that is filled
+   * front to back and never written again, as a buffer per value costs more than the
+   * rest of a value's way together.
+   */
+  private _copyOf(source: Uint8Array, start: number, end: number): Uint8Array {
+    const length = end - start;
+    if (this._block.length - this._blockAt < length) {
+      this._block = new Uint8Array(Math.max(COPY_BLOCK, length));
+      this._blockAt = 0;
+    }
+    const bytes = this._block.subarray(this._blockAt, this._blockAt + length);
+    bytes.set(source.subarray(start, end));
+    this._blockAt += length;
+    return bytes;
   }
 
   /** @internal a value reaches the phone, or leaves the device, or both at once. */

@@ -146,10 +146,10 @@ describe("sentences the link parses", () => {
     const monitor = GpsFix.tryParse(last(r, /^\$GPGGA/)!, new Date())!;
     expect(monitor.hasFix).toBe(true);
     const pressure = r.probe.values("2a6d").at(-1)!;
-    const hPa = (new DataView(pressure.buffer).getUint32(0, true) * 0.1) / 100;
+    const hPa = (new DataView(pressure.buffer, pressure.byteOffset).getUint32(0, true) * 0.1) / 100;
     expect(Math.abs(hPa - lk.pressurePa! / 100)).toBeLessThan(0.2);
     const temp = r.probe.values("2a6e").at(-1)!;
-    expect(new DataView(temp.buffer).getInt16(0, true) * 0.01).toBeCloseTo(4.5, 0);
+    expect(new DataView(temp.buffer, temp.byteOffset).getInt16(0, true) * 0.01).toBeCloseTo(4.5, 0);
     expect(parseZvnba(last(r, /^\$ZVNBA/)!)!.map((b) => b && [b.pct, b.flags])).toEqual([
       [88, 0],
       [91, 0],
