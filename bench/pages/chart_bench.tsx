@@ -7,7 +7,12 @@ import "uplot/dist/uPlot.min.css";
 import { ZvAppTheme } from "../../src/core/theme";
 import { AppLocalizationsScope } from "../../src/l10n";
 import { CsvLog } from "../../src/models/csv_log";
-import { chartRowsOf, chartRowsPeak, recordedSeriesOf } from "../../src/models/recorded_series";
+import {
+  chartRowsOf,
+  chartRowsPeak,
+  recordedSeriesOf,
+  drawnChartRows,
+} from "../../src/models/recorded_series";
 import { benchLog } from "../../src/models/testing/csv_log_fixture";
 import { CHART_HEIGHT, YourDataChart } from "../../src/widgets/flight_page/your_data_chart";
 import { OverlayHost } from "../../src/widgets/overlay_host";
@@ -94,10 +99,11 @@ window.chartBench = async (samples, rounds, copies) => {
   const columns = benchLog(samples).columns;
   const chartMs: number[] = [];
   const uplotMs: number[] = [];
-  // the rows uPlot draws are the chart's own, prepared before its clock starts
+  // the rows uPlot draws are the chart's own as drawn (its break rows in place and each
+  // side divided by its level), prepared before its clock starts
   const prepared = chartRowsOf(recordedSeriesOf(CsvLog.fromColumns(columns)));
-  const rows = prepared as unknown as uPlot.AlignedData;
-  const top = Math.max(1, chartRowsPeak(prepared, 0, prepared[0].length - 1)) * 1.08;
+  const rows: uPlot.AlignedData = drawnChartRows(prepared);
+  const top = Math.max(1, chartRowsPeak(prepared, 0, prepared.columns[0].length - 1)) * 1.08;
   for (let i = 0; i <= rounds; i++) {
     // logs the chart has not seen: its first draw includes working out their series
     const c = await chartDraw(Array.from({ length: copies }, () => CsvLog.fromColumns(columns)));

@@ -14,6 +14,7 @@ import {
   RawDataBody,
   recordedSeriesOf,
   scaleToTypical,
+  drawnChartRows,
   typicalLabel,
   zoomView,
 } from "./recorded_series";
@@ -194,6 +195,24 @@ describe("a log's series", () => {
     expect(series).toMatchObject({ leftTypical: 20, rightTypical: 21, total: 2 });
   });
 
+  /** Checks the log's series field by field against the series functions. */
+  function expectWhatTheFunctionsGive(l: ReturnType<typeof csvLogOf>, times: readonly number[]) {
+    const series = recordedSeriesOf(l);
+    const relative = times.map((v) => v - times[0]!);
+    const threshold = gapThreshold(relative);
+    const left = maskAbsent(l.leftPressures);
+    const right = maskAbsent(l.rightPressures);
+    expect(series.threshold).toBe(threshold);
+    expect(list(series.times)).toEqual(relative);
+    expect(list(series.breaks)).toEqual(list(breaksBefore(relative, threshold)));
+    expect(list(series.left)).toEqual(list(left));
+    expect(list(series.right)).toEqual(list(right));
+    expect(series.leftTypical).toBe(flightTypical(left));
+    expect(series.rightTypical).toBe(flightTypical(right));
+    expect(series.spans).toEqual(gapSpans(relative, left, right, threshold));
+    expect(series.total).toBe(relative.length > 0 ? relative[relative.length - 1] : 0);
+  }
+
   it("is what the series functions give, step by step", () => {
     const step = fc.constantFrom(0.1, 0.1, 0.1, 0.2, 0, -0.5, 3, 1e-9);
     const value = fc.oneof(pressures, fc.constantFrom(N, 0, -0, Infinity), fc.double({ min: -50, max: 50 }));
@@ -209,23 +228,68 @@ describe("a log's series", () => {
             samples.map((s) => s[1]),
             samples.map((s) => s[2]),
           );
-          const series = recordedSeriesOf(l);
-          const relative = times.map((v) => v - times[0]!);
-          const threshold = gapThreshold(relative);
-          const left = maskAbsent(l.leftPressures);
-          const right = maskAbsent(l.rightPressures);
-          expect(series.threshold).toBe(threshold);
-          expect(list(series.times)).toEqual(relative);
-          expect(list(series.breaks)).toEqual(list(breaksBefore(relative, threshold)));
-          expect(list(series.left)).toEqual(list(left));
-          expect(list(series.right)).toEqual(list(right));
-          expect(series.leftTypical).toBe(flightTypical(left));
-          expect(series.rightTypical).toBe(flightTypical(right));
-          expect(series.spans).toEqual(gapSpans(relative, left, right, threshold));
-          expect(series.total).toBe(relative.length > 0 ? relative[relative.length - 1] : 0);
+          expectWhatTheFunctionsGive(l, times);
         },
       ),
     );
+  });
+
+  const wave = (i: number) => 12 + 3 * Math.sin(i / 50);
+  const quiet = (i: number) => i % 5000 < 40;
+  it.each([
+    [
+      "10 Hz from 0 with quiet stretches and a break",
+      (i: number) => i / 10 + (i > 10_000 ? 30 : 0),
+      (i: number) => (quiet(i) ? N : wave(i)),
+      (i: number) => (quiet(i + 20) ? N : wave(i + 7)),
+    ],
+    ["10 Hz from a later start", (i: number) => 250.5 + i / 10, wave, (i: number) => -wave(i)],
+    [
+      "1 Hz, whose threshold is its own",
+      (i: number) => i + (i % 997 === 0 ? 4 : 0) + (i > 9000 ? 7 : 0),
+      wave,
+      wave,
+    ],
+    [
+      "20 Hz with zeros, infinities and -0 to mask",
+      (i: number) => i / 20,
+      (i: number) => (i % 701 === 0 ? 0 : i % 997 === 0 ? Number.POSITIVE_INFINITY : wave(i)),
+      (i: number) => (i % 503 === 0 ? -0 : wave(i)),
+    ],
+    [
+      "values in half steps, many equal ones",
+      (i: number) => i / 10,
+      (i: number) => Math.round(2 * wave(i)) / 2,
+      (i: number) => Math.round(wave(i)),
+    ],
+    ["one value throughout", (i: number) => i / 10, () => 7, () => -7],
+    [
+      "a side without values, the other quiet at both ends",
+      (i: number) => i / 10,
+      () => N,
+      (i: number) => (i < 300 || i > 19_500 ? N : wave(i)),
+    ],
+    [
+      "two halves at two levels",
+      (i: number) => i / 10,
+      (i: number) => (i < 10_000 ? 1 : 2),
+      (i: number) => (i % 2 ? 1 : 3),
+    ],
+    [
+      "steps back in time and long pauses",
+      (i: number) => i / 10 - (i % 3001 === 0 ? 5 : 0) + (i > 15_000 ? 90 : 0),
+      wave,
+      wave,
+    ],
+  ])("is what the series functions give for a long log: %s", (_name, time, left, right) => {
+    const n = 20_000;
+    const times = Array.from({ length: n }, (_, i) => time(i));
+    const l = csvLogOf(
+      times,
+      Array.from({ length: n }, (_, i) => left(i)),
+      Array.from({ length: n }, (_, i) => right(i)),
+    );
+    expectWhatTheFunctionsGive(l, times);
   });
 
   it("plots a back-step in time not at all, and gives a break a row of no values", () => {
@@ -238,7 +302,7 @@ describe("a log's series", () => {
         [30, 20, 10],
       ]),
     );
-    const [x, left, right] = chartRowsOf(series);
+    const [x, left, right] = drawnChartRows(chartRowsOf(series));
     expect(list(x)).toEqual([0, 1, 2, 16, 30]);
     expect(list(left)).toEqual([1, 1, 1, Number.NaN, 2]);
     expect(list(right)).toEqual([1, 1, 1, Number.NaN, 1]);

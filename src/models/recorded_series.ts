@@ -9,7 +9,12 @@ function select(values: Float64Array, k: number): number {
   let lo = 0;
   let hi = values.length - 1;
   while (hi > lo) {
-    const pivot = values[(lo + hi) >> 1]!;
+    // the middle of the first, middle and last entry: runs already in order, as a log's
+    // values often come, then split about evenly
+    const first = values[lo]!;
+    const middle = values[(lo + hi) >> 1]!;
+    const last = values[hi]!;
+    const pivot = Math.max(Math.min(first, middle), Math.min(Math.max(first, middle), last));
     let i = lo;
     let j = hi;
     while (i <= j) {
@@ -38,25 +43,96 @@ function maxOf(values: Float64Array, count: number): number {
 }
 
 /**
+ * What one pass over some values counts against two bounds: how many lie under the low
+ * bound, at it, between the two (kept, up to the room of `kept`), and at the high bound.
+ */
+interface MiddleTally {
+  low: number;
+  high: number;
+  under: number;
+  atLow: number;
+  /** The values between the bounds, in `kept[0..count)`. */
+  kept: Float64Array;
+  count: number;
+  atHigh: number;
+  /** Every value between the bounds found room in `kept`. */
+  complete: boolean;
+}
+
+/**
+ * The (k-1)-th and k-th smallest (0-based) of the counted values, k ≥ 1, when the bounds
+ * hold both between them and every value between them was kept; null where they miss.
+ * Reorders the kept values.
+ */
+function middlePairOfTally(tally: MiddleTally, k: number): [below: number, at: number] | null {
+  const { low, high, under, atLow, count, atHigh } = tally;
+  const keptFrom = under + atLow;
+  const keptTo = keptFrom + count;
+  if (!tally.complete || under > k - 1 || k >= keptTo + atHigh) return null;
+  const between = tally.kept.subarray(0, count);
+  let at = high;
+  if (k < keptFrom) at = low;
+  else if (k < keptTo) at = select(between, k - keptFrom);
+  let below = high;
+  if (k - 1 < keptFrom) below = low;
+  // after the selection every entry before the k-th is at most it
+  else if (k - 1 < keptTo) below = maxOf(between, k < keptTo ? k - keptFrom : count);
+  return [below, at];
+}
+
+/** Above this many values the middle is found between sampled bounds, below it by a plain selection. */
+const SAMPLED_MIDDLE = 4096;
+
+/** Room for the values a tally keeps between its bounds: four times as many as a sample of `size` out of `n` leads one to expect. */
+const roomFor = (size: number, n: number) =>
+  Math.min(n, 4 * (2 * Math.ceil(2 * Math.sqrt(size)) + 2) * Math.ceil(n / size));
+
+/**
+ * A tally whose bounds, the entries of the sample (reordered) of ranks around `centre`,
+ * most likely hold the entries of that rank among the `n` values between them; keeping
+ * what lies between in `room` when given, else in room of its own.
+ */
+function middleTallyOf(
+  sample: Float64Array,
+  centre: number,
+  n: number,
+  room: Float64Array | null,
+): MiddleTally {
+  const size = sample.length;
+  const reach = Math.ceil(2 * Math.sqrt(size));
+  const lowRank = Math.max(0, Math.floor(centre) - reach);
+  const highRank = Math.min(size - 1, Math.ceil(centre) + reach);
+  const low = select(sample, lowRank);
+  // the selection leaves every entry after the low bound's at least it: the high one is among those
+  const high = highRank > lowRank ? select(sample.subarray(lowRank + 1), highRank - lowRank - 1) : low;
+  return {
+    low,
+    high,
+    under: 0,
+    atLow: 0,
+    kept: room ?? new Float64Array(roomFor(size, n)),
+    count: 0,
+    atHigh: 0,
+    complete: true,
+  };
+}
+
+/**
  * The (k-1)-th and k-th smallest (0-based) of `values`, which hold no NaN; k ≥ 1. Two
- * bounds from a sorted sample of them most likely hold both between them; one pass
- * counts what lies below the lower bound and keeps what lies between, a few percent,
- * and the selection runs over those. Where the bounds miss, it runs over a copy of all.
- * Either way exact; `values` is left as it is.
+ * bounds from a sample of them most likely hold both between them; one pass counts what
+ * lies below the lower bound and keeps what lies between, a few percent, and the
+ * selection runs over those. Where the bounds miss, it runs over a copy of all. Either
+ * way exact; `values` is left as it is.
  */
 function middlePair(values: Float64Array, k: number): [below: number, at: number] {
   const n = values.length;
-  if (n > 4096) {
+  if (n > SAMPLED_MIDDLE) {
     const size = Math.ceil(n ** (2 / 3));
     const sample = new Float64Array(size);
     for (let i = 0; i < size; i++) sample[i] = values[Math.floor(((i + 0.5) * n) / size)]!;
-    sample.sort();
-    const centre = (k * size) / n;
-    const reach = Math.ceil(2 * Math.sqrt(size));
-    const low = sample[Math.max(0, Math.floor(centre) - reach)]!;
-    const high = sample[Math.min(size - 1, Math.ceil(centre) + reach)]!;
+    const tally = middleTallyOf(sample, (k * size) / n, n, null);
+    const { low, high, kept } = tally;
     // in order: under the low bound, at it, kept between, at the high bound, over it
-    const kept = new Float64Array(Math.min(n, 4 * (2 * reach + 2) * Math.ceil(n / size)));
     let under = 0;
     let atLow = 0;
     let count = 0;
@@ -69,19 +145,9 @@ function middlePair(values: Float64Array, k: number): [below: number, at: number
       else if (v < high) kept[count++] = v;
       else if (v === high) atHigh++;
     }
-    const keptFrom = under + atLow;
-    const keptTo = keptFrom + count;
-    if (i === n && under <= k - 1 && k < keptTo + atHigh) {
-      const between = kept.subarray(0, count);
-      let at = high;
-      if (k < keptFrom) at = low;
-      else if (k < keptTo) at = select(between, k - keptFrom);
-      let below = high;
-      if (k - 1 < keptFrom) below = low;
-      // after the selection every entry before the k-th is at most it
-      else if (k - 1 < keptTo) below = maxOf(between, k < keptTo ? k - keptFrom : count);
-      return [below, at];
-    }
+    Object.assign(tally, { under, atLow, count, atHigh, complete: i === n });
+    const pair = middlePairOfTally(tally, k);
+    if (pair) return pair;
   }
   const copy = Float64Array.from(values);
   const at = select(copy, k);
@@ -267,14 +333,240 @@ export interface RecordedSeries {
 }
 
 const prepared = new WeakMap<CsvLog, RecordedSeries>();
+/** Room kept from one log to the next for the sides' samples and what lies between their bounds. */
 let scratch = new Float64Array(0);
-/** Per series, how many rows its chart can have at most: a sample each, and one per break. */
-const rowBounds = new WeakMap<RecordedSeries, number>();
+/** Room kept from one log to the next for the indices of each side's samples without a usable value. */
+let unusableRoom = new Int32Array(0);
+
+/** What the chart's rows take from the pass over the log. */
+interface RowShape {
+  /** Every time is above the one before, so every sample has a row. */
+  readonly rising: boolean;
+  /** The rising indices of the samples with a break before them. */
+  readonly breakAt: Int32Array;
+  /** Per side, the rising indices of the samples without a usable value. */
+  readonly noValue: readonly [left: Int32Array, right: Int32Array];
+}
+const rowShapes = new WeakMap<RecordedSeries, RowShape>();
+
+/** Usable: finite and not 0, as `maskAbsent` keeps it. */
+const usable = (v: number) => Number.isFinite(v) && v !== 0;
+
+/**
+ * A tally for the usable magnitudes of `values`, with bounds from those of `sample.length`
+ * evenly spread samples; null when none of those is usable. About half the usable values
+ * lie under their median wherever the unusable ones are, so the bounds sit around the
+ * sample's middle.
+ */
+function sideTallyOf(values: Float64Array, sample: Float64Array, room: Float64Array): MiddleTally | null {
+  const n = values.length;
+  const size = sample.length;
+  let count = 0;
+  for (let j = 0; j < size; j++) {
+    const v = values[Math.floor(((j + 0.5) * n) / size)]!;
+    if (usable(v)) sample[count++] = Math.abs(v);
+  }
+  return count === 0 ? null : middleTallyOf(sample.subarray(0, count), count / 2, n, room);
+}
+
+/** What `stepPass` counts of a log's steps. */
+interface StepCounts {
+  /** Steps forward in time. */
+  readonly positive: number;
+  /** Steps forward of at most 0.2 s: five times one is at most the least threshold, 1 s. */
+  readonly short: number;
+}
+
+/**
+ * The times less `first` into `times` unless they are the log's own (`first` is then +0);
+ * then one pass over the steps between them. Most steps of a log are forward and of at
+ * most 0.2 s, and only the others are counted: a 1 in `breaks` and the index into `long`
+ * before each step longer than 1 s.
+ */
+function stepPass(
+  source: Float64Array,
+  first: number,
+  times: Float64Array,
+  breaks: Uint8Array,
+  long: number[],
+): StepCounts {
+  const n = source.length;
+  if (n <= 1) return { positive: 0, short: 0 };
+  if (times !== source) for (let i = 0; i < n; i++) times[i] = source[i]! - first;
+  let back = 0;
+  let longer = 0;
+  let before = times[0]!;
+  for (let i = 1; i < n; i++) {
+    const t = times[i]!;
+    const d = t - before;
+    before = t;
+    if (d > 0 && 5 * d <= 1) continue;
+    if (!(d > 0)) back++;
+    else {
+      longer++;
+      if (d > 1) {
+        breaks[i] = 1;
+        long.push(i);
+      }
+    }
+  }
+  const positive = n - 1 - back;
+  return { positive, short: positive - longer };
+}
+
+/** What `tallyPass` counts, by index: under the low bound, from it to the high one, not usable. */
+const tallyCounts = new Float64Array(3);
+
+/**
+ * One pass over a side's values: its usable magnitudes counted against the bounds into
+ * `tallyCounts`, the first `kept.length` of those from one bound to the other into
+ * `kept`, and the index of each value not usable into `unusable`. Two values a turn,
+ * which saves a good part of the loop's own work on a long log.
+ */
+function tallyPass(
+  values: Float64Array,
+  low: number,
+  high: number,
+  kept: Float64Array,
+  unusable: Int32Array,
+): void {
+  const n = values.length;
+  const room = kept.length;
+  let under = 0;
+  let between = 0;
+  let missing = 0;
+  let i = 0;
+  // usable: above 0 and finite; the bounds are usable values, so NaN, 0 and ∞ fall under
+  // or over them, and most values take one comparison
+  for (; i + 1 < n; i += 2) {
+    const v = Math.abs(values[i]!);
+    const w = Math.abs(values[i + 1]!);
+    if (v < low) {
+      if (v > 0) under++;
+      else unusable[missing++] = i;
+    } else if (v <= high) {
+      if (between < room) kept[between] = v;
+      between++;
+    } else if (!(v < Number.POSITIVE_INFINITY)) unusable[missing++] = i;
+    if (w < low) {
+      if (w > 0) under++;
+      else unusable[missing++] = i + 1;
+    } else if (w <= high) {
+      if (between < room) kept[between] = w;
+      between++;
+    } else if (!(w < Number.POSITIVE_INFINITY)) unusable[missing++] = i + 1;
+  }
+  for (; i < n; i++) {
+    const v = Math.abs(values[i]!);
+    if (v < low) {
+      if (v > 0) under++;
+      else unusable[missing++] = i;
+    } else if (v <= high) {
+      if (between < room) kept[between] = v;
+      between++;
+    } else if (!(v < Number.POSITIVE_INFINITY)) unusable[missing++] = i;
+  }
+  tallyCounts[0] = under;
+  tallyCounts[1] = between;
+  tallyCounts[2] = missing;
+}
+
+const noRoom = new Float64Array(0);
+
+/**
+ * One pass over a side's values: its usable magnitudes counted into the tally (against
+ * bounds of the largest number where there is none), and the index of each value not
+ * usable written into `unusable`; how many of those there are.
+ */
+function sidePass(values: Float64Array, tally: MiddleTally | null, unusable: Int32Array): number {
+  if (!tally) {
+    tallyPass(values, Number.MAX_VALUE, Number.MAX_VALUE, noRoom, unusable);
+    return tallyCounts[2]!;
+  }
+  tallyPass(values, tally.low, tally.high, tally.kept, unusable);
+  // the values at either bound are kept with those between
+  tally.under = tallyCounts[0]!;
+  tally.atLow = 0;
+  tally.count = tallyCounts[1]!;
+  tally.atHigh = 0;
+  tally.complete = tally.count <= tally.kept.length;
+  return tallyCounts[2]!;
+}
+
+/** Whether any of the values at `indices` is a number, not NaN: a 0 or an infinity to mask. */
+function anyToMask(values: Float64Array, indices: Int32Array): boolean {
+  for (let k = 0; k < indices.length; k++) if (!Number.isNaN(values[indices[k]!]!)) return true;
+  return false;
+}
+
+/**
+ * The gap spans at the least threshold, as `gapSpans` makes them: each break (`breaks`
+ * holds the rising indices of the samples with one before them), and each
+ * run of the samples in `neither` (rising indices of samples where neither side has a
+ * value), in the order of the samples they end at, a break first.
+ */
+function leastGapSpans(times: Float64Array, breaks: Int32Array, neither: readonly number[]): Span[] {
+  const n = times.length;
+  const spans: Span[] = [];
+  if (n <= 1) return spans;
+  // the run from neither[at] on: its first sample, the sample after it, and where the next begins
+  let at = 0;
+  let runStart = -1;
+  let runEnd = -1;
+  let next = 0;
+  const takeRun = () => {
+    runStart = at < neither.length ? neither[at]! : -1;
+    next = at + 1;
+    while (next < neither.length && neither[next] === neither[next - 1]! + 1) next++;
+    runEnd = runStart < 0 ? -1 : neither[next - 1]! + 1;
+  };
+  takeRun();
+  let b = 0;
+  while (b < breaks.length || runStart >= 0) {
+    const nextBreak = b < breaks.length ? breaks[b]! : -1;
+    if (nextBreak >= 0 && (runStart < 0 || nextBreak <= runEnd)) {
+      spans.push([times[nextBreak - 1]!, times[nextBreak]!]);
+      b++;
+      continue;
+    }
+    spans.push([times[Math.max(runStart - 1, 0)]!, times[Math.min(runEnd, n - 1)]!]);
+    at = next;
+    takeRun();
+  }
+  return spans;
+}
+
+/** The entries of two rising lists that are in both, rising. */
+function bothOf(a: Int32Array, b: Int32Array): number[] {
+  const out: number[] = [];
+  for (let i = 0, j = 0; i < a.length && j < b.length; ) {
+    if (a[i]! < b[j]!) i++;
+    else if (a[i]! > b[j]!) j++;
+    else {
+      out.push(a[i]!);
+      i++;
+      j++;
+    }
+  }
+  return out;
+}
+
+/** The median of the usable magnitudes of `values`, `count` of them, from their tally when it holds it. */
+function typicalOf(values: Float64Array, count: number, tally: MiddleTally | null): number | null {
+  if (count === 0) return null;
+  const pair = tally && count > SAMPLED_MIDDLE ? middlePairOfTally(tally, count >> 1) : null;
+  if (!pair) return flightTypical(values);
+  return count % 2 === 1 ? pair[1] : (pair[0] + pair[1]) / 2;
+}
 
 /**
  * The log's series, computed on the first call for a log and kept as long as the log is.
- * Two passes: one takes the times, steps, masked sides and their magnitudes; after the
- * medians, one takes the breaks and gap spans. The results are those of the functions above.
+ * A pass over the times takes the steps and the breaks at the least threshold, 1 s,
+ * which is the threshold of any log sampled at 5 Hz or more (a slower log's breaks and
+ * gaps are taken anew at its own); a pass over each side takes its usable values and
+ * counts them for its median between bounds from a sample of them. Where the log's
+ * columns already are what the series holds (times from 0, nothing to mask), the series
+ * shares them. The results are those of the functions above.
  */
 export function recordedSeriesOf(log: CsvLog): RecordedSeries {
   let series = prepared.get(log);
@@ -284,127 +576,347 @@ export function recordedSeriesOf(log: CsvLog): RecordedSeries {
   const leftSource = log.leftPressures;
   const rightSource = log.rightPressures;
   const first = n > 0 ? source[0]! : 0;
-  const times = new Float64Array(n);
-  const left = new Float64Array(n);
-  const right = new Float64Array(n);
-  // the steps and magnitudes only feed the medians: into a buffer kept from the last log
-  if (scratch.length < 3 * n) scratch = new Float64Array(3 * n);
-  const steps = scratch.subarray(0, n);
-  const leftUsable = scratch.subarray(n, 2 * n);
-  const rightUsable = scratch.subarray(2 * n, 3 * n);
-  let stepCount = 0;
-  let leftCount = 0;
-  let rightCount = 0;
-  let before = 0;
-  for (let i = 0; i < n; i++) {
-    const t = source[i]! - first;
-    times[i] = t;
-    if (i > 0) {
-      const d = t - before;
-      if (d > 0) steps[stepCount++] = d;
-    }
-    before = t;
-    // as maskAbsent does, and each usable magnitude for flightTypical
-    const l = leftSource[i]!;
-    if (Number.isFinite(l) && l !== 0) {
-      left[i] = l;
-      leftUsable[leftCount++] = Math.abs(l);
-    } else left[i] = Number.NaN;
-    const r = rightSource[i]!;
-    if (Number.isFinite(r) && r !== 0) {
-      right[i] = r;
-      rightUsable[rightCount++] = Math.abs(r);
-    } else right[i] = Number.NaN;
-  }
-  const threshold = n <= 1 ? 1 : thresholdOf(steps, stepCount);
-  const typical = (usable: Float64Array, count: number) =>
-    count === 0 ? null : medianOf(usable.subarray(0, count));
+  // x − 0 is x for every x, −0 and NaN too: a log from +0 on holds its relative times
+  const times = Object.is(first, 0) ? source : new Float64Array(n);
+  let breaks: Uint8Array = new Uint8Array(n);
+  const long: number[] = [];
+  const steps = stepPass(source, first, times, breaks, long);
 
-  // breaks and gap spans as breaksBefore and gapSpans work them out
-  const breaks = new Uint8Array(n);
-  const spans: Span[] = [];
-  let breakCount = 0;
-  let run = -1;
-  for (let i = 0; i < n; i++) {
-    if (i > 0 && times[i]! - times[i - 1]! > threshold) {
-      breaks[i] = 1;
-      breakCount++;
-      spans.push([times[i - 1]!, times[i]!]);
-    }
-    if (!present(left[i]!) && !present(right[i]!)) {
-      if (run < 0) run = i;
-    } else if (run >= 0) {
-      spans.push([times[Math.max(run - 1, 0)]!, times[i]!]);
-      run = -1;
-    }
+  let leftTally: MiddleTally | null = null;
+  let rightTally: MiddleTally | null = null;
+  if (n > SAMPLED_MIDDLE) {
+    const size = Math.ceil(n ** (2 / 3));
+    const room = roomFor(size, n);
+    if (scratch.length < 2 * (size + room)) scratch = new Float64Array(2 * (size + room));
+    const keptFrom = 2 * size;
+    leftTally = sideTallyOf(
+      leftSource,
+      scratch.subarray(0, size),
+      scratch.subarray(keptFrom, keptFrom + room),
+    );
+    rightTally = sideTallyOf(
+      rightSource,
+      scratch.subarray(size, keptFrom),
+      scratch.subarray(keptFrom + room, keptFrom + 2 * room),
+    );
   }
-  if (run >= 0 && n > 1) spans.push([times[Math.max(run - 1, 0)]!, times[n - 1]!]);
+  if (unusableRoom.length < 2 * n) unusableRoom = new Int32Array(2 * n);
+  const leftMissing = sidePass(leftSource, leftTally, unusableRoom.subarray(0, n));
+  const rightMissing = sidePass(rightSource, rightTally, unusableRoom.subarray(n, 2 * n));
+  const leftUnusable = unusableRoom.slice(0, leftMissing);
+  const rightUnusable = unusableRoom.slice(n, n + rightMissing);
+  const left = anyToMask(leftSource, leftUnusable) ? maskAbsent(leftSource) : leftSource;
+  const right = anyToMask(rightSource, rightUnusable) ? maskAbsent(rightSource) : rightSource;
+
+  let threshold = 1;
+  let breakAt = Int32Array.from(long);
+  let spans: Span[];
+  if (steps.positive > 0 && steps.short <= steps.positive >> 1) {
+    // the middle step is longer than 0.2 s: the threshold is five times it
+    threshold = gapThreshold(times);
+    breaks = breaksBefore(times, threshold);
+    const at: number[] = [];
+    for (let i = 0; i < n; i++) if (breaks[i]) at.push(i);
+    breakAt = Int32Array.from(at);
+    spans = gapSpans(times, left, right, threshold);
+  } else spans = leastGapSpans(times, breakAt, bothOf(leftUnusable, rightUnusable));
   series = {
     times,
     threshold,
     breaks,
     left,
     right,
-    leftTypical: typical(leftUsable, leftCount),
-    rightTypical: typical(rightUsable, rightCount),
+    leftTypical: typicalOf(leftSource, n - leftMissing, leftTally),
+    rightTypical: typicalOf(rightSource, n - rightMissing, rightTally),
     spans,
     total: n > 0 ? times[n - 1]! : 0,
   };
   prepared.set(log, series);
-  rowBounds.set(series, n + breakCount);
+  rowShapes.set(series, {
+    rising: steps.positive === n - 1,
+    breakAt,
+    noValue: [leftUnusable, rightUnusable],
+  });
   return series;
 }
 
 /**
- * The chart's rows: one x list and per side a y list, NaN where the line is interrupted.
- * Typed arrays, so a long log costs no object per value.
+ * The chart's rows: one x list and per side its masked values (NaN: no value), and the
+ * rows of no values of its own that the chart has between them at its breaks, which
+ * neither line bridges. A row shows a side's value divided by its level. So the rows are
+ * the series' own lists wherever no sample is left out, with the break rows in place only
+ * as their positions: a long log costs no copy and no object per value.
+ *
+ * The chart's "full" rows are these with the break rows in place; a full index counts
+ * them too. uPlot is handed the rows without the break rows, so what it would work out
+ * from the full rows (the rows in view, their peak, each line's ends and cuts) is worked
+ * out here, by the rules it follows.
  */
-export type ChartRows = [x: Float64Array, left: Float64Array, right: Float64Array];
+export interface ChartRows {
+  readonly columns: [x: Float64Array, left: Float64Array, right: Float64Array];
+  /**
+   * Rising row indices before each of which the full rows hold a break row, at the middle
+   * of the times of the rows around it.
+   */
+  readonly breakRows: Int32Array;
+  /** Per side, the rising indices of the rows (not full indices) without a value. */
+  readonly noValueRows: readonly [left: Int32Array, right: Int32Array];
+  /** Each side's typical level; NaN for a side without one, whose rows show no value. */
+  readonly levels: readonly [left: number, right: number];
+}
 
 const chartRows = new WeakMap<RecordedSeries, ChartRows>();
+const noBreakRows = new Int32Array(0);
 
 /**
- * Both sides scaled to their typical level, on one rising x list. A break gets a row of
- * its own with no values, so neither line bridges it; a sample whose time is not above
- * the last plotted one is left out (it still counts in coverage and gap spans).
+ * Both sides on one rising x list, each against its typical level. A break gets a row
+ * of its own with no values, so neither line bridges it; a sample whose time is not above
+ * the last plotted one is left out (it still counts in coverage and gap spans), and only
+ * then are the rows copies, with the break rows written into them.
  */
 export function chartRowsOf(series: RecordedSeries): ChartRows {
   let rows = chartRows.get(series);
   if (rows) return rows;
   const { times, breaks, left, right, leftTypical, rightTypical } = series;
   const n = times.length;
-  const bound = rowBounds.get(series) ?? 2 * n;
-  const x = new Float64Array(bound);
-  const l = new Float64Array(bound);
-  const r = new Float64Array(bound);
-  const leftLevel = leftTypical === null || leftTypical === 0 ? Number.NaN : leftTypical;
-  const rightLevel = rightTypical === null || rightTypical === 0 ? Number.NaN : rightTypical;
-  let count = 0;
-  let lastX = Number.NEGATIVE_INFINITY;
-  for (let i = 0; i < n; i++) {
-    const t = times[i]!;
-    if (!(t > lastX)) continue;
-    if (breaks[i] && count > 0) {
-      x[count] = (lastX + t) / 2;
-      l[count] = Number.NaN;
-      r[count++] = Number.NaN;
+  const shape = rowShapes.get(series);
+  const levels = [
+    leftTypical === null || leftTypical === 0 ? Number.NaN : leftTypical,
+    rightTypical === null || rightTypical === 0 ? Number.NaN : rightTypical,
+  ] as const;
+  if (shape?.rising) {
+    rows = { columns: [times, left, right], breakRows: shape.breakAt, noValueRows: shape.noValue, levels };
+  } else {
+    const bound = n + (shape?.breakAt.length ?? n);
+    const x = new Float64Array(bound);
+    const l = new Float64Array(bound);
+    const r = new Float64Array(bound);
+    let count = 0;
+    let lastX = Number.NEGATIVE_INFINITY;
+    for (let i = 0; i < n; i++) {
+      const t = times[i]!;
+      if (!(t > lastX)) continue;
+      if (breaks[i] && count > 0) {
+        x[count] = (lastX + t) / 2;
+        l[count] = Number.NaN;
+        r[count++] = Number.NaN;
+      }
+      x[count] = t;
+      l[count] = left[i]!;
+      r[count++] = right[i]!;
+      lastX = t;
     }
-    x[count] = t;
-    // the masked sides hold NaN where there is no value, and NaN divides to NaN
-    l[count] = left[i]! / leftLevel;
-    r[count++] = right[i]! / rightLevel;
-    lastX = t;
+    const noValue = (ys: Float64Array) => {
+      const out: number[] = [];
+      for (let i = 0; i < count; i++) if (Number.isNaN(ys[i]!)) out.push(i);
+      return Int32Array.from(out);
+    };
+    rows = {
+      columns: [x.subarray(0, count), l.subarray(0, count), r.subarray(0, count)],
+      breakRows: noBreakRows,
+      noValueRows: [noValue(l), noValue(r)],
+      levels,
+    };
   }
-  // views, not copies: a log whose times all rise fills them whole
-  rows = [x.subarray(0, count), l.subarray(0, count), r.subarray(0, count)];
   chartRows.set(series, rows);
   return rows;
 }
 
-/** The highest value of either side's rows from `from` to `to` (indices, both included); 0 without any above 0. */
+/** How many break rows lie before row `i` (not a full index) of the rows. */
+const breakRowsBefore = (rows: ChartRows, i: number) => firstAbove(rows.breakRows, i);
+
+/** The index of the first entry of the rising `list` above `v`. */
+function firstAbove(list: Int32Array, v: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid]! <= v) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The full index of row `i`. */
+const fullIndexOf = (rows: ChartRows, i: number) => i + breakRowsBefore(rows, i);
+
+/** How many full rows the chart has. */
+const fullRowCount = (rows: ChartRows) => rows.columns[0].length + rows.breakRows.length;
+
+/**
+ * The row at full index `k`: `[i, false]` for row i, `[i, true]` for the break row just
+ * before row i.
+ */
+function rowAtFull(rows: ChartRows, k: number): [row: number, isBreak: boolean] {
+  const b = rows.breakRows;
+  if (b.length === 0) return [k, false];
+  // break row j sits at full index b[j] + j, which rises with j
+  let lo = 0;
+  let hi = b.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (b[mid]! + mid < k) lo = mid + 1;
+    else hi = mid;
+  }
+  if (lo < b.length && b[lo]! + lo === k) return [b[lo]!, true];
+  return [k - lo, false];
+}
+
+/** The time of the full row at `k`. */
+function fullX(rows: ChartRows, k: number): number {
+  const x = rows.columns[0];
+  const [i, isBreak] = rowAtFull(rows, k);
+  return isBreak ? (x[i - 1]! + x[i]!) / 2 : x[i]!;
+}
+
+/** The first row (not a full index) at full index `k` or after it. */
+const rowAtOrAfter = (rows: ChartRows, k: number) => rowAtFull(rows, k)[0];
+
+/** The last row (not a full index) at full index `k` or before it. */
+function rowAtOrBefore(rows: ChartRows, k: number): number {
+  const [i, isBreak] = rowAtFull(rows, k);
+  return isBreak ? i - 1 : i;
+}
+
+/** uPlot's closest row to `v`, by its own binary search over the full rows' times. */
+function closestFullRow(rows: ChartRows, v: number): number {
+  let lo = 0;
+  let hi = fullRowCount(rows) - 1;
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >> 1;
+    if (fullX(rows, mid) < v) lo = mid;
+    else hi = mid;
+  }
+  return v - fullX(rows, lo) <= fullX(rows, hi) - v ? lo : hi;
+}
+
+/**
+ * The full rows uPlot takes as in view from `min` to `max` (full indices, both included):
+ * the closest to each end, each moved inward when outside unless they are next to each other.
+ */
+function fullRowsInView(rows: ChartRows, min: number, max: number): [first: number, last: number] {
+  let first = closestFullRow(rows, min);
+  let last = closestFullRow(rows, max);
+  if (last - first > 1) {
+    if (fullX(rows, first) < min) first++;
+    if (fullX(rows, last) > max) last--;
+  }
+  return [first, last];
+}
+
+/**
+ * The highest value as drawn of either side's full rows in view from `min` to `max`; 0
+ * without any above 0. The y range the chart shows is made from it.
+ */
+export function chartViewPeak(rows: ChartRows, min: number, max: number): number {
+  if (fullRowCount(rows) === 0) return 0;
+  const [first, last] = fullRowsInView(rows, min, max);
+  return chartRowsPeak(rows, rowAtOrAfter(rows, first), rowAtOrBefore(rows, last));
+}
+
+/** What of one side's line the chart draws in a view; `from` > `to` when nothing. */
+export interface LinePlan {
+  /** The first and last row drawn (not full indices), each with a value. */
+  readonly from: number;
+  readonly to: number;
+  /** How many full rows lie from the first to the last. */
+  readonly fullSpan: number;
+  /** Rows with values, in pairs, between which the line is cut: `[a0, b0, a1, b1, …]`. */
+  readonly cuts: readonly number[];
+}
+
+const nothingDrawn: LinePlan = { from: 0, to: -1, fullSpan: -1, cuts: [] };
+
+/**
+ * The part of a side's line drawn in the view from `min` to `max`, as uPlot's line takes
+ * it from the full rows with NaN for null: the rows in view widened by one each way, out
+ * past rows without a value to the nearest with one, else in to the first and last with
+ * one; and a cut around each run of full rows without a value, break rows too.
+ */
+export function chartLinePlan(rows: ChartRows, side: 1 | 2, min: number, max: number): LinePlan {
+  const ys = rows.columns[side];
+  const n = ys.length;
+  const count = fullRowCount(rows);
+  // a side without a level shows no value in any row
+  if (count === 0 || Number.isNaN(rows.levels[side - 1]!)) return nothingDrawn;
+  const [first, last] = fullRowsInView(rows, min, max);
+  const has = (i: number) => !Number.isNaN(ys[i]!);
+  let from = rowAtOrBefore(rows, Math.min(Math.max(first - 1, 0), count - 1));
+  while (from >= 0 && !has(from)) from--;
+  if (from < 0) {
+    from = 0;
+    while (from < n && !has(from)) from++;
+  }
+  let to = rowAtOrAfter(rows, Math.min(Math.max(last + 1, 0), count - 1));
+  while (to < n && !has(to)) to++;
+  if (to >= n) {
+    to = n - 1;
+    while (to >= 0 && !has(to)) to--;
+  }
+  if (from >= n || to < 0 || from > to) return nothingDrawn;
+  // the full rows without a value between the two ends, break rows and rows without a
+  // value merged in full order (a break row before row b goes just before b), and a cut
+  // from the row before each run of them to the row after it
+  const cuts: number[] = [];
+  const breaks = rows.breakRows;
+  const noValue = rows.noValueRows[side - 1]!;
+  let nextBreak = breakRowsBefore(rows, from);
+  let nextGap = firstAbove(noValue, from);
+  let runFrom = -1;
+  let runEnd = -1;
+  let lastFull = -2;
+  for (;;) {
+    const b = nextBreak < breaks.length && breaks[nextBreak]! <= to ? breaks[nextBreak]! : -1;
+    const g = nextGap < noValue.length && noValue[nextGap]! < to ? noValue[nextGap]! : -1;
+    if (b < 0 && g < 0) break;
+    // the break row before b comes first unless the row without a value is before b
+    const takeBreak = b >= 0 && (g < 0 || b <= g);
+    const full = takeBreak ? b + nextBreak : g + nextBreak;
+    if (full !== lastFull + 1) {
+      if (runFrom >= 0) cuts.push(runFrom, runEnd);
+      runFrom = (takeBreak ? b : g) - 1;
+    }
+    runEnd = takeBreak ? b : g + 1;
+    lastFull = full;
+    if (takeBreak) nextBreak++;
+    else nextGap++;
+  }
+  if (runFrom >= 0) cuts.push(runFrom, runEnd);
+  return { from, to, fullSpan: fullIndexOf(rows, to) - fullIndexOf(rows, from), cuts };
+}
+
+/**
+ * The full rows as drawn: x, and each side's values divided by its level, with the break
+ * rows in place (NaN).
+ */
+export function drawnChartRows(rows: ChartRows): [x: Float64Array, left: Float64Array, right: Float64Array] {
+  const count = fullRowCount(rows);
+  const [x, left, right] = rows.columns;
+  const [leftLevel, rightLevel] = rows.levels;
+  const out = [new Float64Array(count), new Float64Array(count), new Float64Array(count)] as const;
+  for (let k = 0; k < count; k++) {
+    const [i, isBreak] = rowAtFull(rows, k);
+    out[0][k] = isBreak ? (x[i - 1]! + x[i]!) / 2 : x[i]!;
+    out[1][k] = isBreak ? Number.NaN : left[i]! / leftLevel;
+    out[2][k] = isBreak ? Number.NaN : right[i]! / rightLevel;
+  }
+  return [out[0], out[1], out[2]];
+}
+
+/**
+ * The highest value as drawn of either side's rows from `from` to `to` (indices, not full
+ * ones, both included); 0 without any above 0. Each side's highest divided by its level:
+ * dividing by a level above 0 keeps the order, so that is the highest of the divided values.
+ */
 export function chartRowsPeak(rows: ChartRows, from: number, to: number): number {
   let peak = 0;
-  for (const ys of [rows[1], rows[2]]) for (let i = from; i <= to; i++) if (ys[i]! > peak) peak = ys[i]!;
+  for (let side = 0; side < 2; side++) {
+    const ys = rows.columns[side + 1]!;
+    let highest = Number.NEGATIVE_INFINITY;
+    for (let i = from; i <= to; i++) if (ys[i]! > highest) highest = ys[i]!;
+    const drawn = highest / rows.levels[side]!;
+    if (drawn > peak) peak = drawn;
+  }
   return peak;
 }
 

@@ -8,7 +8,7 @@ import type { CsvLog } from "../../models/csv_log";
 import {
   type ChartView,
   chartRowsOf,
-  chartRowsPeak,
+  chartViewPeak,
   initialView,
   panView,
   recordedSeriesOf,
@@ -89,6 +89,8 @@ export function YourDataChart(props: { log: CsvLog; window?: Span | null; testId
     if (!box || !hasData || !(width > 0)) return;
     const rows = chartRowsOf(series);
     const at = shownNow.current;
+    // the x range uPlot works the rows in view out from, which it has not yet kept when it asks for y's
+    let xRange: [min: number, max: number] = [at.start, at.start + at.span];
     const u = new uPlot(
       {
         width,
@@ -98,14 +100,18 @@ export function YourDataChart(props: { log: CsvLog; window?: Span | null; testId
         select: { show: false, left: 0, top: 0, width: 0, height: 0 },
         scales: {
           // made at the view shown, so its first draw is its only one
-          x: { time: false, auto: false, min: at.start, max: at.start + at.span },
-          // the peak of the rows in view: uPlot's own min and max do not pass over NaN
-          y: {
-            range: (self) => {
-              const [from, to] = self.series[1]!.idxs ?? [0, rows[0].length - 1];
-              return [0, Math.max(1, chartRowsPeak(rows, from ?? 0, to ?? rows[0].length - 1)) * 1.08];
+          x: {
+            time: false,
+            auto: false,
+            min: at.start,
+            max: at.start + at.span,
+            range: (_self, min, max) => {
+              xRange = [min, max];
+              return [min, max];
             },
           },
+          // the peak of the rows in view: uPlot's own min and max do not pass over NaN
+          y: { range: () => [0, Math.max(1, chartViewPeak(rows, xRange[0], xRange[1])) * 1.08] },
         },
         axes: [
           { show: false },
@@ -135,7 +141,7 @@ export function YourDataChart(props: { log: CsvLog; window?: Span | null; testId
             points: { show: false },
             spanGaps: false,
             auto: false,
-            paths: nanLinePaths(),
+            paths: nanLinePaths(rows, 1),
           },
           {
             stroke: right,
@@ -143,7 +149,7 @@ export function YourDataChart(props: { log: CsvLog; window?: Span | null; testId
             points: { show: false },
             spanGaps: false,
             auto: false,
-            paths: nanLinePaths(),
+            paths: nanLinePaths(rows, 2),
           },
         ],
         hooks: {
@@ -156,7 +162,7 @@ export function YourDataChart(props: { log: CsvLog; window?: Span | null; testId
           ],
         },
       },
-      rows,
+      rows.columns,
       box,
     );
     plot.current = u;
