@@ -55,33 +55,42 @@ async function chartDraw(logs: readonly CsvLog[]): Promise<number> {
   return ms;
 }
 
-/** uPlot alone, drawing the chart's prepared rows with the chart's lines, from the call to its paint. */
-async function uplotDraw(data: uPlot.AlignedData, top: number): Promise<number> {
-  const host = document.createElement("div");
-  document.body.append(host);
+/** `count` uPlots alone, drawing the chart's prepared rows with the chart's lines, from the call to their paint. */
+async function uplotDraw(data: uPlot.AlignedData, top: number, count: number): Promise<number> {
+  const hosts = Array.from({ length: count }, () => {
+    const host = document.createElement("div");
+    document.body.append(host);
+    return host;
+  });
   const t0 = performance.now();
   const last = data[0][data[0].length - 1]!;
-  const u = new uPlot(
-    {
-      width: WIDTH,
-      height: CHART_HEIGHT,
-      legend: { show: false },
-      cursor: { show: false },
-      scales: { x: { time: false, auto: false, min: 0, max: last }, y: { auto: false, min: 0, max: top } },
-      axes: [{ show: false }, { show: false }],
-      series: [
-        {},
-        { stroke: "#1565c0", width: 3, points: { show: false }, spanGaps: false },
-        { stroke: "#c62828", width: 1.6, points: { show: false }, spanGaps: false },
-      ],
-    },
-    data,
-    host,
+  const plots = hosts.map(
+    (host) =>
+      new uPlot(
+        {
+          width: WIDTH,
+          height: CHART_HEIGHT,
+          legend: { show: false },
+          cursor: { show: false },
+          scales: {
+            x: { time: false, auto: false, min: 0, max: last },
+            y: { auto: false, min: 0, max: top },
+          },
+          axes: [{ show: false }, { show: false }],
+          series: [
+            {},
+            { stroke: "#1565c0", width: 3, points: { show: false }, spanGaps: false },
+            { stroke: "#c62828", width: 1.6, points: { show: false }, spanGaps: false },
+          ],
+        },
+        data,
+        host,
+      ),
   );
   await painted();
   const ms = performance.now() - t0;
-  u.destroy();
-  host.remove();
+  for (const u of plots) u.destroy();
+  for (const host of hosts) host.remove();
   return ms;
 }
 
@@ -90,12 +99,14 @@ declare global {
     chartBench(
       samples: number,
       rounds: number,
+      draws: number,
       copies: number,
     ): Promise<{ chartMs: number[]; uplotMs: number[] }>;
   }
 }
 
-window.chartBench = async (samples, rounds, copies) => {
+// `draws` of each a round, so that what a round takes is more than the frames it ends in
+window.chartBench = async (samples, rounds, draws, copies) => {
   const columns = benchLog(samples).columns;
   const chartMs: number[] = [];
   const uplotMs: number[] = [];
@@ -106,8 +117,8 @@ window.chartBench = async (samples, rounds, copies) => {
   const top = Math.max(1, chartRowsPeak(prepared, 0, prepared.columns[0].length - 1)) * 1.08;
   for (let i = 0; i <= rounds; i++) {
     // logs the chart has not seen: its first draw includes working out their series
-    const c = await chartDraw(Array.from({ length: copies }, () => CsvLog.fromColumns(columns)));
-    const u = await uplotDraw(rows, top);
+    const c = await chartDraw(Array.from({ length: draws * copies }, () => CsvLog.fromColumns(columns)));
+    const u = await uplotDraw(rows, top, draws);
     if (i === 0) continue;
     chartMs.push(c);
     uplotMs.push(u);
