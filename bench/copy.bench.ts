@@ -27,6 +27,9 @@ import { storedEntry, storedRecord } from "./stored_flights";
 const BENCH = "copy";
 const ROUNDS = 7;
 const PACE_ROUNDS = 5;
+// the 1,000-flight side differs from the 10 by one flushed rewrite of a 1 MB file a
+// flight, a few ms whose flush time varies by as much: its median wants more rounds
+const STORED_ROUNDS = 15;
 
 const complete = (rig: CopyRig, stem: string) =>
   rig.engine.store.entry(rig.engine.scope(), stem)?.complete === true;
@@ -127,7 +130,7 @@ export async function run(): Promise<void> {
         rig.dispose();
       }
     };
-    const [many, few] = await interleavedOwnMs(slowedOwnMs(BENCH, copyDemo(1_000)), copyDemo(10), ROUNDS);
+    const [many, few] = await interleavedOwnMs(slowedOwnMs(BENCH, copyDemo(1_000)), copyDemo(10), STORED_ROUNDS);
     report("copy per flight with 1,000 flights stored, vs 10 stored", many, few, 1.2);
   } finally {
     rmSync(root, { recursive: true, force: true });
