@@ -130,7 +130,11 @@ export async function run(): Promise<void> {
         rig.dispose();
       }
     };
-    const [many, few] = await interleavedOwnMs(slowedOwnMs(BENCH, copyDemo(1_000)), copyDemo(10), STORED_ROUNDS);
+    const [many, few] = await interleavedOwnMs(
+      slowedOwnMs(BENCH, copyDemo(1_000)),
+      copyDemo(10),
+      STORED_ROUNDS,
+    );
     report("copy per flight with 1,000 flights stored, vs 10 stored", many, few, 1.2);
   } finally {
     rmSync(root, { recursive: true, force: true });
