@@ -1,27 +1,20 @@
 import "../widgets/kit.css";
 import "./login_screen.css";
-import { type FormEvent, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { ApiConfig } from "../core/api_config";
 import { cssVars, ZvClass, zvClasses } from "../core/theme";
 import { useAppLocalizations } from "../l10n";
-import { debugLog } from "../platform/log/debug_log";
-import { useContainer, useWatch } from "../platform/state";
+import { useContainer } from "../platform/state";
 import { apiServiceProvider } from "../providers/session/api_service_provider";
-import {
-  authStateProvider,
-  signInProvidersProvider,
-  socialPlatformProvider,
-} from "../providers/session/auth_provider";
-import { urlLauncherProvider } from "../providers/platform/platform_providers";
 import { storageServiceProvider } from "../providers/platform/storage_service_provider";
 import { socialSignInErrorText } from "../services/social_sign_in/social_sign_in_error";
-import { SocialPlatform } from "../services/social_sign_in/social_sign_in_service";
 import { SensorsIcon } from "../widgets/icons";
 import { useScreenWidth } from "../widgets/screen_width";
-import { SignInFields, signInMissing } from "../widgets/sign_in_fields";
+import { SignInFields } from "../widgets/sign_in_fields";
 import { SocialSignInButtons } from "../widgets/social_sign_in_buttons";
 import { ParagliderGlyph } from "../widgets/v3/paraglider_glyph";
 import { LoginLanguageSelector } from "./login_language_selector";
+import { useSignInForm } from "./use_sign_in_form";
 
 /** From this screen width the brand panel stands beside the form. */
 export const LOGIN_WIDE_WIDTH = 900;
@@ -63,22 +56,11 @@ function BrandPanel() {
 export function LoginScreen() {
   const t = useAppLocalizations();
   const container = useContainer();
-  const loading = useWatch(authStateProvider, (s) => s.isLoading);
-  const error = useWatch(authStateProvider, (s) => s.error);
-  const oauthError = useWatch(authStateProvider, (s) => s.oauthError);
-  const socialPlatform = useWatch(socialPlatformProvider);
-  const googleOffered = useWatch(
-    signInProvidersProvider,
-    (p) => p.status === "data" && p.value.google === true,
-  );
-  const socialOffered = socialPlatform !== SocialPlatform.unsupported && googleOffered;
   const wide = useScreenWidth() >= LOGIN_WIDE_WIDTH;
   const siteBase = container.read(apiServiceProvider).siteBase;
   const [keepSignedIn, setKeepSignedIn] = useState(true);
-  const [email, setEmail] = useState("");
-  const [password, setPassword] = useState("");
-  // what an empty form lacks, in place of the session's older error until the next attempt
-  const [missing, setMissing] = useState<string | null>(null);
+  const signIn = useSignInForm(keepSignedIn);
+  const { loading, email, setEmail } = signIn;
   const emailNow = useRef(email);
   emailNow.current = email;
 
@@ -97,27 +79,10 @@ export function LoginScreen() {
     return () => {
       shown = false;
     };
-  }, [container]);
-
-  const login = (e?: FormEvent) => {
-    e?.preventDefault();
-    // the form stays while a sign-in runs: the submit key must not start a second one
-    if (loading) return;
-    const lacking = signInMissing(t, email, password);
-    setMissing(lacking);
-    if (lacking !== null) return;
-    void container.read(authStateProvider.notifier).login(email.trim(), password, { persist: keepSignedIn });
-  };
-
-  const createAccount = () => {
-    container
-      .read(urlLauncherProvider)
-      .launch(`${siteBase}/register.php`, "externalApplication")
-      .catch((err) => debugLog(`[auth] the register page did not open: ${String(err)}`));
-  };
+  }, [container, setEmail]);
 
   const form = (
-    <form data-testid="loginForm" onSubmit={login} noValidate className="zv-login-form">
+    <form data-testid="loginForm" onSubmit={signIn.submit} noValidate className="zv-login-form">
       {wide ? null : <BrandSquare size={52} testId="loginNarrowMark" />}
       <h1 className="zv-login-form__title">{t.loginWelcomeBack}</h1>
       {ApiConfig.isProductionUrl(siteBase) ? null : (
@@ -126,19 +91,19 @@ export function LoginScreen() {
         </div>
       )}
       <SocialSignInButtons
-        offered={socialOffered}
+        offered={signIn.socialOffered}
         loading={loading}
-        errorText={oauthError ? socialSignInErrorText(t, oauthError) : null}
-        onSignIn={() => container.read(authStateProvider.notifier).signInWithProvider(keepSignedIn)}
-        onCancel={() => container.read(authStateProvider.notifier).cancelProviderSignIn()}
+        errorText={signIn.oauthError ? socialSignInErrorText(t, signIn.oauthError) : null}
+        onSignIn={signIn.socialSignIn}
+        onCancel={signIn.socialCancel}
       />
       <SignInFields
         testIdPrefix="login"
         email={email}
-        password={password}
+        password={signIn.password}
         onEmail={setEmail}
-        onPassword={setPassword}
-        error={missing ?? error}
+        onPassword={signIn.setPassword}
+        error={signIn.fieldError}
       />
       <label data-testid="keepSignedInRow" className="zv-login-keep">
         <input
@@ -166,7 +131,7 @@ export function LoginScreen() {
         type="button"
         data-testid="createAccount"
         className={zvClasses(ZvClass.textButton, "zv-login-create")}
-        onClick={createAccount}
+        onClick={signIn.openRegister}
       >
         {t.loginNewPilot}
         <span className="zv-login-create__accent">{t.loginCreateAccount}</span>

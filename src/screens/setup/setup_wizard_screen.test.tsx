@@ -229,8 +229,8 @@ describe("the account page", () => {
     await tap("wizardSignIn");
     await act(async () => fireEvent.submit(password));
     expect(login.mock.calls).toEqual([
-      ["ada@example.test", " secret "],
-      ["ada@example.test", " secret "],
+      ["ada@example.test", " secret ", { persist: true }],
+      ["ada@example.test", " secret ", { persist: true }],
     ]);
 
     expect(password.type).toBe("password");
