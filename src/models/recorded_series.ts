@@ -369,128 +369,106 @@ function sideTallyOf(values: Float64Array, sample: Float64Array, room: Float64Ar
   return count === 0 ? null : middleTallyOf(sample.subarray(0, count), count / 2, n, room);
 }
 
-/** What `stepPass` counts of a log's steps. */
-interface StepCounts {
-  /** Steps forward in time. */
-  readonly positive: number;
-  /** Steps forward of at most 0.2 s: five times one is at most the least threshold, 1 s. */
-  readonly short: number;
-}
+/** What `logPass` counts, by index. */
+const passCounts = new Float64Array(8);
+const BACK = 0;
+const LONGER = 1;
+/** Per side from `SIDE_LEFT` or `SIDE_RIGHT` on: under the low bound, from it to the high one, not usable. */
+const SIDE_LEFT = 2;
+const SIDE_RIGHT = 5;
 
 /**
- * The times less `first` into `times` unless they are the log's own (`first` is then +0);
- * then one pass over the steps between them. Most steps of a log are forward and of at
- * most 0.2 s, and only the others are counted: a 1 in `breaks` and the index into `long`
- * before each step longer than 1 s.
+ * One pass over the log: the steps between its times and each side's values, into
+ * `passCounts`. Most steps of a log are forward and of at most 0.2 s, and only the
+ * others are counted: a 1 in `breaks` and the index into `long` before each step longer
+ * than 1 s. A side's usable magnitudes are counted against its bounds, the first
+ * `kept.length` of those from one bound to the other go into its `kept`, and the index
+ * of each value not usable into its `unusable`. The three lists are read in one loop,
+ * which on a long log costs little more than reading one.
  */
-function stepPass(
-  source: Float64Array,
-  first: number,
+function logPass(
   times: Float64Array,
   breaks: Uint8Array,
   long: number[],
-): StepCounts {
-  const n = source.length;
-  if (n <= 1) return { positive: 0, short: 0 };
-  if (times !== source) for (let i = 0; i < n; i++) times[i] = source[i]! - first;
+  left: Float64Array,
+  leftLow: number,
+  leftHigh: number,
+  leftKept: Float64Array,
+  leftUnusable: Int32Array,
+  right: Float64Array,
+  rightLow: number,
+  rightHigh: number,
+  rightKept: Float64Array,
+  rightUnusable: Int32Array,
+): void {
+  const n = times.length;
+  const leftRoom = leftKept.length;
+  const rightRoom = rightKept.length;
   let back = 0;
   let longer = 0;
-  let before = times[0]!;
-  for (let i = 1; i < n; i++) {
+  let leftUnder = 0;
+  let leftBetween = 0;
+  let leftMissing = 0;
+  let rightUnder = 0;
+  let rightBetween = 0;
+  let rightMissing = 0;
+  let before = n > 0 ? times[0]! : 0;
+  for (let i = 0; i < n; i++) {
     const t = times[i]!;
     const d = t - before;
     before = t;
-    if (d > 0 && 5 * d <= 1) continue;
-    if (!(d > 0)) back++;
-    else {
-      longer++;
-      if (d > 1) {
-        breaks[i] = 1;
-        long.push(i);
+    if (!(d > 0 && 5 * d <= 1) && i > 0) {
+      if (!(d > 0)) back++;
+      else {
+        longer++;
+        if (d > 1) {
+          breaks[i] = 1;
+          long.push(i);
+        }
       }
     }
+    // usable: above 0 and finite; the bounds are usable values, so NaN, 0 and ∞ fall under
+    // or over them, and most values take one comparison
+    const v = Math.abs(left[i]!);
+    if (v < leftLow) {
+      if (v > 0) leftUnder++;
+      else leftUnusable[leftMissing++] = i;
+    } else if (v <= leftHigh) {
+      if (leftBetween < leftRoom) leftKept[leftBetween] = v;
+      leftBetween++;
+    } else if (!(v < Number.POSITIVE_INFINITY)) leftUnusable[leftMissing++] = i;
+    const w = Math.abs(right[i]!);
+    if (w < rightLow) {
+      if (w > 0) rightUnder++;
+      else rightUnusable[rightMissing++] = i;
+    } else if (w <= rightHigh) {
+      if (rightBetween < rightRoom) rightKept[rightBetween] = w;
+      rightBetween++;
+    } else if (!(w < Number.POSITIVE_INFINITY)) rightUnusable[rightMissing++] = i;
   }
-  const positive = n - 1 - back;
-  return { positive, short: positive - longer };
-}
-
-/** What `tallyPass` counts, by index: under the low bound, from it to the high one, not usable. */
-const tallyCounts = new Float64Array(3);
-
-/**
- * One pass over a side's values: its usable magnitudes counted against the bounds into
- * `tallyCounts`, the first `kept.length` of those from one bound to the other into
- * `kept`, and the index of each value not usable into `unusable`. Two values a turn,
- * which saves a good part of the loop's own work on a long log.
- */
-function tallyPass(
-  values: Float64Array,
-  low: number,
-  high: number,
-  kept: Float64Array,
-  unusable: Int32Array,
-): void {
-  const n = values.length;
-  const room = kept.length;
-  let under = 0;
-  let between = 0;
-  let missing = 0;
-  let i = 0;
-  // usable: above 0 and finite; the bounds are usable values, so NaN, 0 and ∞ fall under
-  // or over them, and most values take one comparison
-  for (; i + 1 < n; i += 2) {
-    const v = Math.abs(values[i]!);
-    const w = Math.abs(values[i + 1]!);
-    if (v < low) {
-      if (v > 0) under++;
-      else unusable[missing++] = i;
-    } else if (v <= high) {
-      if (between < room) kept[between] = v;
-      between++;
-    } else if (!(v < Number.POSITIVE_INFINITY)) unusable[missing++] = i;
-    if (w < low) {
-      if (w > 0) under++;
-      else unusable[missing++] = i + 1;
-    } else if (w <= high) {
-      if (between < room) kept[between] = w;
-      between++;
-    } else if (!(w < Number.POSITIVE_INFINITY)) unusable[missing++] = i + 1;
-  }
-  for (; i < n; i++) {
-    const v = Math.abs(values[i]!);
-    if (v < low) {
-      if (v > 0) under++;
-      else unusable[missing++] = i;
-    } else if (v <= high) {
-      if (between < room) kept[between] = v;
-      between++;
-    } else if (!(v < Number.POSITIVE_INFINITY)) unusable[missing++] = i;
-  }
-  tallyCounts[0] = under;
-  tallyCounts[1] = between;
-  tallyCounts[2] = missing;
+  passCounts[BACK] = back;
+  passCounts[LONGER] = longer;
+  passCounts[SIDE_LEFT] = leftUnder;
+  passCounts[SIDE_LEFT + 1] = leftBetween;
+  passCounts[SIDE_LEFT + 2] = leftMissing;
+  passCounts[SIDE_RIGHT] = rightUnder;
+  passCounts[SIDE_RIGHT + 1] = rightBetween;
+  passCounts[SIDE_RIGHT + 2] = rightMissing;
 }
 
 const noRoom = new Float64Array(0);
 
-/**
- * One pass over a side's values: its usable magnitudes counted into the tally (against
- * bounds of the largest number where there is none), and the index of each value not
- * usable written into `unusable`; how many of those there are.
- */
-function sidePass(values: Float64Array, tally: MiddleTally | null, unusable: Int32Array): number {
-  if (!tally) {
-    tallyPass(values, Number.MAX_VALUE, Number.MAX_VALUE, noRoom, unusable);
-    return tallyCounts[2]!;
+/** A side's tally from `passCounts`, from index `at` on; how many of its values are not usable. */
+function takeSideCounts(tally: MiddleTally | null, at: number): number {
+  if (tally) {
+    // the values at either bound are kept with those between
+    tally.under = passCounts[at]!;
+    tally.atLow = 0;
+    tally.count = passCounts[at + 1]!;
+    tally.atHigh = 0;
+    tally.complete = tally.count <= tally.kept.length;
   }
-  tallyPass(values, tally.low, tally.high, tally.kept, unusable);
-  // the values at either bound are kept with those between
-  tally.under = tallyCounts[0]!;
-  tally.atLow = 0;
-  tally.count = tallyCounts[1]!;
-  tally.atHigh = 0;
-  tally.complete = tally.count <= tally.kept.length;
-  return tallyCounts[2]!;
+  return passCounts[at + 2]!;
 }
 
 /** Whether any of the values at `indices` is a number, not NaN: a 0 or an infinity to mask. */
@@ -578,9 +556,10 @@ export function recordedSeriesOf(log: CsvLog): RecordedSeries {
   const first = n > 0 ? source[0]! : 0;
   // x − 0 is x for every x, −0 and NaN too: a log from +0 on holds its relative times
   const times = Object.is(first, 0) ? source : new Float64Array(n);
+  // a single sample's time is 0 whatever it was recorded as
+  if (times !== source && n > 1) for (let i = 0; i < n; i++) times[i] = source[i]! - first;
   let breaks: Uint8Array = new Uint8Array(n);
   const long: number[] = [];
-  const steps = stepPass(source, first, times, breaks, long);
 
   let leftTally: MiddleTally | null = null;
   let rightTally: MiddleTally | null = null;
@@ -601,8 +580,26 @@ export function recordedSeriesOf(log: CsvLog): RecordedSeries {
     );
   }
   if (unusableRoom.length < 2 * n) unusableRoom = new Int32Array(2 * n);
-  const leftMissing = sidePass(leftSource, leftTally, unusableRoom.subarray(0, n));
-  const rightMissing = sidePass(rightSource, rightTally, unusableRoom.subarray(n, 2 * n));
+  // a side without a tally is counted against bounds of the largest number
+  logPass(
+    times,
+    breaks,
+    long,
+    leftSource,
+    leftTally?.low ?? Number.MAX_VALUE,
+    leftTally?.high ?? Number.MAX_VALUE,
+    leftTally?.kept ?? noRoom,
+    unusableRoom.subarray(0, n),
+    rightSource,
+    rightTally?.low ?? Number.MAX_VALUE,
+    rightTally?.high ?? Number.MAX_VALUE,
+    rightTally?.kept ?? noRoom,
+    unusableRoom.subarray(n, 2 * n),
+  );
+  const positive = n > 0 ? n - 1 - passCounts[BACK]! : 0;
+  const steps = { positive, short: positive - passCounts[LONGER]! };
+  const leftMissing = takeSideCounts(leftTally, SIDE_LEFT);
+  const rightMissing = takeSideCounts(rightTally, SIDE_RIGHT);
   const leftUnusable = unusableRoom.slice(0, leftMissing);
   const rightUnusable = unusableRoom.slice(n, n + rightMissing);
   const left = anyToMask(leftSource, leftUnusable) ? maskAbsent(leftSource) : leftSource;
