@@ -1,4 +1,5 @@
 import type { CsvLog } from "./csv_log";
+import { BACK, LONGER, logPass, passCounts, SIDE_LEFT, SIDE_RIGHT } from "./series_pass";
 
 // The series functions of the recorded wing data. A series is a list of times in
 // seconds (rising, as recorded) and per side a list of values of the same length;
@@ -367,93 +368,6 @@ function sideTallyOf(values: Float64Array, sample: Float64Array, room: Float64Ar
     if (usable(v)) sample[count++] = Math.abs(v);
   }
   return count === 0 ? null : middleTallyOf(sample.subarray(0, count), count / 2, n, room);
-}
-
-/** What `logPass` counts, by index. */
-const passCounts = new Float64Array(8);
-const BACK = 0;
-const LONGER = 1;
-/** Per side from `SIDE_LEFT` or `SIDE_RIGHT` on: under the low bound, from it to the high one, not usable. */
-const SIDE_LEFT = 2;
-const SIDE_RIGHT = 5;
-
-/**
- * One pass over the log: the steps between its times and each side's values, into
- * `passCounts`. Most steps of a log are forward and of at most 0.2 s, and only the
- * others are counted: a 1 in `breaks` and the index into `long` before each step longer
- * than 1 s. A side's usable magnitudes are counted against its bounds, the first
- * `kept.length` of those from one bound to the other go into its `kept`, and the index
- * of each value not usable into its `unusable`. The three lists are read in one loop,
- * which on a long log costs little more than reading one.
- */
-function logPass(
-  times: Float64Array,
-  breaks: Uint8Array,
-  long: number[],
-  left: Float64Array,
-  leftLow: number,
-  leftHigh: number,
-  leftKept: Float64Array,
-  leftUnusable: Int32Array,
-  right: Float64Array,
-  rightLow: number,
-  rightHigh: number,
-  rightKept: Float64Array,
-  rightUnusable: Int32Array,
-): void {
-  const n = times.length;
-  const leftRoom = leftKept.length;
-  const rightRoom = rightKept.length;
-  let back = 0;
-  let longer = 0;
-  let leftUnder = 0;
-  let leftBetween = 0;
-  let leftMissing = 0;
-  let rightUnder = 0;
-  let rightBetween = 0;
-  let rightMissing = 0;
-  let before = n > 0 ? times[0]! : 0;
-  for (let i = 0; i < n; i++) {
-    const t = times[i]!;
-    const d = t - before;
-    before = t;
-    if (!(d > 0 && 5 * d <= 1) && i > 0) {
-      if (!(d > 0)) back++;
-      else {
-        longer++;
-        if (d > 1) {
-          breaks[i] = 1;
-          long.push(i);
-        }
-      }
-    }
-    // usable: above 0 and finite; the bounds are usable values, so NaN, 0 and ∞ fall under
-    // or over them, and most values take one comparison
-    const v = Math.abs(left[i]!);
-    if (v < leftLow) {
-      if (v > 0) leftUnder++;
-      else leftUnusable[leftMissing++] = i;
-    } else if (v <= leftHigh) {
-      if (leftBetween < leftRoom) leftKept[leftBetween] = v;
-      leftBetween++;
-    } else if (!(v < Number.POSITIVE_INFINITY)) leftUnusable[leftMissing++] = i;
-    const w = Math.abs(right[i]!);
-    if (w < rightLow) {
-      if (w > 0) rightUnder++;
-      else rightUnusable[rightMissing++] = i;
-    } else if (w <= rightHigh) {
-      if (rightBetween < rightRoom) rightKept[rightBetween] = w;
-      rightBetween++;
-    } else if (!(w < Number.POSITIVE_INFINITY)) rightUnusable[rightMissing++] = i;
-  }
-  passCounts[BACK] = back;
-  passCounts[LONGER] = longer;
-  passCounts[SIDE_LEFT] = leftUnder;
-  passCounts[SIDE_LEFT + 1] = leftBetween;
-  passCounts[SIDE_LEFT + 2] = leftMissing;
-  passCounts[SIDE_RIGHT] = rightUnder;
-  passCounts[SIDE_RIGHT + 1] = rightBetween;
-  passCounts[SIDE_RIGHT + 2] = rightMissing;
 }
 
 const noRoom = new Float64Array(0);
