@@ -92,7 +92,7 @@ describe("series functions", () => {
     );
   });
 
-  it("flightTypical is exact on long lists, of few values repeated or of spread ones", () => {
+  it("flightTypical is exact on long lists, of few values repeated, spread or in noise", () => {
     fc.assert(
       fc.property(
         fc.array(fc.oneof(pressures, fc.double({ noNaN: true, min: -1e3, max: 1e3 })), {
@@ -102,10 +102,14 @@ describe("series functions", () => {
         fc.integer({ min: 4097, max: 12_000 }),
         fc.integer({ min: 1, max: 1_000_003 }),
         fc.constantFrom(0, 1e-3),
-        (pool, n, seed, spread) => {
+        fc.constantFrom(0, 1e-9, 0.5),
+        (pool, n, seed, spread, noise) => {
           const values = Array.from(
             { length: n },
-            (_, i) => pool[((i + 1) * seed) % pool.length]! + spread * i,
+            (_, i) =>
+              pool[((i + 1) * seed) % pool.length]! +
+              spread * i +
+              noise * Math.round(8 * Math.sin(i * seed)) * (i % 3),
           );
           expect(flightTypical(values)).toBe(medianOfUsable(values));
         },

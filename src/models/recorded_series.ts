@@ -1,5 +1,5 @@
 import type { CsvLog } from "./csv_log";
-import { BACK, LONGER, logPass, passCounts, SIDE_LEFT, SIDE_RIGHT } from "./series_pass";
+import { BACK, bucketsHolding, LONGER, logPass, passCounts, SIDE_LEFT, SIDE_RIGHT } from "./series_pass";
 
 // The series functions of the recorded wing data. A series is a list of times in
 // seconds (rising, as recorded) and per side a list of values of the same length;
@@ -60,6 +60,39 @@ interface MiddleTally {
   complete: boolean;
 }
 
+/** The (r-1)-th and r-th smallest of `values` by a selection, as `pairWithin` gives them; reorders `values`. */
+function pairBySelection(values: Float64Array, r: number): [below: number, at: number] {
+  const at = r < values.length ? select(values, r) : Number.POSITIVE_INFINITY;
+  // after the selection every entry before the r-th is at most it
+  return [maxOf(values, r), at];
+}
+
+/** At most this many values are ordered by a plain selection; more are bucketed first. */
+const FEW_TO_BUCKET = 256;
+/** Room kept from one call to the next for `sampleBounds`'s buckets. */
+let bucketCounts = new Int32Array(0);
+/** Room kept from one call to the next for the values of `pairWithin`'s one or two buckets. */
+let bucketed = new Float64Array(0);
+
+/**
+ * The (r-1)-th and r-th smallest (0-based) of `values`, which all lie from `low` to
+ * `high`; -∞ and +∞ for ranks that are not there (0 ≤ r ≤ values.length). Many values
+ * are counted into buckets of even widths first, and only the one or two buckets that
+ * hold those ranks go through the selection: a selection's compares go either way by
+ * chance and cost a good part of its time, a bucket's index costs none. May reorder
+ * `values`.
+ */
+function pairWithin(values: Float64Array, r: number, low: number, high: number): [below: number, at: number] {
+  const m = values.length;
+  const count = m >> 3;
+  const scale = count / (high - low);
+  if (m <= FEW_TO_BUCKET || !(scale < Number.POSITIVE_INFINITY)) return pairBySelection(values, r);
+  if (bucketed.length < m) bucketed = new Float64Array(m);
+  // the buckets from that of the (r-1)-th (the 0-th for r = 0) through that of the r-th
+  const [before, g] = bucketsHolding(values, low, scale, count, r === 0 ? 0 : r - 1, r, bucketed);
+  return pairBySelection(bucketed.subarray(0, g), r - before);
+}
+
 /**
  * The (k-1)-th and k-th smallest (0-based) of the counted values, k ≥ 1, when the bounds
  * hold both between them and every value between them was kept; null where they miss.
@@ -70,14 +103,15 @@ function middlePairOfTally(tally: MiddleTally, k: number): [below: number, at: n
   const keptFrom = under + atLow;
   const keptTo = keptFrom + count;
   if (!tally.complete || under > k - 1 || k >= keptTo + atHigh) return null;
-  const between = tally.kept.subarray(0, count);
+  const r = k - keptFrom;
+  const [keptBelow, keptAt] =
+    r >= 0 && r - 1 < count ? pairWithin(tally.kept.subarray(0, count), r, low, high) : [high, high];
   let at = high;
   if (k < keptFrom) at = low;
-  else if (k < keptTo) at = select(between, k - keptFrom);
+  else if (k < keptTo) at = keptAt;
   let below = high;
   if (k - 1 < keptFrom) below = low;
-  // after the selection every entry before the k-th is at most it
-  else if (k - 1 < keptTo) below = maxOf(between, k < keptTo ? k - keptFrom : count);
+  else if (k - 1 < keptTo) below = keptBelow;
   return [below, at];
 }
 
@@ -88,9 +122,63 @@ const SAMPLED_MIDDLE = 4096;
 const roomFor = (size: number, n: number) =>
   Math.min(n, 4 * (2 * Math.ceil(2 * Math.sqrt(size)) + 2) * Math.ceil(n / size));
 
+/** A bucket of the sample holding more than this many of its entries makes `sampleBounds` select instead. */
+const CROWDED_BUCKET = 32;
+
 /**
- * A tally whose bounds, the entries of the sample (reordered) of ranks around `centre`,
- * most likely hold the entries of that rank among the `n` values between them; keeping
+ * Entries of the sample at most its `lowRank`-th and at least its `highRank`-th smallest:
+ * where it is spread evenly enough, the least of the bucket (of even widths) that holds
+ * the one and the greatest of the bucket that holds the other, which widens the bounds
+ * by a bucket or two and costs no selection; else those two entries. Reorders the sample.
+ */
+function sampleBounds(sample: Float64Array, lowRank: number, highRank: number): [low: number, high: number] {
+  const size = sample.length;
+  const count = size >> 3;
+  let least = Number.POSITIVE_INFINITY;
+  let most = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < size; i++) {
+    const v = sample[i]!;
+    least = v < least ? v : least;
+    most = v > most ? v : most;
+  }
+  const scale = count / (most - least);
+  if (size > FEW_TO_BUCKET && scale > 0 && scale < Number.POSITIVE_INFINITY) {
+    if (bucketCounts.length < count) bucketCounts = new Int32Array(count);
+    else bucketCounts.fill(0, 0, count);
+    const counts = bucketCounts;
+    const last = count - 1;
+    for (let i = 0; i < size; i++) {
+      const b = ((sample[i]! - least) * scale) | 0;
+      counts[b > last ? last : b]!++;
+    }
+    let before = 0;
+    let lo = 0;
+    while (before + counts[lo]! <= lowRank) before += counts[lo++]!;
+    let hi = lo;
+    let through = before + counts[lo]!;
+    while (through <= highRank) through += counts[++hi]!;
+    if (counts[lo]! <= CROWDED_BUCKET && counts[hi]! <= CROWDED_BUCKET) {
+      let low = Number.POSITIVE_INFINITY;
+      let high = Number.NEGATIVE_INFINITY;
+      for (let i = 0; i < size; i++) {
+        const v = sample[i]!;
+        const b = ((v - least) * scale) | 0;
+        const at = b > last ? last : b;
+        if (at === lo && v < low) low = v;
+        if (at === hi && v > high) high = v;
+      }
+      return [low, high];
+    }
+  }
+  const low = select(sample, lowRank);
+  // the selection leaves every entry after the low bound's at least it: the high one is among those
+  const high = highRank > lowRank ? select(sample.subarray(lowRank + 1), highRank - lowRank - 1) : low;
+  return [low, high];
+}
+
+/**
+ * A tally whose bounds, entries of the sample (reordered) about those of ranks around
+ * `centre`, most likely hold the entries of that rank among the `n` values between them; keeping
  * what lies between in `room` when given, else in room of its own.
  */
 function middleTallyOf(
@@ -103,9 +191,7 @@ function middleTallyOf(
   const reach = Math.ceil(2 * Math.sqrt(size));
   const lowRank = Math.max(0, Math.floor(centre) - reach);
   const highRank = Math.min(size - 1, Math.ceil(centre) + reach);
-  const low = select(sample, lowRank);
-  // the selection leaves every entry after the low bound's at least it: the high one is among those
-  const high = highRank > lowRank ? select(sample.subarray(lowRank + 1), highRank - lowRank - 1) : low;
+  const [low, high] = sampleBounds(sample, lowRank, highRank);
   return {
     low,
     high,

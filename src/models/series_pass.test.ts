@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { assembledSeriesPass, EMBEDDED_PATH, embeddedSource } from "../../scripts/build_series_pass";
-import { jsLogPass, passCounts, wasmLogPass } from "./series_pass";
+import { jsBucketsHolding, jsLogPass, passCounts, wasmBucketsHolding, wasmLogPass } from "./series_pass";
 
 /** Everything one pass gives over a log, by the pass given. */
 function passOf(
@@ -116,6 +116,42 @@ describe("the series pass", () => {
     const right = Array.from({ length: n }, (_, i) => -wave(i + 300));
     const args = [times, left, right, [10.9, 11.1], [10.8, 11.2], 200] as const;
     expect(passOf(wasmLogPass, ...args)).toEqual(passOf(jsLogPass, ...args));
+  });
+});
+
+describe("the bucket passes", () => {
+  it("give in WebAssembly what they give in JavaScript", () => {
+    fc.assert(
+      fc.property(
+        fc.double({ min: -50, max: 50, noNaN: true }),
+        fc.constantFrom(1e-9, 0.25, 3, 1e6),
+        fc.array(fc.oneof(fc.double({ min: 0, max: 1, noNaN: true }), fc.constantFrom(0, 0.5, 1)), {
+          minLength: 1,
+          maxLength: 300,
+        }),
+        fc.integer({ min: 1, max: 40 }),
+        fc.nat(),
+        (low, width, shares, count, at) => {
+          const values = Float64Array.from(shares, (v) => low + v * width);
+          const scale = count / width;
+          const r = at % (values.length + 1);
+          const first = Math.max(0, r - 1);
+          const jsOut = new Float64Array(values.length);
+          const wasmOut = new Float64Array(values.length);
+          const js = jsBucketsHolding(values, low, scale, count, first, r, jsOut);
+          expect(wasmBucketsHolding(values, low, scale, count, first, r, wasmOut)).toEqual(js);
+          expect(Array.from(wasmOut.subarray(0, js[1]))).toEqual(Array.from(jsOut.subarray(0, js[1])));
+          // what they hold is every value of their ranks, and nothing before them is above them
+          const sorted = Array.from(values).sort((a, b) => a - b);
+          const held = Array.from(jsOut.subarray(0, js[1])).sort((a, b) => a - b);
+          const [before, g] = js;
+          expect(held).toEqual(sorted.slice(before, before + g));
+          expect(before).toBeLessThanOrEqual(first);
+          expect(before + g).toBeGreaterThan(Math.min(r, values.length - 1));
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });
 

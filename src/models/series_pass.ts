@@ -1,7 +1,8 @@
 import { SERIES_PASS_WASM } from "./series_pass_wasm";
 
-// The per-value passes over a log that its chart series are made from: in WebAssembly
-// where it runs, which takes two values a turn, else in JavaScript. Both give the same.
+// The per-value passes over a log that its chart series are made from, and the passes
+// that order the values about a side's middle by buckets: in WebAssembly where it runs,
+// else in JavaScript. Both give the same.
 
 /** What `logPass` counts, by index. */
 export const passCounts = new Float64Array(8);
@@ -105,6 +106,17 @@ interface Kernel {
     unusable: number,
     out: number,
   ): void;
+  buckets(p: number, m: number, low: number, scale: number, last: number, counts: number): void;
+  gather(
+    p: number,
+    m: number,
+    low: number,
+    scale: number,
+    last: number,
+    lo: number,
+    hi: number,
+    out: number,
+  ): number;
 }
 
 /** Made on first use; null where WebAssembly or its vector instructions are not to be had. */
@@ -261,4 +273,108 @@ export function logPass(
   ] as const;
   if (times.length >= WASM_FROM && wasmLogPass(...args)) return;
   jsLogPass(...args);
+}
+
+/**
+ * The bucket of each of `values`, all from `low` on: (value − low) × scale truncated,
+ * `last` for any above; what `kernel.buckets` works out.
+ */
+const bucketOf = (v: number, low: number, scale: number, last: number) => {
+  const b = ((v - low) * scale) | 0;
+  return b > last ? last : b;
+};
+
+/** The buckets from the one holding the `first`-th smallest through the one holding the `r`-th, and how many values lie in buckets before them. */
+function bucketsFor(
+  counts: Int32Array,
+  first: number,
+  r: number,
+  m: number,
+): [lo: number, hi: number, before: number] {
+  let before = 0;
+  let lo = 0;
+  while (before + counts[lo]! <= first) before += counts[lo++]!;
+  let hi = lo;
+  let through = before + counts[lo]!;
+  if (r < m) while (through <= r) through += counts[++hi]!;
+  return [lo, hi, before];
+}
+
+/** Room kept from one call to the next for the JavaScript passes' buckets. */
+let jsCounts = new Int32Array(0);
+
+/** `bucketsHolding` in JavaScript. */
+export function jsBucketsHolding(
+  values: Float64Array,
+  low: number,
+  scale: number,
+  count: number,
+  first: number,
+  r: number,
+  out: Float64Array,
+): [before: number, held: number] {
+  const m = values.length;
+  const last = count - 1;
+  if (jsCounts.length < count) jsCounts = new Int32Array(count);
+  else jsCounts.fill(0, 0, count);
+  for (let i = 0; i < m; i++) jsCounts[bucketOf(values[i]!, low, scale, last)]!++;
+  const [lo, hi, before] = bucketsFor(jsCounts, first, r, m);
+  let g = 0;
+  for (let i = 0; i < m; i++) {
+    const v = values[i]!;
+    const b = bucketOf(v, low, scale, last);
+    if (b >= lo && b <= hi) out[g++] = v;
+  }
+  return [before, g];
+}
+
+/** `bucketsHolding` in WebAssembly; null where it cannot run here. */
+export function wasmBucketsHolding(
+  values: Float64Array,
+  low: number,
+  scale: number,
+  count: number,
+  first: number,
+  r: number,
+  out: Float64Array,
+): [before: number, held: number] | null {
+  const k = kernelOf();
+  if (!k) return null;
+  const m = values.length;
+  const p = COUNTS_BYTES;
+  const counts = p + 8 * m;
+  const held = counts + 4 * count + (count & 1) * 4;
+  const end = held + 8 * m;
+  if (end >= MEMORY_LIMIT) return null;
+  const buffer = memoryOf(k, end);
+  if (!buffer) return null;
+  new Float64Array(buffer, p, m).set(values);
+  k.buckets(p, m, low, scale, count - 1, counts);
+  const [lo, hi, before] = bucketsFor(new Int32Array(buffer, counts, count), first, r, m);
+  const g = k.gather(p, m, low, scale, count - 1, lo, hi, held);
+  out.set(new Float64Array(buffer, held, g));
+  return [before, g];
+}
+
+/**
+ * Of `values`, all from `low` on, counted into `count` buckets of width 1 / `scale` (the
+ * last also holding any above): the values of the buckets from the one holding the
+ * `first`-th smallest (0-based) through the one holding the `r`-th (first ≤ r; none for
+ * r = values.length), into `out`, which has room for all; and how many values lie in
+ * the buckets before them. A bucket's values all come after a lower one's, as the
+ * index only grows with the value.
+ */
+export function bucketsHolding(
+  values: Float64Array,
+  low: number,
+  scale: number,
+  count: number,
+  first: number,
+  r: number,
+  out: Float64Array,
+): [before: number, held: number] {
+  return (
+    wasmBucketsHolding(values, low, scale, count, first, r, out) ??
+    jsBucketsHolding(values, low, scale, count, first, r, out)
+  );
 }
