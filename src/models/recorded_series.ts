@@ -1,5 +1,14 @@
 import type { CsvLog } from "./csv_log";
-import { BACK, bucketsHolding, LONGER, logPass, passCounts, SIDE_LEFT, SIDE_RIGHT } from "./series_pass";
+import {
+  BACK,
+  bucketOf,
+  bucketsHolding,
+  LONGER,
+  logPass,
+  passCounts,
+  SIDE_LEFT,
+  SIDE_RIGHT,
+} from "./series_pass";
 
 // The series functions of the recorded wing data. A series is a list of times in
 // seconds (rising, as recorded) and per side a list of values of the same length;
@@ -138,8 +147,8 @@ function sampleBounds(sample: Float64Array, lowRank: number, highRank: number): 
   let most = Number.NEGATIVE_INFINITY;
   for (let i = 0; i < size; i++) {
     const v = sample[i]!;
-    least = v < least ? v : least;
-    most = v > most ? v : most;
+    least = Math.min(v, least);
+    most = Math.max(v, most);
   }
   const scale = count / (most - least);
   if (size > FEW_TO_BUCKET && scale > 0 && scale < Number.POSITIVE_INFINITY) {
@@ -147,10 +156,7 @@ function sampleBounds(sample: Float64Array, lowRank: number, highRank: number): 
     else bucketCounts.fill(0, 0, count);
     const counts = bucketCounts;
     const last = count - 1;
-    for (let i = 0; i < size; i++) {
-      const b = ((sample[i]! - least) * scale) | 0;
-      counts[b > last ? last : b]!++;
-    }
+    for (let i = 0; i < size; i++) counts[bucketOf(sample[i]!, least, scale, last)]!++;
     let before = 0;
     let lo = 0;
     while (before + counts[lo]! <= lowRank) before += counts[lo++]!;
@@ -162,8 +168,7 @@ function sampleBounds(sample: Float64Array, lowRank: number, highRank: number): 
       let high = Number.NEGATIVE_INFINITY;
       for (let i = 0; i < size; i++) {
         const v = sample[i]!;
-        const b = ((v - least) * scale) | 0;
-        const at = b > last ? last : b;
+        const at = bucketOf(v, least, scale, last);
         if (at === lo && v < low) low = v;
         if (at === hi && v > high) high = v;
       }

@@ -275,14 +275,9 @@ export function logPass(
   jsLogPass(...args);
 }
 
-/**
- * The bucket of each of `values`, all from `low` on: (value − low) × scale truncated,
- * `last` for any above; what `kernel.buckets` works out.
- */
-const bucketOf = (v: number, low: number, scale: number, last: number) => {
-  const b = ((v - low) * scale) | 0;
-  return b > last ? last : b;
-};
+/** The bucket of a value from `low` on: (value − low) × scale truncated, `last` for any above; as the module works it out. */
+export const bucketOf = (v: number, low: number, scale: number, last: number) =>
+  Math.min(((v - low) * scale) | 0, last);
 
 /** The buckets from the one holding the `first`-th smallest through the one holding the `r`-th, and how many values lie in buckets before them. */
 function bucketsFor(
