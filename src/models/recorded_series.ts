@@ -563,7 +563,6 @@ export function recordedSeriesOf(log: CsvLog): RecordedSeries {
   const times = Object.is(first, 0) ? source : new Float64Array(n);
   // a single sample's time is 0 whatever it was recorded as
   if (times !== source && n > 1) for (let i = 0; i < n; i++) times[i] = source[i]! - first;
-  let breaks: Uint8Array = new Uint8Array(n);
   const long: number[] = [];
 
   let leftTally: MiddleTally | null = null;
@@ -588,7 +587,6 @@ export function recordedSeriesOf(log: CsvLog): RecordedSeries {
   // a side without a tally is counted against bounds of the largest number
   logPass(
     times,
-    breaks,
     long,
     leftSource,
     leftTally?.low ?? Number.MAX_VALUE,
@@ -612,6 +610,7 @@ export function recordedSeriesOf(log: CsvLog): RecordedSeries {
 
   let threshold = 1;
   let breakAt = Int32Array.from(long);
+  let breaks: Uint8Array | null = null;
   let spans: Span[];
   if (steps.positive > 0 && steps.short <= steps.positive >> 1) {
     // the middle step is longer than 0.2 s: the threshold is five times it
@@ -622,10 +621,18 @@ export function recordedSeriesOf(log: CsvLog): RecordedSeries {
     breakAt = Int32Array.from(at);
     spans = gapSpans(times, left, right, threshold);
   } else spans = leastGapSpans(times, breakAt, bothOf(leftUnusable, rightUnusable));
+  const marked = breakAt;
   series = {
     times,
     threshold,
-    breaks,
+    // a flag per sample, made when first asked for: the chart works from the indices
+    get breaks() {
+      if (!breaks) {
+        breaks = new Uint8Array(n);
+        for (const i of marked) breaks[i] = 1;
+      }
+      return breaks;
+    },
     left,
     right,
     leftTypical: typicalOf(leftSource, n - leftMissing, leftTally),

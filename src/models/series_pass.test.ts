@@ -15,7 +15,6 @@ function passOf(
   room: number,
 ) {
   const n = times.length;
-  const breaks = new Uint8Array(n);
   const long: number[] = [];
   const leftKept = new Float64Array(room);
   const rightKept = new Float64Array(room);
@@ -23,7 +22,6 @@ function passOf(
   const rightUnusable = new Int32Array(n);
   const ran = pass(
     Float64Array.from(times),
-    breaks,
     long,
     Float64Array.from(left),
     leftLow,
@@ -41,7 +39,6 @@ function passOf(
   return {
     ran: ran !== false,
     counts,
-    breaks: Array.from(breaks),
     long,
     leftKept: kept(leftKept, counts[3]!),
     rightKept: kept(rightKept, counts[6]!),
@@ -170,10 +167,8 @@ describe("without WebAssembly", () => {
     const left = Array.from({ length: n }, (_, i) => (i === 7 ? 0 : 11));
     const got = passOf(pass.wasmLogPass, times, left, left, [10, 12], [10, 12], 4);
     expect(got.ran).toBe(false);
-    const breaks = new Uint8Array(n);
     pass.logPass(
       Float64Array.from(times),
-      breaks,
       [],
       Float64Array.from(left),
       10,

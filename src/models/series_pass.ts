@@ -15,15 +15,13 @@ export const SIDE_RIGHT = 5;
 /**
  * One pass over the log in JavaScript: the steps between its times and each side's values, into
  * `passCounts`. Most steps of a log are forward and of at most 0.2 s, and only the
- * others are counted: a 1 in `breaks` and the index into `long` before each step longer
- * than 1 s. A side's usable magnitudes are counted against its bounds, the first
+ * others are counted, and the index into `long` before each step longer than 1 s. A side's usable magnitudes are counted against its bounds, the first
  * `kept.length` of those from one bound to the other go into its `kept`, and the index
  * of each value not usable into its `unusable`. The three lists are read in one loop,
  * which on a long log costs little more than reading one.
  */
 export function jsLogPass(
   times: Float64Array,
-  breaks: Uint8Array,
   long: number[],
   left: Float64Array,
   leftLow: number,
@@ -56,10 +54,7 @@ export function jsLogPass(
       if (!(d > 0)) back++;
       else {
         longer++;
-        if (d > 1) {
-          breaks[i] = 1;
-          long.push(i);
-        }
+        if (d > 1) long.push(i);
       }
     }
     // usable: above 0 and finite; the bounds are usable values, so NaN, 0 and ∞ fall under
@@ -162,7 +157,6 @@ function memoryOf(k: Kernel, bytes: number): ArrayBuffer | null {
  */
 export function wasmLogPass(
   times: Float64Array,
-  breaks: Uint8Array,
   long: number[],
   left: Float64Array,
   leftLow: number,
@@ -209,10 +203,7 @@ export function wasmLogPass(
     k.side(l, to - from, leftLow, leftHigh, from, lk, leftKept.length, lu, 16);
     k.side(r, to - from, rightLow, rightHigh, from, rk, rightKept.length, ru, 32);
   }
-  for (const at of new Int32Array(buffer, lg, counts[2]!)) {
-    breaks[at] = 1;
-    long.push(at);
-  }
+  for (const at of new Int32Array(buffer, lg, counts[2]!)) long.push(at);
   passCounts[BACK] = counts[0]!;
   passCounts[LONGER] = counts[1]!;
   const side = (
@@ -243,7 +234,6 @@ const WASM_FROM = 2048;
 /** The pass of `jsLogPass`, in WebAssembly where it runs. */
 export function logPass(
   times: Float64Array,
-  breaks: Uint8Array,
   long: number[],
   left: Float64Array,
   leftLow: number,
@@ -258,7 +248,6 @@ export function logPass(
 ): void {
   const args = [
     times,
-    breaks,
     long,
     left,
     leftLow,
