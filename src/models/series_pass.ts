@@ -13,12 +13,13 @@ export const SIDE_LEFT = 2;
 export const SIDE_RIGHT = 5;
 
 /**
- * One pass over the log in JavaScript: the steps between its times and each side's values, into
- * `passCounts`. Most steps of a log are forward and of at most 0.2 s, and only the
- * others are counted, and the index into `long` before each step longer than 1 s. A side's usable magnitudes are counted against its bounds, the first
- * `kept.length` of those from one bound to the other go into its `kept`, and the index
- * of each value not usable into its `unusable`. The three lists are read in one loop,
- * which on a long log costs little more than reading one.
+ * One pass over the log in JavaScript: the steps between its times and each side's
+ * values, into `passCounts`. Most steps of a log are forward and of at most 0.2 s, and
+ * only the others are counted, with the index into `long` of each step longer than 1 s.
+ * A side's usable magnitudes are counted against its bounds, the first `kept.length` of
+ * those from one bound to the other go into its `kept`, and the index of each value not
+ * usable into its `unusable`. The three lists are read in one loop, which on a long log
+ * costs little more than reading one.
  */
 export function jsLogPass(
   times: Float64Array,
