@@ -138,7 +138,8 @@ const CROWDED_BUCKET = 32;
  * Entries of the sample at most its `lowRank`-th and at least its `highRank`-th smallest:
  * where it is spread evenly enough, the least of the bucket (of even widths) that holds
  * the one and the greatest of the bucket that holds the other, which widens the bounds
- * by a bucket or two and costs no selection; else those two entries. Reorders the sample.
+ * by a bucket or two and costs no selection; else those two entries. May reorder the
+ * sample.
  */
 function sampleBounds(sample: Float64Array, lowRank: number, highRank: number): [low: number, high: number] {
   const size = sample.length;
@@ -182,9 +183,9 @@ function sampleBounds(sample: Float64Array, lowRank: number, highRank: number): 
 }
 
 /**
- * A tally whose bounds, entries of the sample (reordered) about those of ranks around
- * `centre`, most likely hold the entries of that rank among the `n` values between them; keeping
- * what lies between in `room` when given, else in room of its own.
+ * A tally whose bounds, entries of the sample (which may be reordered) about those of
+ * ranks around `centre`, most likely hold the entries of that rank among the `n` values
+ * between them; keeping what lies between in `room` when given, else in room of its own.
  */
 function middleTallyOf(
   sample: Float64Array,
