@@ -36,12 +36,15 @@ test.describe("the pilot's photo", () => {
     await page.reload();
     await page.getByTestId("placeNav-1").click();
     await expect(page.getByTestId("pilotAvatarPhoto")).toBeVisible();
-    await expect(page.getByTestId("pilotAvatarPhoto").locator("img")).toHaveJSProperty("complete", true);
+    // a newer copy is laid over the one shown until it has decoded: the last is the newest
+    const newestPhoto = page.getByTestId("pilotAvatarPhoto").locator("img").last();
+    await expect(newestPhoto).toHaveJSProperty("complete", true);
     await page.unroute("**/api/v1/**");
 
     await page.reload();
     await page.getByTestId("placeNav-1").click();
-    await expect(page.getByTestId("pilotAvatarPhoto").locator("img")).toHaveJSProperty("complete", true);
+    // the cached copy shows first and the service's is laid over it
+    await expect(newestPhoto).toHaveJSProperty("complete", true);
     // the menu offers removal once the screen knows the photo; a tap while the page starts may go unseen
     await expect(page.getByTestId("pilotAvatarPhoto")).toBeVisible();
     await expect(async () => {
