@@ -1,7 +1,9 @@
 import type { CsvLog } from "./csv_log";
 import {
   BACK,
+  bucketCounts,
   bucketOf,
+  bucketsFor,
   bucketsHolding,
   LONGER,
   logPass,
@@ -78,8 +80,6 @@ function pairBySelection(values: Float64Array, r: number): [below: number, at: n
 
 /** At most this many values are ordered by a plain selection; more are bucketed first. */
 const FEW_TO_BUCKET = 256;
-/** Room kept from one call to the next for `sampleBounds`'s buckets. */
-let bucketCounts = new Int32Array(0);
 /** Room kept from one call to the next for the values of `pairWithin`'s one or two buckets. */
 let bucketed = new Float64Array(0);
 
@@ -153,17 +153,9 @@ function sampleBounds(sample: Float64Array, lowRank: number, highRank: number): 
   }
   const scale = count / (most - least);
   if (size > FEW_TO_BUCKET && scale > 0 && scale < Number.POSITIVE_INFINITY) {
-    if (bucketCounts.length < count) bucketCounts = new Int32Array(count);
-    else bucketCounts.fill(0, 0, count);
-    const counts = bucketCounts;
     const last = count - 1;
-    for (let i = 0; i < size; i++) counts[bucketOf(sample[i]!, least, scale, last)]!++;
-    let before = 0;
-    let lo = 0;
-    while (before + counts[lo]! <= lowRank) before += counts[lo++]!;
-    let hi = lo;
-    let through = before + counts[lo]!;
-    while (through <= highRank) through += counts[++hi]!;
+    const counts = bucketCounts(sample, least, scale, count);
+    const [lo, hi] = bucketsFor(counts, lowRank, highRank, size);
     if (counts[lo]! <= CROWDED_BUCKET && counts[hi]! <= CROWDED_BUCKET) {
       let low = Number.POSITIVE_INFINITY;
       let high = Number.NEGATIVE_INFINITY;

@@ -233,35 +233,8 @@ export function wasmLogPass(
 const WASM_FROM = 2048;
 
 /** The pass of `jsLogPass`, in WebAssembly where it runs. */
-export function logPass(
-  times: Float64Array,
-  long: number[],
-  left: Float64Array,
-  leftLow: number,
-  leftHigh: number,
-  leftKept: Float64Array,
-  leftUnusable: Int32Array,
-  right: Float64Array,
-  rightLow: number,
-  rightHigh: number,
-  rightKept: Float64Array,
-  rightUnusable: Int32Array,
-): void {
-  const args = [
-    times,
-    long,
-    left,
-    leftLow,
-    leftHigh,
-    leftKept,
-    leftUnusable,
-    right,
-    rightLow,
-    rightHigh,
-    rightKept,
-    rightUnusable,
-  ] as const;
-  if (times.length >= WASM_FROM && wasmLogPass(...args)) return;
+export function logPass(...args: Parameters<typeof jsLogPass>): void {
+  if (args[0].length >= WASM_FROM && wasmLogPass(...args)) return;
   jsLogPass(...args);
 }
 
@@ -269,8 +242,12 @@ export function logPass(
 export const bucketOf = (v: number, low: number, scale: number, last: number) =>
   Math.min(((v - low) * scale) | 0, last);
 
-/** The buckets from the one holding the `first`-th smallest through the one holding the `r`-th, and how many values lie in buckets before them. */
-function bucketsFor(
+/**
+ * The buckets from the one holding the `first`-th smallest of `m` counted values through
+ * the one holding the `r`-th (none past the last value), and how many values lie in
+ * buckets before them.
+ */
+export function bucketsFor(
   counts: Int32Array,
   first: number,
   r: number,
@@ -288,6 +265,15 @@ function bucketsFor(
 /** Room kept from one call to the next for the JavaScript passes' buckets. */
 let jsCounts = new Int32Array(0);
 
+/** `values`, all from `low` on, counted into `count` buckets as `bucketOf` gives them; the counts are kept only until the next call. */
+export function bucketCounts(values: Float64Array, low: number, scale: number, count: number): Int32Array {
+  const last = count - 1;
+  if (jsCounts.length < count) jsCounts = new Int32Array(count);
+  else jsCounts.fill(0, 0, count);
+  for (let i = 0; i < values.length; i++) jsCounts[bucketOf(values[i]!, low, scale, last)]!++;
+  return jsCounts;
+}
+
 /** `bucketsHolding` in JavaScript. */
 export function jsBucketsHolding(
   values: Float64Array,
@@ -300,10 +286,7 @@ export function jsBucketsHolding(
 ): [before: number, held: number] {
   const m = values.length;
   const last = count - 1;
-  if (jsCounts.length < count) jsCounts = new Int32Array(count);
-  else jsCounts.fill(0, 0, count);
-  for (let i = 0; i < m; i++) jsCounts[bucketOf(values[i]!, low, scale, last)]!++;
-  const [lo, hi, before] = bucketsFor(jsCounts, first, r, m);
+  const [lo, hi, before] = bucketsFor(bucketCounts(values, low, scale, count), first, r, m);
   let g = 0;
   for (let i = 0; i < m; i++) {
     const v = values[i]!;
